@@ -1,0 +1,62 @@
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+
+export { expect };
+
+/** A fresh Ethiopian mobile number for one test, so tests never share a rider. */
+export function randomPhone(): string {
+  let digits = '9';
+  for (let i = 0; i < 8; i++) digits += Math.floor(Math.random() * 10);
+  return `+251${digits}`;
+}
+
+/** The local part the rider types after "+251". */
+export function localDigits(phone: string): string {
+  return phone.replace(/^\+251/, '');
+}
+
+interface OutboxEntry {
+  to: string;
+  text: string;
+  sent_at: string;
+}
+
+/** The newest sign-in code the simulator texted to the number; waits for it to arrive. */
+export async function latestCode(request: APIRequestContext, phone: string, newerThan?: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const res = await request.get('/dev/sms-outbox');
+    expect(res.ok()).toBeTruthy();
+    const entries = (await res.json()) as OutboxEntry[];
+    const mine = entries.filter((e) => e.to === phone && (!newerThan || e.sent_at > newerThan));
+    const last = mine.at(-1);
+    const code = last?.text.match(/#(\d{4})\s*$/)?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no code texted to ${phone}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+export interface ApiRider {
+  id: string;
+  token: string;
+  phone: string;
+}
+
+/** Creates a rider through the backend API alone (no browser), for tests that start signed up. */
+export async function registerRiderViaApi(request: APIRequestContext, phone = randomPhone()): Promise<ApiRider> {
+  const login = await request.post(`/v2/users/login?phone_number=${encodeURIComponent(phone)}`);
+  expect(login.ok()).toBeTruthy();
+  const code = await latestCode(request, phone);
+  const verify = await request.post(`/v2/users/verify-otp?phone_number=${encodeURIComponent(phone)}&otp=${code}`);
+  expect(verify.ok()).toBeTruthy();
+  const { token: registrationToken } = (await verify.json()) as { token: string };
+  const created = await request.post('/v2/users', {
+    headers: { Authorization: `Bearer ${registrationToken}` },
+    data: { phone_number: phone, first_name: 'Abebe', last_name: 'Kebede', role: 'rider' },
+  });
+  expect(created.ok()).toBeTruthy();
+  const body = (await created.json()) as { user: { id: string | number }; token: string };
+  return { id: String(body.user.id), token: body.token, phone };
+}
+
+export const test = base;
