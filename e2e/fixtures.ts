@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -60,3 +60,17 @@ export async function registerRiderViaApi(request: APIRequestContext, phone = ra
 }
 
 export const test = base;
+
+/** Signs a rider in through the sign-in page; returns the bearer token the backend handed out. */
+export async function signInThroughPage(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+  await page.goto('/');
+  await page.getByLabel(/phone number/i).fill(localDigits(phone));
+  const tokenAnswer = page.waitForResponse((r) => r.url().includes('/v2/users/verify-otp') && r.ok());
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const code = await latestCode(request, phone);
+  // The fourth digit starts the check by itself.
+  await page.getByLabel('Verification code').pressSequentially(code);
+  const { token } = (await (await tokenAnswer).json()) as { token: string };
+  await expect(page).toHaveURL(/\/home$/);
+  return token;
+}

@@ -1,4 +1,69 @@
-// Placeholder until the sign-in screen lands.
+import { useEffect, useState } from 'preact/hooks';
+import { authRepositoryProvider, photoPickerProvider } from '../../providers/core-providers';
+import { useProvider } from '../../providers/registry';
+import { sessionProvider } from '../../providers/session-provider';
+import { browserOneTimeCodes } from '../../platform/browser-one-time-code';
+import { BusyOverlay } from '../../ui/busy-overlay';
+import { CrossFade } from '../../ui/cross-fade';
+import { MessageBar } from '../../ui/message-bar';
+import { SoftBackground } from '../../ui/soft-background';
+import { HeroArt, LoginHeader } from './login-art';
+import { LoginScreenState, type AuthStep } from './login-screen-state';
+import { OtpStep } from './otp-step';
+import { PhoneStep } from './phone-step';
+import { ProfileStep } from './profile-step';
+import styles from './login-screen.module.css';
+
+function dismissKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The sign-in page; once the session has a rider the root view replaces it. */
 export function LoginScreen() {
-  return <main aria-label="Sign in"><h1>Let's get you moving</h1></main>;
+  const auth = useProvider(authRepositoryProvider);
+  const { notifier } = useProvider(sessionProvider);
+  const photoPicker = useProvider(photoPickerProvider);
+  const [state] = useState(
+    () =>
+      new LoginScreenState({
+        auth,
+        session: notifier,
+        photoPicker,
+        oneTimeCodes: browserOneTimeCodes(),
+        dismissKeyboard,
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  return <LoginView state={state} />;
+}
+
+export function LoginView({ state }: { state: LoginScreenState }) {
+  const step = state.step.value;
+  const busy = state.isLoading.value;
+  const renderStep = (key: AuthStep) => {
+    switch (key) {
+      case 'phone':
+        return <PhoneStep state={state} />;
+      case 'otp':
+        return <OtpStep state={state} />;
+      case 'profile':
+        return <ProfileStep state={state} />;
+    }
+  };
+
+  return (
+    <div class={styles.screen}>
+      <SoftBackground />
+      <main class={styles.page} aria-busy={busy} inert={busy}>
+        <div class={styles.column}>
+          <LoginHeader />
+          <HeroArt shown={step === 'phone'} />
+          <CrossFade current={step} render={renderStep} />
+        </div>
+      </main>
+      {busy && <BusyOverlay />}
+      <MessageBar state={state.messages} />
+    </div>
+  );
 }

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor, fireEvent } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VelmorantApp } from './app.tsx';
+import { VelmorantUser } from './core/models/user.ts';
+import type { TripSocket } from './data/realtime/trip-socket.ts';
+import type { AuthRepository } from './data/repositories/auth-repository.ts';
+import { FakePushMessaging } from './platform/fakes/fake-push-messaging.ts';
+import { MemoryFileStore } from './platform/fakes/memory-file-store.ts';
+import { MemoryPreferences } from './platform/fakes/memory-preferences.ts';
+import { MemorySecureStore } from './platform/fakes/memory-secure-store.ts';
+import {
+  authRepositoryProvider,
+  fileStoreProvider,
+  preferencesProvider,
+  pushMessagingProvider,
+  secureStoreProvider,
+  tripSocketProvider,
+} from './providers/core-providers.ts';
+import { Registry, RegistryContext } from './providers/registry.ts';
+import { sessionProvider } from './providers/session-provider.ts';
+import { clampTextScale } from './text-scale.ts';
+
+// The sign-in page has its own tests; here it only has to be recognisable.
+vi.mock('./screens/login/login-screen.tsx', () => ({
+  LoginScreen: () => <main aria-label="Sign in" />,
+}));
+
+let store: MemorySecureStore;
+let preferences: MemoryPreferences;
+let registry: Registry;
+let releaseProfile: () => void;
+
+beforeEach(() => {
+  history.replaceState(null, '', '/');
+  document.title = '';
+  store = new MemorySecureStore();
+  preferences = new MemoryPreferences();
+  registry = new Registry();
+  registry.override(secureStoreProvider, store);
+  registry.override(preferencesProvider, preferences);
+  registry.override(fileStoreProvider, new MemoryFileStore());
+  registry.override(pushMessagingProvider, new FakePushMessaging());
+  registry.override(tripSocketProvider, { connect() {}, disconnect() {} } as unknown as TripSocket);
+  const profile = new Promise<void>((resolve) => (releaseProfile = resolve));
+  registry.override(authRepositoryProvider, {
+    getUser: async (id: string) => {
+      await profile;
+      return new VelmorantUser({ id });
+    },
+    logout: async () => {
+      await store.delete('auth_token');
+      await preferences.remove('user_id');
+    },
+    registerDevice: async () => ({}),
+  } as unknown as AuthRepository);
+});
+afterEach(cleanup);
+
+function show() {
+  return render(
+    <RegistryContext.Provider value={registry}>
+      <VelmorantApp />
+    </RegistryContext.Provider>,
+  );
+}
+
+describe('VelmorantApp', () => {
+  it('goes from the splash to sign-in when nothing is stored', async () => {
+    show();
+    expect(screen.getByRole('progressbar', { name: 'Loading Velmorant' })).toBeTruthy();
+    await screen.findByRole('main', { name: 'Sign in' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(location.pathname).toBe('/login');
+    expect(document.title).toBe('Velmorant');
+  });
+
+  it('goes from the splash to home for a stored rider, never showing sign-in', async () => {
+    await store.write('auth_token', 'tok');
+    await preferences.setString('user_id', '7');
+    await preferences.setString('first_name', 'Abebe');
+    const seen: string[] = [];
+    registry.read(sessionProvider).state.subscribe((state) => seen.push(state.kind));
+    show();
+    await Promise.resolve();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    releaseProfile();
+    await screen.findByRole('heading', { name: 'Hello, Abebe' });
+    expect(seen).toEqual(['loading', 'authenticated']);
+    expect(location.pathname).toBe('/home');
+  });
+
+  it('shows home once sign-in hands over the rider, and sign-in again after sign out', async () => {
+    show();
+    await screen.findByRole('main', { name: 'Sign in' });
+    await registry.read(sessionProvider).notifier.setAuthenticatedUser(new VelmorantUser({ id: '9' }));
+    await screen.findByRole('heading', { name: 'Hello' });
+    expect(location.pathname).toBe('/home');
+    expect(preferences.values.get('user_id')).toBe('9');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('main', { name: 'Sign in' });
+    expect(preferences.values.has('user_id')).toBe(false);
+    expect(location.pathname).toBe('/login');
+  });
+});
+
+describe('text scale', () => {
+  it.each([
+    [48, 1.3],
+    [32, 1.3],
+    [8, 0.9],
+    [14.4, 0.9],
+    [16, 1],
+    [18, 1.125],
+    [0, 1],
+  ])('a default font of %spx scales text by %s', (px, scale) => {
+    expect(clampTextScale(px)).toBeCloseTo(scale);
+  });
+});

@@ -1,0 +1,42 @@
+import { useLayoutEffect } from 'preact/hooks';
+import { useProvider } from './providers/registry.ts';
+import { sessionProvider, type SessionState } from './providers/session-provider.ts';
+import { HomeScreen } from './screens/home/home-screen.tsx';
+import { LoginScreen } from './screens/login/login-screen.tsx';
+import { SplashScreen } from './screens/splash/splash-screen.tsx';
+import { applyTextScale } from './text-scale.ts';
+
+export const APP_TITLE = 'Velmorant';
+
+const ROUTES: Record<SessionState['kind'], string | undefined> = {
+  loading: undefined,
+  unauthenticated: 'login',
+  authenticated: 'home',
+};
+
+/** The root view: the session state alone decides the page, so sign-in never navigates. */
+export function VelmorantApp() {
+  const { state } = useProvider(sessionProvider);
+  const kind = state.value.kind;
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    applyTextScale(document);
+  }, []);
+
+  useLayoutEffect(() => {
+    const route = ROUTES[kind];
+    if (route === undefined) return;
+    const path = import.meta.env.BASE_URL + route;
+    if (location.pathname !== path) history.replaceState(history.state, '', path);
+  }, [kind]);
+
+  switch (kind) {
+    case 'loading':
+      return <SplashScreen />;
+    case 'unauthenticated':
+      return <LoginScreen />;
+    case 'authenticated':
+      return <HomeScreen />;
+  }
+}

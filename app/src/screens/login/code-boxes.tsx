@@ -1,0 +1,66 @@
+import type { LoginScreenState } from './login-screen-state';
+import { codeFieldText } from './sign-in-input';
+import styles from './code-boxes.module.css';
+
+export const CODE_LENGTH = 4;
+
+export type CodeBoxState = 'active' | 'filled' | 'empty';
+
+/** Box i shows where typing goes: the next one is active while the field has the focus. */
+export function codeBoxState(index: number, typed: number, focused: boolean): CodeBoxState {
+  if (index < typed) return 'filled';
+  if (focused && index === typed) return 'active';
+  return 'empty';
+}
+
+/**
+ * Four boxes drawn from one real code field laid invisibly over them: screen readers, autofill
+ * and paste see a single code input, and a tap anywhere on the row lands in it.
+ */
+export function CodeBoxes({ state, describedBy }: { state: LoginScreenState; describedBy?: string }) {
+  const code = state.otpController.value;
+  const focused = state.otpFocusNode.hasFocus.value;
+
+  const onInput = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const cleaned = codeFieldText(input.value);
+    if (input.value !== cleaned) input.value = cleaned;
+    state.otpController.value = cleaned;
+    if (cleaned.length === CODE_LENGTH) void state.verifyOtp();
+  };
+
+  return (
+    <div
+      class={styles.row}
+      // All four typed: no box is active, so the row itself shows where the focus is.
+      data-focus-ring={focused && code.length >= CODE_LENGTH ? 'true' : undefined}
+      onClick={() => state.otpFocusNode.requestFocus()}
+    >
+      <div class={styles.boxes} aria-hidden="true">
+        {Array.from({ length: CODE_LENGTH }, (_, i) => {
+          const look = codeBoxState(i, code.length, focused);
+          return (
+            <div key={i} class={`${styles.box} ${styles[look]}`} data-state={look}>
+              {look === 'filled' && <span class={styles.digit}>{code[i]}</span>}
+              {look === 'active' && <span class={styles.caret} />}
+              {look === 'empty' && <span class={styles.dot} />}
+            </div>
+          );
+        })}
+      </div>
+      <input
+        ref={state.otpFocusNode.attach}
+        class={styles.field}
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="one-time-code"
+        maxLength={CODE_LENGTH}
+        aria-label="Verification code"
+        aria-describedby={describedBy}
+        value={code}
+        onInput={onInput}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,283 @@
+import { batch, computed, signal } from '@preact/signals';
+import { ApiException } from '../../core/network/api-exception';
+import type { VelmorantUser } from '../../core/models/user';
+import type { AuthRepository } from '../../data/repositories/auth-repository';
+import type { PhotoPicker } from '../../platform/photo-picker';
+import { noOneTimeCodes, type OneTimeCodeReceiver } from '../../platform/one-time-code';
+import { after, every, type Cancel } from '../../platform/timers';
+import { FocusHandle } from '../../ui/focus-handle';
+import { MessageBarState } from '../../ui/message-bar';
+import { codeFieldText, fullPhoneNumber, isValidEthiopianMobile, localPhoneDigits } from './sign-in-input';
+
+export type AuthStep = 'phone' | 'otp' | 'profile';
+
+export type LoginAuth = Pick<
+  AuthRepository,
+  'sendOtp' | 'verifyOtpAndLogin' | 'registerRider' | 'getUser' | 'uploadProfilePhoto'
+>;
+
+export interface LoginSession {
+  setAuthenticatedUser(user: VelmorantUser): Promise<void>;
+}
+
+export interface LoginScreenDeps {
+  auth: LoginAuth;
+  session: LoginSession;
+  photoPicker: PhotoPicker;
+  oneTimeCodes?: OneTimeCodeReceiver;
+  /** Takes the keyboard focus off the page (closes the on-screen keyboard). */
+  dismissKeyboard?: () => void;
+}
+
+export const RESEND_SECONDS = 30;
+export const PROFILE_PHOTO = { maxWidth: 900, quality: 82 } as const;
+
+export const Messages = {
+  invalidNumber: 'Use a valid +251 mobile number, for example 9xx xxx xxx.',
+  codeNotSent: 'Could not send verification code.',
+  invalidCode: 'Invalid verification code.',
+  namesMissing: 'Add your first and last name to continue.',
+  photoMissing: 'Add a profile photo to continue.',
+  uploadFailed: 'Profile photo upload failed. Please try again.',
+  loginFailed: 'Login failed. Please check your connection.',
+  networkError: 'Network error: ',
+  photosUnavailable: 'Could not open photos: ',
+} as const;
+
+/** The three-step sign-in: phone number, texted code, and the profile of a new rider. */
+export class LoginScreenState {
+  readonly phoneController = signal('');
+  readonly otpController = signal('');
+  readonly otpFocusNode = new FocusHandle();
+  readonly firstNameController = signal('');
+  readonly lastNameController = signal('');
+  readonly resendSeconds = signal(RESEND_SECONDS);
+  readonly photoBytes = signal<Uint8Array | undefined>(undefined);
+  readonly photoPath = signal<string | undefined>(undefined);
+  readonly step = signal<AuthStep>('phone');
+  readonly isLoading = signal(false);
+  readonly isNewUser = signal(false);
+  readonly messages = new MessageBarState();
+
+  readonly localPhoneDigits = computed(() => localPhoneDigits(this.phoneController.value));
+  readonly fullPhoneNumber = computed(() => fullPhoneNumber(this.localPhoneDigits.value));
+  readonly isValidEthiopianMobile = computed(() => isValidEthiopianMobile(this.localPhoneDigits.value));
+
+  private readonly auth: LoginAuth;
+  private readonly session: LoginSession;
+  private readonly photoPicker: PhotoPicker;
+  private readonly oneTimeCodes: OneTimeCodeReceiver;
+  private readonly dismissKeyboard: () => void;
+
+  private resendTimer: Cancel | undefined;
+  private focusTimer: Cancel | undefined;
+  private codeListener: AbortController | undefined;
+  /** The account made by a registration whose photo upload failed; a retry only uploads. */
+  private registeredUser: VelmorantUser | undefined;
+  private disposed = false;
+
+  constructor(deps: LoginScreenDeps) {
+    this.auth = deps.auth;
+    this.session = deps.session;
+    this.photoPicker = deps.photoPicker;
+    this.oneTimeCodes = deps.oneTimeCodes ?? noOneTimeCodes;
+    this.dismissKeyboard = deps.dismissKeyboard ?? (() => {});
+  }
+
+  showMessage(text: string): void {
+    if (!this.disposed) this.messages.show(text);
+  }
+
+  async sendOtp(): Promise<void> {
+    this.dismissKeyboard();
+    if (!this.isValidEthiopianMobile.value) {
+      this.showMessage(Messages.invalidNumber);
+      return;
+    }
+    this.isLoading.value = true;
+    try {
+      const isNew = await this.auth.sendOtp(this.fullPhoneNumber.value);
+      if (this.disposed) return;
+      batch(() => {
+        this.otpController.value = '';
+        this.startResendTimer();
+        this.isNewUser.value = isNew;
+        this.step.value = 'otp';
+      });
+      this.listenForTextedCode();
+      // Once the code step is drawn, so the keyboard opens on the code.
+      this.focusTimer?.();
+      this.focusTimer = after(0, () => {
+        if (!this.disposed && this.step.value === 'otp') this.otpFocusNode.requestFocus();
+      });
+    } catch (error) {
+      this.reportFailure(error, Messages.codeNotSent);
+    } finally {
+      if (!this.disposed) this.isLoading.value = false;
+    }
+  }
+
+  async resendOtp(): Promise<void> {
+    if (this.resendSeconds.value >= 1 || this.isLoading.value) return;
+    await this.sendOtp();
+  }
+
+  async verifyOtp(): Promise<void> {
+    this.dismissKeyboard();
+    const code = this.otpController.value.trim();
+    if (code.length !== 4) {
+      this.showMessage(Messages.invalidCode);
+      return;
+    }
+    this.isLoading.value = true;
+    try {
+      const user = await this.auth.verifyOtpAndLogin(this.fullPhoneNumber.value, code);
+      if (this.disposed) return;
+      if (!user) {
+        this.stopListeningForCode();
+        batch(() => {
+          this.isNewUser.value = true;
+          this.step.value = 'profile';
+          this.isLoading.value = false;
+        });
+        return;
+      }
+      this.isNewUser.value = false;
+      await this.session.setAuthenticatedUser(user);
+    } catch (error) {
+      this.reportFailure(error, Messages.invalidCode);
+    } finally {
+      if (!this.disposed) this.isLoading.value = false;
+    }
+  }
+
+  async createProfile(): Promise<void> {
+    const first = this.firstNameController.value.trim();
+    const last = this.lastNameController.value.trim();
+    if (first.length < 2 || last.length < 2) {
+      this.showMessage(Messages.namesMissing);
+      return;
+    }
+    if (!this.photoPath.value) {
+      this.showMessage(Messages.photoMissing);
+      return;
+    }
+    await this.finishAuth(first, last);
+  }
+
+  async pickProfilePhoto(): Promise<void> {
+    try {
+      const picked = await this.photoPicker.pickImage(PROFILE_PHOTO);
+      if (!picked || this.disposed) return;
+      batch(() => {
+        this.photoBytes.value = picked.bytes;
+        this.photoPath.value = picked.path;
+      });
+    } catch (error) {
+      this.showMessage(Messages.photosUnavailable + String(error));
+    }
+  }
+
+  goBackStep(): void {
+    this.stopResendTimer();
+    this.otpFocusNode.unfocus();
+    if (this.step.value === 'profile') {
+      this.step.value = 'otp';
+      // A countdown frozen part-way would never offer "Resend code": carry on from where it stood.
+      if (this.resendSeconds.value > 0) this.tickResendTimer();
+    } else {
+      this.stopListeningForCode();
+      this.step.value = 'phone';
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopResendTimer();
+    this.focusTimer?.();
+    this.focusTimer = undefined;
+    this.stopListeningForCode();
+    this.messages.dispose();
+  }
+
+  private async finishAuth(firstName: string, lastName: string): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      let user =
+        this.registeredUser ??
+        (await this.auth.registerRider(this.fullPhoneNumber.value, firstName, lastName));
+      if (this.disposed) return;
+      this.registeredUser = user;
+      const photoPath = this.photoPath.value;
+      if (photoPath) {
+        try {
+          await this.auth.uploadProfilePhoto(user.id, photoPath);
+          if (this.disposed) return;
+          user = await this.auth.getUser(user.id);
+          if (this.disposed) return;
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          this.showMessage(Messages.uploadFailed);
+          this.isLoading.value = false;
+          return;
+        }
+      }
+      await this.session.setAuthenticatedUser(user);
+    } catch (error) {
+      this.reportFailure(error, Messages.loginFailed);
+    } finally {
+      if (!this.disposed) this.isLoading.value = false;
+    }
+  }
+
+  private startResendTimer(): void {
+    this.stopResendTimer();
+    this.resendSeconds.value = RESEND_SECONDS;
+    this.tickResendTimer();
+  }
+
+  private tickResendTimer(): void {
+    this.stopResendTimer();
+    const cancel = every(1000, () => {
+      if (this.disposed || this.resendSeconds.value <= 1) {
+        cancel();
+        if (this.resendTimer === cancel) this.resendTimer = undefined;
+        if (!this.disposed) this.resendSeconds.value = 0;
+        return;
+      }
+      this.resendSeconds.value -= 1;
+    });
+    this.resendTimer = cancel;
+  }
+
+  private stopResendTimer(): void {
+    this.resendTimer?.();
+    this.resendTimer = undefined;
+  }
+
+  /** Where the device can read the incoming text message, fill the code from it. */
+  private listenForTextedCode(): void {
+    this.stopListeningForCode();
+    const listener = new AbortController();
+    this.codeListener = listener;
+    void this.oneTimeCodes.receive(listener.signal).then((code) => {
+      if (listener.signal.aborted || this.disposed || code === undefined) return;
+      if (this.step.value !== 'otp' || this.isLoading.value) return;
+      this.otpController.value = codeFieldText(code);
+      if (this.otpController.value.length === 4) void this.verifyOtp();
+    });
+  }
+
+  private stopListeningForCode(): void {
+    this.codeListener?.abort();
+    this.codeListener = undefined;
+  }
+
+  private reportFailure(error: unknown, emptyMessage: string): void {
+    if (error instanceof ApiException) {
+      this.showMessage(error.message || emptyMessage);
+    } else {
+      this.showMessage(Messages.networkError + String(error));
+    }
+  }
+}

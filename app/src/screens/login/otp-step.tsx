@@ -1,0 +1,51 @@
+import { useEffect } from 'preact/hooks';
+import { BackTextButton } from '../../ui/back-text-button';
+import { PrimaryButton } from '../../ui/primary-button';
+import { CheckIcon, PersonAddIcon } from '../../ui/icons';
+import { CodeBoxes } from './code-boxes';
+import type { LoginScreenState } from './login-screen-state';
+import { COUNTRY_PREFIX, resendCountdownText } from './sign-in-input';
+import styles from './login-steps.module.css';
+
+export function OtpStep({ state }: { state: LoginScreenState }) {
+  const seconds = state.resendSeconds.value;
+
+  // The keyboard opens on the code as soon as the step is shown.
+  useEffect(() => state.otpFocusNode.requestFocus(), [state]);
+
+  return (
+    <div class={styles.step}>
+      <div class={styles.back}>
+        <BackTextButton onPress={() => state.goBackStep()} />
+      </div>
+      <h1 class={styles.heading}>Verify your number</h1>
+      <p class={styles.sentTo}>
+        <span id="otp-sent-to">
+          Enter the 4-digit code sent to{' '}
+          <strong>
+            {COUNTRY_PREFIX}
+            {state.localPhoneDigits.value}
+          </strong>
+        </span>
+        <button type="button" class={styles.link} aria-label="Edit phone number" onClick={() => state.goBackStep()}>
+          Edit
+        </button>
+      </p>
+      <CodeBoxes state={state} describedBy="otp-sent-to" />
+      <div class={styles.resend}>
+        {seconds < 1 ? (
+          <button type="button" class={styles.link} onClick={() => void state.resendOtp()}>
+            Resend code
+          </button>
+        ) : (
+          <span>{resendCountdownText(seconds)}</span>
+        )}
+      </div>
+      <PrimaryButton
+        label="Verify"
+        icon={state.isNewUser.value ? <PersonAddIcon size={22} /> : <CheckIcon size={22} />}
+        onPress={() => void state.verifyOtp()}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+import styles from './splash-screen.module.css';
+
+/** Shown while the session is being restored: a centred circular progress indicator only. */
+export function SplashScreen() {
+  return (
+    <main class={styles.page}>
+      <div class={styles.spinner} role="progressbar" aria-label="Loading Velmorant" />
+    </main>
+  );
+}

@@ -1,0 +1,18 @@
+import { Spinner } from './spinner';
+import styles from './busy-overlay.module.css';
+
+/**
+ * Covers the whole page while a request runs and takes every tap; the page under it should also
+ * be made inert so the keyboard cannot reach its controls either.
+ */
+export function BusyOverlay({ label = 'Please wait' }: { label?: string }) {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return (
+    <div class={styles.overlay} data-testid="busy-overlay" onClick={swallow} onPointerDown={swallow}>
+      <Spinner label={label} />
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { rmSync } from 'node:fs';
+import type { Database } from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database-plugin.ts';
+import { HttpError } from '../http/http-errors.ts';
+import { tempDir } from '../testing/test-app.ts';
+import { CODE_TTL_MS, LOCKOUT_MS, OtpService } from './otp-service.ts';
+
+const PHONE = '+251911000001';
+
+function refusal(fn: () => unknown): { status: number; detail: string } {
+  try {
+    fn();
+  } catch (err) {
+    if (err instanceof HttpError) return { status: err.statusCode, detail: err.message };
+    throw err;
+  }
+  throw new Error('expected a refusal');
+}
+
+const wrong = (code: string) => (code === '0000' ? '1111' : '0000');
+
+describe('OtpService', () => {
+  let dir: string;
+  let db: Database;
+  let now: number;
+  let otp: OtpService;
+
+  beforeEach(() => {
+    dir = tempDir();
+    db = openDatabase(dir);
+    now = 1_700_000_000_000;
+    otp = new OtpService(db, () => now);
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('issues four digits that work once', () => {
+    const code = otp.issue(PHONE);
+    expect(code).toMatch(/^\d{4}$/);
+    otp.verify(PHONE, code);
+    expect(refusal(() => otp.verify(PHONE, code)).status).toBe(400);
+  });
+
+  it('lets only the newest code through, and only for five minutes', () => {
+    const first = otp.issue(PHONE);
+    const second = otp.issue(PHONE);
+    if (first !== second) expect(refusal(() => otp.verify(PHONE, first)).status).toBe(400);
+    now += CODE_TTL_MS + 1;
+    expect(refusal(() => otp.verify(PHONE, second)).detail).toMatch(/expired/);
+  });
+
+  it('counts wrong codes across new codes and locks the number after the fifth', () => {
+    let code = otp.issue(PHONE);
+    for (let i = 1; i <= 4; i++) {
+      expect(refusal(() => otp.verify(PHONE, wrong(code)))).toEqual({ status: 400, detail: expect.stringContaining(`${5 - i}`) });
+      if (i === 2) code = otp.issue(PHONE); // a fresh code does not reset the count
+    }
+    expect(refusal(() => otp.verify(PHONE, wrong(code))).status).toBe(429);
+    // Locked: the right code, and asking for a new one, are both refused.
+    expect(refusal(() => otp.verify(PHONE, code)).status).toBe(429);
+    expect(refusal(() => otp.issue(PHONE)).detail).toMatch(/Try again in 15 minutes/);
+
+    now += LOCKOUT_MS + 1;
+    const fresh = otp.issue(PHONE);
+    otp.verify(PHONE, fresh);
+  });
+
+  it('a right code clears the wrong-code count', () => {
+    let code = otp.issue(PHONE);
+    for (let i = 0; i < 4; i++) refusal(() => otp.verify(PHONE, wrong(code)));
+    otp.verify(PHONE, code);
+    code = otp.issue(PHONE);
+    expect(refusal(() => otp.verify(PHONE, wrong(code)))).toEqual({ status: 400, detail: expect.stringContaining('4 tries left') });
+  });
+
+  it('sends at most five codes per number per hour', () => {
+    for (let i = 0; i < 5; i++) {
+      otp.issue(PHONE);
+      now += 60_000;
+    }
+    expect(refusal(() => otp.issue(PHONE))).toEqual({ status: 429, detail: expect.stringMatching(/Too many codes/) });
+    otp.issue('+251911000002'); // other numbers are not affected
+    now += 56 * 60_000;
+    expect(otp.issue(PHONE)).toMatch(/^\d{4}$/);
+  });
+});

@@ -1,0 +1,106 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { badRequest, tooMany } from '../http/http-errors.ts';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_WRONG_CODES = 5;
+export const LOCKOUT_MS = 15 * 60 * 1000;
+export const MAX_CODES_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+}
+
+function minutesLeft(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60000));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/**
+ * Sign-in codes and their throttles. The wrong-code count belongs to the number, not to a code,
+ * so asking for a new code never buys more guesses.
+ */
+export class OtpService {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Makes a new code for the number (superseding older ones) or refuses with 429. */
+  issue(phoneNumber: string): string {
+    const now = this.now();
+    this.refuseWhileLocked(phoneNumber, now);
+    const recent = this.db
+      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM otp_codes WHERE phone_number = ? AND created_at > ?')
+      .get(phoneNumber, now - HOUR_MS) as { n: number; oldest: number | null };
+    if (recent.n >= MAX_CODES_PER_HOUR) {
+      const wait = (recent.oldest ?? now) + HOUR_MS - now;
+      throw tooMany(`Too many codes were sent to this number. Try again in ${minutesLeft(wait)}.`);
+    }
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    const salt = randomBytes(16).toString('hex');
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE otp_codes SET used = 1 WHERE phone_number = ? AND used = 0').run(phoneNumber);
+      this.db
+        .prepare('INSERT INTO otp_codes (phone_number, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(phoneNumber, hashCode(code, salt), salt, now, now + CODE_TTL_MS);
+    })();
+    return code;
+  }
+
+  /** Consumes the number's current code when it matches; otherwise counts a wrong try and throws. */
+  verify(phoneNumber: string, code: string): void {
+    const now = this.now();
+    this.refuseWhileLocked(phoneNumber, now);
+    const current = this.db
+      .prepare('SELECT id, code_hash, salt FROM otp_codes WHERE phone_number = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+      .get(phoneNumber, now) as { id: number; code_hash: string; salt: string } | undefined;
+    if (!current) throw badRequest('This code has expired or was already used. Request a new code.');
+
+    const given = Buffer.from(hashCode(code, current.salt), 'hex');
+    if (timingSafeEqual(given, Buffer.from(current.code_hash, 'hex'))) {
+      this.db.transaction(() => {
+        this.db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?').run(current.id);
+        this.db.prepare('DELETE FROM otp_throttles WHERE phone_number = ?').run(phoneNumber);
+      })();
+      return;
+    }
+
+    const failed = this.recordWrongCode(phoneNumber, now);
+    if (failed >= MAX_WRONG_CODES) {
+      throw tooMany(`Too many wrong codes. Try again in ${minutesLeft(LOCKOUT_MS)}.`);
+    }
+    const left = MAX_WRONG_CODES - failed;
+    throw badRequest(`Invalid verification code. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+  }
+
+  private recordWrongCode(phoneNumber: string, now: number): number {
+    return this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO otp_throttles (phone_number, failed_count, locked_until) VALUES (?, 1, 0)
+           ON CONFLICT (phone_number) DO UPDATE SET failed_count = failed_count + 1`,
+        )
+        .run(phoneNumber);
+      const { failed_count: failed } = this.db
+        .prepare('SELECT failed_count FROM otp_throttles WHERE phone_number = ?')
+        .get(phoneNumber) as { failed_count: number };
+      if (failed >= MAX_WRONG_CODES) {
+        // The lockout starts a fresh count and kills the code that was being guessed.
+        this.db.prepare('UPDATE otp_throttles SET failed_count = 0, locked_until = ? WHERE phone_number = ?').run(now + LOCKOUT_MS, phoneNumber);
+        this.db.prepare('UPDATE otp_codes SET used = 1 WHERE phone_number = ? AND used = 0').run(phoneNumber);
+      }
+      return failed;
+    })();
+  }
+
+  private refuseWhileLocked(phoneNumber: string, now: number): void {
+    const row = this.db.prepare('SELECT locked_until FROM otp_throttles WHERE phone_number = ?').get(phoneNumber) as
+      | { locked_until: number }
+      | undefined;
+    if (row && row.locked_until > now) {
+      throw tooMany(`Too many wrong codes. Try again in ${minutesLeft(row.locked_until - now)}.`);
+    }
+  }
+}

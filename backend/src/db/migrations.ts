@@ -1,0 +1,135 @@
+import type { Database } from 'better-sqlite3';
+
+/** Numbered schema steps; a step, once released, is never edited: add a new one instead. */
+export const MIGRATIONS: ReadonlyArray<{ version: number; up: string }> = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE riders (
+        id INTEGER PRIMARY KEY,
+        phone_number TEXT NOT NULL UNIQUE,
+        first_name TEXT NOT NULL,
+        last_name TEXT NOT NULL,
+        role TEXT NOT NULL DEFAULT 'rider',
+        profile_photo_url TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('session', 'registration')),
+        rider_id INTEGER REFERENCES riders(id),
+        phone_number TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER
+      );
+      CREATE TABLE otp_codes (
+        id INTEGER PRIMARY KEY,
+        phone_number TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX otp_codes_phone ON otp_codes (phone_number, created_at);
+      CREATE TABLE otp_throttles (
+        phone_number TEXT PRIMARY KEY,
+        failed_count INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY,
+        to_number TEXT NOT NULL,
+        text TEXT NOT NULL,
+        sent_at TEXT NOT NULL
+      );
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        fcm_token TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        device_id TEXT,
+        updated_at TEXT NOT NULL,
+        UNIQUE (rider_id, fcm_token)
+      );
+      CREATE TABLE drivers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone_number TEXT NOT NULL,
+        base_rating REAL NOT NULL,
+        base_rating_count INTEGER NOT NULL,
+        rating_sum INTEGER NOT NULL DEFAULT 0,
+        rating_count INTEGER NOT NULL DEFAULT 0,
+        make TEXT NOT NULL,
+        model TEXT NOT NULL,
+        color TEXT NOT NULL,
+        year INTEGER NOT NULL,
+        plate_number TEXT NOT NULL,
+        avatar_color TEXT NOT NULL
+      );
+      CREATE TABLE trips (
+        id INTEGER PRIMARY KEY,
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        status TEXT NOT NULL,
+        pickup_name TEXT NOT NULL,
+        pickup_lat REAL NOT NULL,
+        pickup_lng REAL NOT NULL,
+        dest_name TEXT NOT NULL,
+        dest_lat REAL NOT NULL,
+        dest_lng REAL NOT NULL,
+        ride_type TEXT NOT NULL,
+        estimated_fare REAL NOT NULL,
+        estimated_distance_km REAL NOT NULL,
+        estimated_duration_min REAL NOT NULL,
+        actual_fare REAL,
+        actual_distance_km REAL,
+        actual_duration_min REAL,
+        my_rating INTEGER,
+        driver_id INTEGER REFERENCES drivers(id),
+        pickup_note_file TEXT,
+        payment_status TEXT NOT NULL DEFAULT 'unpaid',
+        scenario TEXT NOT NULL,
+        cancel_reason TEXT,
+        sos_count INTEGER NOT NULL DEFAULT 0,
+        sim_state TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX trips_rider ON trips (rider_id, id);
+      CREATE INDEX trips_open ON trips (status) WHERE status NOT IN ('completed', 'cancelled');
+      CREATE TABLE payments (
+        order_ref TEXT PRIMARY KEY,
+        trip_id INTEGER NOT NULL REFERENCES trips(id),
+        amount REAL NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed')),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX payments_trip ON payments (trip_id);
+    `,
+  },
+];
+
+export function currentVersion(db: Database): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null };
+  return row.version ?? 0;
+}
+
+/** Applies every step newer than the stored version, each in its own transaction. */
+export function migrate(db: Database): number {
+  let version = currentVersion(db);
+  const newest = MIGRATIONS.at(-1)?.version ?? 0;
+  if (version > newest) {
+    throw new Error(`The database is at schema version ${version}, newer than this simulator (${newest}).`);
+  }
+  for (const step of MIGRATIONS) {
+    if (step.version <= version) continue;
+    db.transaction(() => {
+      db.exec(step.up);
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
+    })();
+    version = step.version;
+  }
+  return version;
+}

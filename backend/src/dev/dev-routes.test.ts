@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../testing/test-app.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('dev hooks', () => {
+  it('lists texts newest last, for loopback clients only', async () => {
+    t = await startTestApp();
+    for (const phone of ['+251911000011', '+251911000012']) {
+      await t.app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone } });
+    }
+    const list = (await t.app.inject({ method: 'GET', url: '/dev/sms-outbox' })).json();
+    expect(list.map((e: { to: string }) => e.to)).toEqual(['+251911000011', '+251911000012']);
+    expect(list[0]).toEqual({ to: '+251911000011', text: expect.stringMatching(/#\d{4}$/), sent_at: expect.stringMatching(/Z$/) });
+
+    const remote = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } });
+    expect(remote.statusCode).toBe(404);
+  });
+
+  it('do not exist when dev mode is off', async () => {
+    t = await startTestApp({ dev: false });
+    const answer = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json().detail).toEqual(expect.any(String));
+  });
+});

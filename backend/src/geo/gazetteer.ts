@@ -1,0 +1,126 @@
+// Known places of Addis Ababa for offline search and reverse geocoding.
+// Coordinates are the places' real positions to about a hundred metres; aliases include
+// the Amharic names riders type for the best-known places.
+
+export interface Place {
+  name: string;
+  /** Full display name, e.g. "Meskel Square, Kirkos, Addis Ababa, Ethiopia". */
+  address: string;
+  lat: number;
+  lng: number;
+  kind: string;
+}
+
+export type PlaceKind = 'poi' | 'neighborhood' | 'locality';
+
+export type SubCity =
+  | 'Addis Ketema' | 'Akaky Kaliti' | 'Arada' | 'Bole' | 'Gullele' | 'Kirkos'
+  | 'Kolfe Keranio' | 'Lemi Kura' | 'Lideta' | 'Nifas Silk-Lafto' | 'Yeka';
+
+export interface GazetteerEntry extends Place {
+  kind: PlaceKind;
+  subCity: SubCity;
+  /** Other names riders type for the same place. */
+  aliases: string[];
+  /** Stable numeric id, used in feature ids. */
+  id: number;
+}
+
+type Row = [name: string, lat: number, lng: number, kind: PlaceKind, subCity: SubCity, aliases?: string[]];
+
+const ROWS: Row[] = [
+  ['Bole International Airport', 8.9779, 38.7993, 'poi', 'Bole', ['Addis Ababa Bole International Airport', 'Airport']],
+  ['Meskel Square', 9.0107, 38.7613, 'poi', 'Kirkos', ['Meskel Adebabay', 'መስቀል አደባባይ']],
+  ['Piazza', 9.0340, 38.7510, 'neighborhood', 'Arada', ['Piassa', 'ፒያሳ']],
+  ['Merkato', 9.0320, 38.7380, 'neighborhood', 'Addis Ketema', ['Mercato', 'Addis Mercato', 'መርካቶ']],
+  ['Arat Kilo', 9.0333, 38.7633, 'neighborhood', 'Arada', ['4 Kilo', 'Four Kilo', 'አራት ኪሎ']],
+  ['Amist Kilo', 9.0413, 38.7627, 'neighborhood', 'Arada', ['5 Kilo', 'Five Kilo']],
+  ['Sidist Kilo', 9.0452, 38.7612, 'neighborhood', 'Gullele', ['6 Kilo', 'Six Kilo', 'ስድስት ኪሎ']],
+  ['Addis Ababa University', 9.0437, 38.7615, 'poi', 'Gullele', ['AAU', 'Sidist Kilo Campus']],
+  ['Mexico Square', 9.0104, 38.7456, 'poi', 'Kirkos', ['Mexico']],
+  ['Addis Ababa Stadium', 9.0121, 38.7573, 'poi', 'Kirkos', ['Stadium']],
+  ['Kazanchis', 9.0187, 38.7690, 'neighborhood', 'Kirkos', ['Kasanchis', 'ካዛንቺስ']],
+  ['Bole Medhanialem Cathedral', 8.9985, 38.7870, 'poi', 'Bole', ['Bole Medhanialem', 'Medhane Alem']],
+  ['Edna Mall', 8.9963, 38.7887, 'poi', 'Bole'],
+  ['Friendship Mall', 8.9895, 38.7900, 'poi', 'Bole', ['Friendship City Center', 'Friendship Bole']],
+  ['Churchill Avenue', 9.0245, 38.7498, 'poi', 'Arada', ['Churchill Road']],
+  ['Tikur Anbessa Specialized Hospital', 9.0206, 38.7491, 'poi', 'Lideta', ['Black Lion Hospital', 'Tikur Anbessa']],
+  ["St. Paul's Hospital Millennium Medical College", 9.0495, 38.7290, 'poi', 'Gullele', ["St. Paul's Hospital", 'Saint Paul Hospital']],
+  ['Sheraton Addis', 9.0207, 38.7627, 'poi', 'Kirkos', ['Sheraton Hotel']],
+  ['Hilton Addis Ababa', 9.0200, 38.7660, 'poi', 'Kirkos', ['Hilton Hotel']],
+  ['Ethiopian Skylight Hotel', 8.9833, 38.7935, 'poi', 'Bole', ['Skylight Hotel']],
+  ['Radisson Blu Hotel', 9.0172, 38.7705, 'poi', 'Kirkos', ['Radisson Blu']],
+  ['CMC', 9.0237, 38.8431, 'neighborhood', 'Yeka', ['CMC Michael']],
+  ['Ayat', 9.0200, 38.8800, 'neighborhood', 'Lemi Kura', ['Ayat Roundabout']],
+  ['Megenagna', 9.0201, 38.8018, 'neighborhood', 'Yeka', ['Megenagna Square', 'መገናኛ']],
+  ['Gerji', 9.0000, 38.8130, 'neighborhood', 'Bole', ['Gerji Mebrat Hail']],
+  ['Summit', 9.0002, 38.8412, 'neighborhood', 'Bole', ['Summit Condominium']],
+  ['Lebu', 8.9530, 38.7190, 'neighborhood', 'Nifas Silk-Lafto'],
+  ['Jemo', 8.9590, 38.7020, 'neighborhood', 'Nifas Silk-Lafto', ['Jemo Condominium']],
+  ['Saris', 8.9680, 38.7610, 'neighborhood', 'Nifas Silk-Lafto', ['Saris Abo']],
+  ['Kality', 8.9140, 38.7640, 'neighborhood', 'Akaky Kaliti', ['Kaliti']],
+  ['Akaki', 8.8780, 38.7850, 'locality', 'Akaky Kaliti', ['Akaky']],
+  ['Kolfe', 9.0195, 38.7060, 'neighborhood', 'Kolfe Keranio', ['Kolfe Keranio']],
+  ['Torhailoch', 9.0050, 38.7230, 'neighborhood', 'Kolfe Keranio', ['Tor Hailoch']],
+  ['Lideta', 9.0137, 38.7365, 'neighborhood', 'Lideta', ['Lideta Mariam']],
+  ['Gotera', 8.9880, 38.7580, 'neighborhood', 'Nifas Silk-Lafto', ['Gotera Interchange']],
+  ['Sar Bet', 8.9978, 38.7410, 'neighborhood', 'Nifas Silk-Lafto', ['Sarbet']],
+  ['Old Airport', 8.9915, 38.7345, 'neighborhood', 'Nifas Silk-Lafto', ['Old Airport Area']],
+  ['Addisu Gebeya', 9.0590, 38.7410, 'neighborhood', 'Gullele', ['Addisu Gabeya']],
+  ['Shiro Meda', 9.0630, 38.7640, 'neighborhood', 'Gullele', ['Shiromeda']],
+  ['Entoto Maryam Church', 9.0880, 38.7600, 'poi', 'Gullele', ['Entoto', 'Mount Entoto']],
+  ['Entoto Park', 9.0830, 38.7560, 'poi', 'Gullele'],
+  ['Unity Park', 9.0235, 38.7612, 'poi', 'Arada', ['Andinet Park']],
+  ['National Museum of Ethiopia', 9.0395, 38.7614, 'poi', 'Arada', ['National Museum', 'Lucy Museum']],
+  ['Holy Trinity Cathedral', 9.0301, 38.7662, 'poi', 'Arada', ['Kidist Selassie', 'Trinity Cathedral']],
+  ["St. George's Cathedral", 9.0372, 38.7507, 'poi', 'Arada', ['Saint George Cathedral', 'Kidus Giorgis']],
+  ['African Union Headquarters', 9.0055, 38.7448, 'poi', 'Nifas Silk-Lafto', ['African Union', 'AU HQ']],
+  ['United Nations Economic Commission for Africa', 9.0167, 38.7634, 'poi', 'Kirkos', ['UNECA', 'Africa Hall', 'ECA']],
+  ['Lamberet', 9.0300, 38.8190, 'neighborhood', 'Yeka', ['Lamberet Bus Station']],
+  ['Kotebe', 9.0330, 38.8600, 'neighborhood', 'Yeka', ['Kotebe University']],
+  ['Gurd Shola', 9.0170, 38.8260, 'neighborhood', 'Yeka', ['Gurdshola']],
+  ['Haya Hulet', 9.0118, 38.7870, 'neighborhood', 'Bole', ['22 Mazoria', 'Hayahulet']],
+  ['Wello Sefer', 9.0010, 38.7760, 'neighborhood', 'Bole', ['Wollo Sefer']],
+  ['Bisrate Gabriel', 8.9985, 38.7310, 'neighborhood', 'Nifas Silk-Lafto', ['Bisrate Gebriel Church']],
+  ['Mickey Leland Street', 9.0010, 38.7895, 'poi', 'Bole', ['Mickey Leland']],
+  ['Bole Atlas', 8.9968, 38.7825, 'neighborhood', 'Bole', ['Atlas']],
+  ['Legehar', 9.0090, 38.7510, 'neighborhood', 'Kirkos', ['La Gare', 'Legehar Station']],
+  ['Tewodros Square', 9.0285, 38.7495, 'poi', 'Arada'],
+  ['Addis Ababa City Hall', 9.0350, 38.7455, 'poi', 'Arada', ['City Hall', 'Municipality']],
+  ['Ghion Hotel', 9.0128, 38.7588, 'poi', 'Kirkos'],
+  ['Mekanisa', 8.9810, 38.7380, 'neighborhood', 'Nifas Silk-Lafto'],
+  ['Kebena', 9.0320, 38.7800, 'neighborhood', 'Yeka'],
+  ['Asko', 9.0625, 38.6965, 'neighborhood', 'Kolfe Keranio'],
+  ['Ayer Tena', 8.9920, 38.7000, 'neighborhood', 'Kolfe Keranio', ['Ayertena']],
+  ['Lafto', 8.9610, 38.7330, 'neighborhood', 'Nifas Silk-Lafto'],
+  ['Goro', 8.9835, 38.8320, 'neighborhood', 'Bole'],
+  ['Bole Bulbula', 8.9600, 38.8000, 'neighborhood', 'Bole', ['Bulbula']],
+  ['Figa', 9.0060, 38.8170, 'neighborhood', 'Bole'],
+  ['Yeka Abado', 9.0450, 38.8850, 'neighborhood', 'Lemi Kura'],
+  ['Kera', 8.9990, 38.7465, 'neighborhood', 'Kirkos'],
+  ['Shola Market', 9.0220, 38.7950, 'poi', 'Yeka', ['Shola Gebeya', 'Shola']],
+  ['Urael', 9.0120, 38.7722, 'neighborhood', 'Kirkos', ['Urael Church']],
+  ['Lancha', 8.9970, 38.7600, 'neighborhood', 'Kirkos'],
+  ['Millennium Hall', 8.9930, 38.7920, 'poi', 'Bole', ['Addis Millennium Hall']],
+  ['Betel', 9.0040, 38.6930, 'neighborhood', 'Kolfe Keranio'],
+  ['Winget', 9.0560, 38.7350, 'neighborhood', 'Gullele', ['Wingate']],
+  ['Autobus Tera', 9.0360, 38.7310, 'poi', 'Addis Ketema', ['Autobus Terra', 'Bus Station']],
+  ['Teklehaimanot Square', 9.0290, 38.7420, 'poi', 'Addis Ketema', ['Teklehaymanot']],
+  ['National Theatre', 9.0199, 38.7497, 'poi', 'Lideta', ['Hager Fikir']],
+  ['Bambis', 9.0165, 38.7655, 'neighborhood', 'Kirkos'],
+  ['Gullele Botanic Garden', 9.0620, 38.7130, 'poi', 'Gullele', ['Botanic Garden']],
+  ['Friendship Park', 9.0150, 38.7590, 'poi', 'Kirkos', ['Wodaj Park']],
+];
+
+export const GAZETTEER: readonly GazetteerEntry[] = ROWS.map(([name, lat, lng, kind, subCity, aliases = []], i) => ({
+  id: 1001 + i,
+  name,
+  address: `${name}, ${subCity}, Addis Ababa, Ethiopia`,
+  lat,
+  lng,
+  kind,
+  subCity,
+  aliases,
+}));
+
+export const PLACES: Place[] = GAZETTEER.map(({ name, address, lat, lng, kind }) => ({ name, address, lat, lng, kind }));

@@ -1,0 +1,39 @@
+import { buildApp } from './app.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
+
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  if (err instanceof SettingsError) {
+    console.error(`Velmorant simulator: bad setting: ${err.message}`);
+    process.exit(2);
+  }
+  throw err;
+}
+
+const app = await buildApp(settings);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  console.error(`Velmorant simulator could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Velmorant simulator: open http://${shownHost}:${port}/ (data in ${settings.dataDir})`);
+if (settings.dev) console.log(`Sign-in codes are printed here and listed at http://${shownHost}:${port}/dev/sms-outbox`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,68 @@
+import type { SocketMessage } from '@velmorant/contract';
+import fp from 'fastify-plugin';
+import type { WebSocket } from 'ws';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    channels: ChannelHub;
+  }
+}
+
+/** The open realtime channels, by rider; messages only ever go to the trip's own rider. */
+export class ChannelHub {
+  private readonly byRider = new Map<number, Set<WebSocket>>();
+
+  add(riderId: number, socket: WebSocket): void {
+    let set = this.byRider.get(riderId);
+    if (!set) this.byRider.set(riderId, (set = new Set()));
+    set.add(socket);
+    socket.once('close', () => this.remove(riderId, socket));
+  }
+
+  count(riderId?: number): number {
+    if (riderId !== undefined) return this.byRider.get(riderId)?.size ?? 0;
+    let n = 0;
+    for (const set of this.byRider.values()) n += set.size;
+    return n;
+  }
+
+  send(riderId: number, message: SocketMessage): void {
+    const set = this.byRider.get(riderId);
+    if (!set) return;
+    const frame = JSON.stringify(message);
+    for (const socket of set) {
+      if (socket.readyState === socket.OPEN) socket.send(frame);
+    }
+  }
+
+  /** Cuts every channel of the rider without a closing handshake, as a lost network would. */
+  drop(riderId: number): number {
+    const set = this.byRider.get(riderId);
+    if (!set) return 0;
+    const sockets = [...set];
+    for (const socket of sockets) socket.terminate();
+    this.byRider.delete(riderId);
+    return sockets.length;
+  }
+
+  closeAll(): void {
+    for (const set of this.byRider.values()) for (const socket of set) socket.close(1001, 'server shutting down');
+    this.byRider.clear();
+  }
+
+  private remove(riderId: number, socket: WebSocket): void {
+    const set = this.byRider.get(riderId);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) this.byRider.delete(riderId);
+  }
+}
+
+export const channelHubPlugin = fp(
+  async (app) => {
+    const hub = new ChannelHub();
+    app.decorate('channels', hub);
+    app.addHook('preClose', async () => hub.closeAll());
+  },
+  { name: 'channel-hub' },
+);

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
+import { ChannelClient, listen, refusedStatus } from '../testing/ws-client.ts';
+
+let t: TestApp;
+let host: string;
+beforeAll(async () => {
+  t = await startTestApp();
+  host = await listen(t.app);
+});
+afterAll(() => t.close());
+
+describe('realtime channel', () => {
+  it('is refused before opening without a valid session token', async () => {
+    expect(await refusedStatus(host, '')).toBe(401);
+    expect(await refusedStatus(host, '?token=')).toBe(401);
+    expect(await refusedStatus(host, '?token=made-up-token-that-is-long-enough')).toBe(401);
+    const phone = '+251912345678';
+    await t.app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone } });
+    const code = t.app.smsOutbox.list().at(-1)!.text.slice(-4);
+    const registration = (await t.app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp: code } })).json().token;
+    expect(await refusedStatus(host, `?token=${registration}`)).toBe(401);
+  });
+
+  it('opens for a rider, stays quiet without trips, and is dropped by the test hook', async () => {
+    const rider = await signUp(t.app);
+    const first = await ChannelClient.open(host, rider.token);
+    const second = await ChannelClient.open(host, rider.token);
+    first.socket.send('anything'); // the client's frames are ignored
+    expect(t.app.channels.count(rider.id)).toBe(2);
+    const dropped = await t.app.inject({ method: 'POST', url: `/dev/riders/${rider.id}/drop-channels` });
+    expect(dropped.json()).toEqual({ dropped: 2 });
+    await Promise.all([first.waitClosed(), second.waitClosed()]);
+    expect(first.messages).toEqual([]);
+    expect(t.app.channels.count(rider.id)).toBe(0);
+  });
+});

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { unauthorized } from '../http/http-errors.ts';
+
+/** The rider's push channel: trip records and driver positions, never anything from the client. */
+export async function channelRoute(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { token?: string } }>(
+    '/ws',
+    {
+      websocket: true,
+      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+      // Runs before the upgrade, so a refused channel never opens.
+      preValidation: async (request) => {
+        const token = request.query.token;
+        const grant = token ? app.tokens.lookup(token) : null;
+        if (!grant || grant.kind !== 'session') throw unauthorized('The channel needs a valid "token".');
+        request.grant = grant;
+      },
+    },
+    (socket, request) => {
+      const riderId = request.grant!.riderId!;
+      app.channels.add(riderId, socket);
+      // Incoming frames carry nothing for us; reading them keeps the socket flowing.
+      socket.on('message', () => undefined);
+      socket.on('error', (err) => request.log.debug({ err }, 'channel error'));
+      for (const row of app.tripStore.unfinishedOf(riderId)) {
+        socket.send(JSON.stringify({ type: 'trip_update', trip: app.tripStore.record(row) }));
+        const at = app.simulator.position(row.id);
+        if (at) socket.send(JSON.stringify({ type: 'driver_location', lat: at.lat, lng: at.lng, heading: at.heading, driver_id: at.driverId, trip_id: row.id }));
+      }
+    },
+  );
+}

@@ -1,0 +1,38 @@
+import type { Database } from 'better-sqlite3';
+import type { RiderRecord } from '@velmorant/contract';
+
+interface RiderRow {
+  id: number;
+  phone_number: string;
+  first_name: string;
+  last_name: string;
+  role: string;
+  profile_photo_url: string | null;
+  created_at: string;
+}
+
+export type Rider = RiderRow & RiderRecord;
+
+export class RiderStore {
+  constructor(private readonly db: Database) {}
+
+  byId(id: number): Rider | undefined {
+    return this.db.prepare('SELECT * FROM riders WHERE id = ?').get(id) as Rider | undefined;
+  }
+
+  byPhone(phoneNumber: string): Rider | undefined {
+    return this.db.prepare('SELECT * FROM riders WHERE phone_number = ?').get(phoneNumber) as Rider | undefined;
+  }
+
+  create(fields: { phoneNumber: string; firstName: string; lastName: string; role: string }): Rider {
+    const createdAt = new Date().toISOString();
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO riders (phone_number, first_name, last_name, role, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(fields.phoneNumber, fields.firstName, fields.lastName, fields.role, createdAt);
+    return this.byId(Number(lastInsertRowid))!;
+  }
+
+  setPhoto(id: number, url: string): void {
+    this.db.prepare('UPDATE riders SET profile_photo_url = ? WHERE id = ?').run(url, id);
+  }
+}

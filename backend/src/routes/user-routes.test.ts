@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, latestCode, multipartBody, nextPhone, SAMPLE_FILES, signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+
+const login = (phone: string, host = 'localhost:8000') =>
+  t.app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone }, headers: { host } });
+const verify = (phone: string, otp: string) => t.app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp } });
+const register = (token: string | null, body: Record<string, unknown>) =>
+  t.app.inject({ method: 'POST', url: '/v2/users', headers: token ? bearer(token) : {}, payload: body });
+const riderBody = (phone: string) => ({ phone_number: phone, first_name: ' Sara ', last_name: 'Tesfaye', role: 'rider' });
+
+describe('sign-in and registration', () => {
+  it('texts a code ending with the one-time-code line and walks a new rider through registration', async () => {
+    const phone = nextPhone();
+    const sent = await login(phone, 'rides.example.et:8443');
+    expect(sent.json()).toEqual({ is_new_user: true });
+    const text = t.app.smsOutbox.list().at(-1)!;
+    expect(text.to).toBe(phone);
+    const code = latestCode(t.app, phone);
+    expect(text.text.split('\n').at(-1)).toBe(`@rides.example.et #${code}`);
+
+    const verified = await verify(phone, code);
+    expect(verified.statusCode).toBe(200);
+    const { token: registration, user, is_new_user } = verified.json();
+    expect({ user, is_new_user }).toEqual({ user: null, is_new_user: true });
+
+    // The registration token opens nothing but account creation for that number.
+    expect((await t.app.inject({ method: 'GET', url: '/v2/users/1', headers: bearer(registration) })).statusCode).toBe(401);
+    expect((await register(registration, riderBody(nextPhone()))).statusCode).toBe(403);
+
+    const created = await register(registration, riderBody(phone));
+    expect(created.statusCode).toBe(201);
+    const body = created.json();
+    expect(body.user).toMatchObject({ phone_number: phone, first_name: 'Sara', last_name: 'Tesfaye', role: 'rider', profile_photo_url: null });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The registration token is spent; the account's own token meets the existing account.
+    expect((await register(registration, riderBody(phone))).statusCode).toBe(401);
+    expect((await register(body.token, riderBody(phone))).statusCode).toBe(409);
+
+    const me = await t.app.inject({ method: 'GET', url: `/v2/users/${body.user.id}`, headers: bearer(body.token) });
+    expect(me.json()).toMatchObject({ id: body.user.id, phone_number: phone });
+  });
+
+  it('signs a known rider straight in with a full token', async () => {
+    const rider = await signUp(t.app);
+    expect((await login(rider.phone)).json()).toEqual({ is_new_user: false });
+    const answer = (await verify(rider.phone, latestCode(t.app, rider.phone))).json();
+    expect(answer).toMatchObject({ verified: true, is_new_user: false, user: { id: rider.id } });
+    expect(answer.token).not.toBe(rider.token);
+    expect((await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: bearer(answer.token) })).statusCode).toBe(200);
+  });
+
+  it('never registers a number that was not verified', async () => {
+    const phone = nextPhone();
+    expect((await register(null, riderBody(phone))).statusCode).toBe(401);
+    const other = await signUp(t.app);
+    expect((await register(other.token, riderBody(phone))).statusCode).toBe(403);
+    await login(phone);
+    expect((await register(null, riderBody(phone))).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['0911223344', 'local form'],
+    ['+251811223344', 'not a mobile'],
+    ['+25191122334', 'too short'],
+    ['+2519112233445', 'too long'],
+    ['+254911223344', 'other country'],
+    ['', 'empty'],
+  ])('refuses the number %s (%s)', async (phone) => {
+    const answer = await login(phone);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().detail).toEqual(expect.any(String));
+  });
+
+  it.each([['12345'], ['12a4'], ['']])('refuses the malformed code "%s" without counting it', async (otp) => {
+    const phone = nextPhone();
+    await login(phone);
+    expect((await verify(phone, otp)).statusCode).toBe(400);
+    expect((await verify(phone, latestCode(t.app, phone))).statusCode).toBe(200);
+  });
+
+  it('answers a wrong code with 400 and a reason, then locks out with 429', async () => {
+    const phone = nextPhone();
+    await login(phone);
+    const bad = latestCode(t.app, phone) === '0000' ? '0001' : '0000';
+    const first = await verify(phone, bad);
+    expect(first.statusCode).toBe(400);
+    expect(first.json().detail).toMatch(/Invalid verification code/);
+    for (let i = 0; i < 3; i++) await verify(phone, bad);
+    expect((await verify(phone, bad)).statusCode).toBe(429);
+    expect((await login(phone)).statusCode).toBe(429);
+  });
+});
+
+describe('access to rider records', () => {
+  it('refuses missing, unknown and other riders\' tokens', async () => {
+    const a = await signUp(t.app);
+    const b = await signUp(t.app);
+    const cases: Array<[Record<string, string>, string, number]> = [
+      [{}, `/v2/users/${a.id}`, 401],
+      [{ authorization: 'Bearer not-a-token-at-all-but-long-enough' }, `/v2/users/${a.id}`, 401],
+      [{ authorization: a.token }, `/v2/users/${a.id}`, 401],
+      [bearer(b.token), `/v2/users/${a.id}`, 403],
+      [bearer(a.token), '/v2/users/99999', 403],
+      [bearer(a.token), '/v2/users/abc', 400],
+      [bearer(a.token), '/v2/users/0', 400],
+    ];
+    for (const [headers, url, status] of cases) {
+      const answer = await t.app.inject({ method: 'GET', url, headers });
+      expect({ url, status: answer.statusCode }).toEqual({ url, status });
+      expect(answer.json().detail).toEqual(expect.any(String));
+    }
+  });
+
+  it('registers a device only for the caller', async () => {
+    const a = await signUp(t.app);
+    const b = await signUp(t.app);
+    const device = (user_id: unknown, token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v2/notifications/register-device',
+        headers: bearer(token),
+        payload: { user_id, fcm_token: 'fcm-abc', platform: 'web', device_id: null },
+      });
+    expect((await device(String(a.id), a.token)).json()).toEqual({ registered: true });
+    expect((await device(a.id, a.token)).statusCode).toBe(200);
+    expect((await device(a.id, b.token)).statusCode).toBe(403);
+    expect((await device({ id: 1 }, a.token)).statusCode).toBe(400);
+  });
+});
+
+describe('profile photo', () => {
+  const upload = (id: number, token: string, bytes: Buffer, name = 'profile_photo') => {
+    const form = multipartBody({}, { name, filename: 'me.jpg', bytes });
+    return t.app.inject({ method: 'POST', url: `/v2/users/${id}/profile-photo`, headers: { ...form.headers, ...bearer(token) }, payload: form.payload });
+  };
+
+  it('stores an image under a generated name and serves it', async () => {
+    const rider = await signUp(t.app);
+    const answer = await upload(rider.id, rider.token, SAMPLE_FILES.png);
+    expect(answer.statusCode).toBe(200);
+    const url = answer.json().user.profile_photo_url as string;
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await t.app.inject({ method: 'GET', url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(SAMPLE_FILES.png)).toBe(true);
+
+    // A new photo replaces the old file.
+    const next = (await upload(rider.id, rider.token, SAMPLE_FILES.jpeg)).json().user.profile_photo_url;
+    expect(next).toMatch(/\.jpg$/);
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('refuses what is not an image, the wrong part, someone else\'s record and oversize files', async () => {
+    const rider = await signUp(t.app);
+    const other = await signUp(t.app);
+    expect((await upload(rider.id, rider.token, SAMPLE_FILES.text)).statusCode).toBe(400);
+    expect((await upload(rider.id, rider.token, SAMPLE_FILES.png, 'photo')).statusCode).toBe(400);
+    expect((await upload(rider.id, other.token, SAMPLE_FILES.png)).statusCode).toBe(403);
+    const huge = Buffer.concat([SAMPLE_FILES.png, Buffer.alloc(5 * 1024 * 1024)]);
+    const tooBig = await upload(rider.id, rider.token, huge);
+    expect(tooBig.statusCode).toBe(413);
+    expect(tooBig.json().detail).toMatch(/too large/);
+    const json = await t.app.inject({ method: 'POST', url: `/v2/users/${rider.id}/profile-photo`, headers: bearer(rider.token), payload: {} });
+    expect(json.statusCode).toBe(400);
+  });
+});

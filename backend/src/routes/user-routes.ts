@@ -1,0 +1,152 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/http-errors.ts';
+import { errorBody, idParams, phoneNumber, refusals, riderRecord } from '../http/wire-schemas.ts';
+import { RiderStore } from '../riders/rider-store.ts';
+import { imageKind } from '../uploads/file-kind.ts';
+
+export const PHOTO_LIMIT_BYTES = 5 * 1024 * 1024;
+
+/** The hostname of the request's Host header, safe to put in a text message. */
+function smsHost(request: FastifyRequest): string {
+  const host = request.hostname.toLowerCase();
+  return /^[a-z0-9.-]{1,253}$/.test(host) || /^\[[0-9a-f:.]+\]$/.test(host) ? host : 'localhost';
+}
+
+function nameField(value: string, label: string): string {
+  const trimmed = value.trim().replace(/\s+/g, ' ');
+  if (trimmed === '') throw badRequest(`${label} must not be empty.`);
+  return trimmed;
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const riders = new RiderStore(app.db);
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
+  });
+
+  app.post<{ Querystring: { phone_number: string } }>(
+    '/users/login',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['phone_number'], properties: { phone_number: phoneNumber } },
+        response: { 200: { type: 'object', required: ['is_new_user'], properties: { is_new_user: { type: 'boolean' } } }, 400: errorBody, 429: errorBody },
+      },
+    },
+    async (request) => {
+      const phone = request.query.phone_number;
+      const code = app.otp.issue(phone);
+      app.smsOutbox.send(phone, `Your Velmorant verification code is ${code}. It is valid for 5 minutes.\n\n@${smsHost(request)} #${code}`);
+      return { is_new_user: riders.byPhone(phone) === undefined };
+    },
+  );
+
+  app.post<{ Querystring: { phone_number: string; otp: string } }>(
+    '/users/verify-otp',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone_number', 'otp'],
+          properties: { phone_number: phoneNumber, otp: { type: 'string', pattern: '^[0-9]{4}$' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['verified', 'user', 'token', 'is_new_user'],
+            properties: {
+              verified: { type: 'boolean' },
+              user: { anyOf: [riderRecord, { type: 'null' }] },
+              token: { type: 'string' },
+              is_new_user: { type: 'boolean' },
+            },
+          },
+          400: errorBody,
+          429: errorBody,
+        },
+      },
+    },
+    async (request) => {
+      const { phone_number: phone, otp } = request.query;
+      app.otp.verify(phone, otp);
+      const rider = riders.byPhone(phone);
+      if (rider) return { verified: true, user: rider, token: app.tokens.issueSession(rider.id, phone), is_new_user: false };
+      return { verified: true, user: null, token: app.tokens.issueRegistration(phone), is_new_user: true };
+    },
+  );
+
+  app.post<{ Body: { phone_number: string; first_name: string; last_name: string; role?: string } }>(
+    '/users',
+    {
+      onRequest: app.requireAnyToken,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone_number', 'first_name', 'last_name'],
+          additionalProperties: false,
+          properties: {
+            phone_number: phoneNumber,
+            first_name: { type: 'string', minLength: 1, maxLength: 60 },
+            last_name: { type: 'string', minLength: 1, maxLength: 60 },
+            role: { type: 'string', enum: ['rider'] },
+          },
+        },
+        response: { 201: { type: 'object', required: ['user', 'token'], properties: { user: riderRecord, token: { type: 'string' } } }, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const grant = request.grant!;
+      if (grant.phoneNumber !== body.phone_number) throw forbidden('This phone number was not verified. Sign in with a code first.');
+      if (riders.byPhone(body.phone_number)) throw conflict('An account with this phone number already exists. Sign in instead.');
+      if (grant.kind !== 'registration') throw forbidden('This phone number was not verified. Sign in with a code first.');
+      const firstName = nameField(body.first_name, 'first_name');
+      const lastName = nameField(body.last_name, 'last_name');
+      const result = app.db.transaction(() => {
+        const rider = riders.create({ phoneNumber: body.phone_number, firstName, lastName, role: body.role ?? 'rider' });
+        app.tokens.revokeRegistrations(body.phone_number);
+        return { user: rider, token: app.tokens.issueSession(rider.id, rider.phone_number) };
+      })();
+      return reply.status(201).send(result);
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/users/:id',
+    { onRequest: app.requireRider, schema: { params: idParams, response: { 200: riderRecord, ...refusals } } },
+    async (request) => {
+      assertOwnRecord(request, request.params.id);
+      const rider = riders.byId(request.params.id);
+      if (!rider) throw notFound('No such rider.');
+      return rider;
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { profile_photo?: unknown } }>(
+    '/users/:id/profile-photo',
+    {
+      onRequest: app.requireRider,
+      schema: {
+        params: idParams,
+        response: { 200: { type: 'object', required: ['user'], properties: { user: riderRecord } }, ...refusals, 413: errorBody, 415: errorBody },
+      },
+    },
+    async (request) => {
+      assertOwnRecord(request, request.params.id);
+      if (!request.isMultipart()) throw badRequest('Send the photo as a multipart form with one part "profile_photo".');
+      const photo = request.body?.profile_photo;
+      if (!Buffer.isBuffer(photo)) throw badRequest('The form needs one file part named "profile_photo".');
+      const kind = imageKind(photo);
+      if (!kind) throw badRequest('The file is not a JPEG, PNG, WebP or GIF image.');
+      const riderId = riderIdOf(request);
+      const before = riders.byId(riderId);
+      if (!before) throw notFound('No such rider.');
+      const name = await app.uploads.save(photo, kind);
+      riders.setPhoto(riderId, `/uploads/${name}`);
+      await app.uploads.remove(before.profile_photo_url?.replace(/^\/uploads\//, ''));
+      return { user: riders.byId(riderId)! };
+    },
+  );
+}

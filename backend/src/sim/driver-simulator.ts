@@ -1,0 +1,283 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { planRoutes } from '../geo/index.ts';
+import type { ChannelHub } from '../realtime/channel-hub.ts';
+import type { Scenario } from '../settings.ts';
+import { fareFor, round } from '../trips/pricing.ts';
+import { isFinal, type TripRow, type TripStore } from '../trips/trip-store.ts';
+import { offsetPoint, RouteWalk, type Position } from './route-walk.ts';
+
+/** Sim-second timings of a ride, scaled to real time by SIM_TIME_SCALE. */
+export const TIMINGS = {
+  acceptAfterS: 6,
+  noDriverTimeoutS: 90,
+  driverCancelsAfterS: 20,
+  waitAtPickupS: 30,
+};
+
+type Phase = 'searching' | 'to_pickup' | 'at_pickup' | 'to_dest';
+
+interface SimState {
+  phase: Phase;
+  /** Sim seconds spent in the current phase. */
+  phaseS: number;
+  route: Array<[number, number]> | null;
+  routeDistanceM: number;
+  routeDurationS: number;
+}
+
+interface ActiveTrip {
+  id: number;
+  riderId: number;
+  driverId: number | null;
+  scenario: Scenario;
+  state: SimState;
+  walk: RouteWalk | null;
+}
+
+export interface SimulatorOptions {
+  store: TripStore;
+  channels: ChannelHub;
+  log: FastifyBaseLogger;
+  timeScale: number;
+  tickMs: number;
+  driverCount: number;
+  scenario: Scenario;
+}
+
+/** Simulated drivers accept, drive to the pickup, wait, drive the trip and complete it. */
+export class DriverSimulator {
+  private readonly active = new Map<number, ActiveTrip>();
+  private timer: NodeJS.Timeout | null = null;
+  private lastTick = 0;
+  private defaultScenario: Scenario;
+  private readonly riderScenarios = new Map<number, Scenario>();
+
+  constructor(private readonly opts: SimulatorOptions) {
+    this.defaultScenario = opts.scenario;
+  }
+
+  /** Picks up every unfinished trip where the last run left it, then starts the clock. */
+  start(): void {
+    for (const row of this.opts.store.allUnfinished()) this.resume(row);
+    this.lastTick = Date.now();
+    this.timer = setInterval(() => this.tick(), this.opts.tickMs);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const trip of this.active.values()) this.saveState(trip);
+    this.active.clear();
+  }
+
+  setScenario(scenario: Scenario, riderId?: number): void {
+    if (riderId === undefined) this.defaultScenario = scenario;
+    else this.riderScenarios.set(riderId, scenario);
+  }
+
+  scenarioFor(riderId: number): Scenario {
+    return this.riderScenarios.get(riderId) ?? this.defaultScenario;
+  }
+
+  /** Starts the search for a driver for a freshly requested trip. */
+  begin(row: TripRow): void {
+    const trip: ActiveTrip = {
+      id: row.id,
+      riderId: row.rider_id,
+      driverId: null,
+      scenario: row.scenario as Scenario,
+      state: { phase: 'searching', phaseS: 0, route: null, routeDistanceM: 0, routeDurationS: 0 },
+      walk: null,
+    };
+    this.active.set(row.id, trip);
+    this.saveState(trip);
+  }
+
+  /** The driver's position while one is assigned. */
+  position(tripId: number): (Position & { driverId: number }) | null {
+    const trip = this.active.get(tripId);
+    if (!trip || trip.driverId === null || !trip.walk) return null;
+    return { ...this.positionOf(trip), driverId: trip.driverId };
+  }
+
+  cancel(tripId: number, reason: string): TripRow {
+    const trip = this.active.get(tripId);
+    if (trip) this.active.delete(tripId);
+    const row = this.opts.store.update(tripId, { status: 'cancelled', cancel_reason: reason, sim_state: null });
+    this.publish(row);
+    return row;
+  }
+
+  /** Moves a trip to its next status at once (test hook). */
+  advance(tripId: number): TripRow | undefined {
+    const trip = this.active.get(tripId);
+    if (!trip) return this.opts.store.row(tripId);
+    switch (trip.state.phase) {
+      case 'searching':
+        this.assignDriver(trip);
+        break;
+      case 'to_pickup':
+        this.arrive(trip);
+        break;
+      case 'at_pickup':
+        this.startRide(trip);
+        break;
+      case 'to_dest':
+        this.complete(trip);
+        break;
+    }
+    return this.opts.store.row(tripId);
+  }
+
+  publish(row: TripRow): void {
+    this.opts.channels.send(row.rider_id, { type: 'trip_update', trip: this.opts.store.record(row) });
+  }
+
+  private resume(row: TripRow): void {
+    let state: SimState | null = null;
+    try {
+      state = row.sim_state ? (JSON.parse(row.sim_state) as SimState) : null;
+    } catch {
+      state = null;
+    }
+    if (!state) {
+      // No saved progress: start the search again, unless a driver was already on the way.
+      if (row.status !== 'requested') {
+        this.cancel(row.id, 'The trip was interrupted. Please request again.');
+        return;
+      }
+      state = { phase: 'searching', phaseS: 0, route: null, routeDistanceM: 0, routeDurationS: 0 };
+    }
+    this.active.set(row.id, {
+      id: row.id,
+      riderId: row.rider_id,
+      driverId: row.driver_id,
+      scenario: row.scenario as Scenario,
+      state,
+      walk: state.route ? new RouteWalk(state.route) : null,
+    });
+  }
+
+  private tick(): void {
+    const now = Date.now();
+    const dt = ((now - this.lastTick) / 1000) * this.opts.timeScale;
+    this.lastTick = now;
+    for (const trip of [...this.active.values()]) {
+      try {
+        this.step(trip, dt);
+      } catch (err) {
+        this.opts.log.error({ err, tripId: trip.id }, 'simulation step failed');
+      }
+    }
+  }
+
+  private step(trip: ActiveTrip, dt: number): void {
+    const state = trip.state;
+    state.phaseS += dt;
+    switch (state.phase) {
+      case 'searching':
+        if (trip.scenario === 'no_driver' || (state.phaseS >= TIMINGS.acceptAfterS && !this.assignDriver(trip))) {
+          if (state.phaseS >= TIMINGS.noDriverTimeoutS) this.cancel(trip.id, 'No driver was found nearby. Please try again.');
+        }
+        break;
+      case 'to_pickup':
+        if (trip.scenario === 'driver_cancels' && state.phaseS >= TIMINGS.driverCancelsAfterS) {
+          this.cancel(trip.id, 'Your driver cancelled the trip.');
+        } else if (state.phaseS >= state.routeDurationS) this.arrive(trip);
+        break;
+      case 'at_pickup':
+        if (state.phaseS >= TIMINGS.waitAtPickupS) this.startRide(trip);
+        break;
+      case 'to_dest':
+        if (state.phaseS >= state.routeDurationS) this.complete(trip);
+        break;
+    }
+    if (!this.active.has(trip.id)) return;
+    this.saveState(trip);
+    this.sendPosition(trip);
+  }
+
+  private busyDrivers(): Set<number> {
+    const busy = new Set<number>();
+    for (const trip of this.active.values()) if (trip.driverId !== null) busy.add(trip.driverId);
+    return busy;
+  }
+
+  private assignDriver(trip: ActiveTrip): boolean {
+    const busy = this.busyDrivers();
+    const free: number[] = [];
+    for (let id = 1; id <= this.opts.driverCount; id++) if (!busy.has(id)) free.push(id);
+    if (free.length === 0) return false;
+    const driverId = free[Math.floor(Math.random() * free.length)]!;
+    const row = this.opts.store.row(trip.id)!;
+    const pickup = { lat: row.pickup_lat, lng: row.pickup_lng };
+    const start = offsetPoint(pickup, 1000 + Math.random() * 1000, Math.random() * 360);
+    this.setRoute(trip, start, pickup, 'to_pickup');
+    trip.driverId = driverId;
+    this.transition(trip, { status: 'accepted', driver_id: driverId });
+    return true;
+  }
+
+  private arrive(trip: ActiveTrip): void {
+    const row = this.opts.store.row(trip.id)!;
+    trip.state = { phase: 'at_pickup', phaseS: 0, route: [[row.pickup_lng, row.pickup_lat]], routeDistanceM: 0, routeDurationS: 0 };
+    trip.walk = new RouteWalk(trip.state.route!);
+    this.transition(trip, { status: 'driver_arrived' });
+  }
+
+  private startRide(trip: ActiveTrip): void {
+    const row = this.opts.store.row(trip.id)!;
+    this.setRoute(trip, { lat: row.pickup_lat, lng: row.pickup_lng }, { lat: row.dest_lat, lng: row.dest_lng }, 'to_dest');
+    this.transition(trip, { status: 'started' });
+  }
+
+  private complete(trip: ActiveTrip): void {
+    const row = this.opts.store.row(trip.id)!;
+    const km = trip.state.routeDistanceM / 1000;
+    this.active.delete(trip.id);
+    const done = this.opts.store.update(trip.id, {
+      status: 'completed',
+      actual_distance_km: round(km, 2),
+      actual_duration_min: Math.max(0.1, round(trip.state.phaseS / 60, 1)),
+      actual_fare: fareFor(km, row.ride_type),
+      sim_state: null,
+    });
+    this.publish(done);
+  }
+
+  private setRoute(trip: ActiveTrip, from: { lat: number; lng: number }, to: { lat: number; lng: number }, phase: Phase): void {
+    const route = planRoutes(from, to, 0)[0];
+    const coordinates = route?.coordinates.length ? route.coordinates : [[from.lng, from.lat] as [number, number], [to.lng, to.lat] as [number, number]];
+    trip.state = { phase, phaseS: 0, route: coordinates, routeDistanceM: route?.distanceM ?? 0, routeDurationS: route?.durationS ?? 0 };
+    trip.walk = new RouteWalk(coordinates);
+  }
+
+  private transition(trip: ActiveTrip, patch: Parameters<TripStore['update']>[1]): void {
+    const row = this.opts.store.update(trip.id, { ...patch, sim_state: JSON.stringify(trip.state) });
+    if (isFinal(row.status)) this.active.delete(trip.id);
+    this.publish(row);
+    this.sendPosition(trip);
+  }
+
+  private positionOf(trip: ActiveTrip): Position {
+    const { phaseS, routeDurationS } = trip.state;
+    return trip.walk!.at(routeDurationS > 0 ? phaseS / routeDurationS : 1);
+  }
+
+  private sendPosition(trip: ActiveTrip): void {
+    if (trip.driverId === null || !trip.walk || !this.active.has(trip.id)) return;
+    const at = this.positionOf(trip);
+    this.opts.channels.send(trip.riderId, {
+      type: 'driver_location',
+      lat: at.lat,
+      lng: at.lng,
+      heading: at.heading,
+      driver_id: trip.driverId,
+      trip_id: trip.id,
+    });
+  }
+
+  private saveState(trip: ActiveTrip): void {
+    this.opts.store.saveSimState(trip.id, JSON.stringify(trip.state));
+  }
+}

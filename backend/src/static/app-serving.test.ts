@@ -1,0 +1,73 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, startTestApp, tempDir, type TestApp } from '../testing/test-app.ts';
+import { listen, refusedStatus } from '../testing/ws-client.ts';
+
+describe('serving the built app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const appDir = tempDir();
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmorant</title>');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    t = await startTestApp({ appDir });
+  });
+  afterAll(() => t.close());
+
+  it('answers the app routes with index.html under a strict policy', async () => {
+    for (const url of ['/', '/login', '/home', '/home/trips?tab=1']) {
+      const page = await t.app.inject({ method: 'GET', url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body).toContain('<title>Velmorant</title>');
+      const csp = String(page.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp).toContain('worker-src');
+      expect(csp).toMatch(/connect-src[^;]*ws:/);
+    }
+    const script = await t.app.inject({ method: 'GET', url: '/assets/main.js' });
+    expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('keeps JSON 404s for the API and missing files', async () => {
+    for (const url of ['/v2/unknown', '/v2/trips/1/nothing', '/assets/missing.js', '/uploads/anything.m4a']) {
+      const answer = await t.app.inject({ method: 'GET', url });
+      expect(answer.statusCode, url).toBe(404);
+      expect(answer.json().detail).toEqual(expect.any(String));
+    }
+    expect((await t.app.inject({ method: 'POST', url: '/v2/nothing' })).statusCode).toBe(404);
+  });
+});
+
+describe('without a built app', () => {
+  it('says to run the build instead of failing', async () => {
+    const t = await startTestApp();
+    const page = await t.app.inject({ method: 'GET', url: '/home' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('npm run build');
+    await t.close();
+  });
+});
+
+describe('request logs', () => {
+  it('never contain a bearer token or the channel token', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await startTestApp({ logLevel: 'info' }, { logStream, printSms: null });
+    const rider = await signUp(t.app);
+    await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: { authorization: `Bearer ${rider.token}` } });
+    const host = await listen(t.app);
+    expect(await refusedStatus(host, `?token=${rider.token}x`)).toBe(401);
+    await t.close();
+    const log = lines.join('');
+    expect(log).toContain('/v2/ws?token=[REDACTED]');
+    expect(log).not.toContain(rider.token);
+  });
+});

@@ -1,0 +1,78 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PUBLIC_UPLOAD } from '../uploads/upload-store.ts';
+
+// Scripts only from our own origin; the map needs blob: workers, data:/blob: images and
+// network access to its tile servers and to the channel.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self' blob:",
+  "child-src 'self' blob:",
+  "img-src 'self' data: blob: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self' ws: wss: https:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Velmorant</title></head>
+<body><h1>The app is not built yet</h1>
+<p>Run <code>npm run build</code> in the repository, then start the simulator again.</p>
+<p>The API answers under <code>/v2</code> all the same.</p></body></html>`;
+
+function isApiPath(url: string): boolean {
+  return /^\/(v2|dev|telebirr|sim|uploads|directions|geocoding|map)(\/|$|\?)/.test(url);
+}
+
+/** A path whose last segment has an extension asks for a file, not for a page of the app. */
+function looksLikeFile(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
+}
+
+export async function appServing(app: FastifyInstance, opts: { appDir: string; uploadsDir: string }): Promise<void> {
+  const built = existsSync(join(opts.appDir, 'index.html')) && statSync(opts.appDir).isDirectory();
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (!request.url.startsWith('/v2')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    return payload;
+  });
+
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Only photos are public; voice notes stay private in the same folder.
+    allowedPath: (pathName) => PUBLIC_UPLOAD.test(pathName.replace(/^\//, '')),
+    maxAge: '1d',
+    immutable: true,
+  });
+
+  if (built) {
+    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const pageRequest = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && !looksLikeFile(request.url);
+    if (!pageRequest) return reply.status(404).send({ detail: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    // The app's own routes (/login, /home, ...) survive a reload.
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', opts.appDir);
+  });
+}

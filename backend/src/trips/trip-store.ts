@@ -1,0 +1,205 @@
+import type { Database } from 'better-sqlite3';
+import { FINAL_TRIP_STATUSES, type DriverRecord, type TripRecord, type TripStatus } from '@velmorant/contract';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tripStore: TripStore;
+  }
+}
+
+export interface TripRow {
+  id: number;
+  rider_id: number;
+  status: TripStatus;
+  pickup_name: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  dest_name: string;
+  dest_lat: number;
+  dest_lng: number;
+  ride_type: string;
+  estimated_fare: number;
+  estimated_distance_km: number;
+  estimated_duration_min: number;
+  actual_fare: number | null;
+  actual_distance_km: number | null;
+  actual_duration_min: number | null;
+  my_rating: number | null;
+  driver_id: number | null;
+  pickup_note_file: string | null;
+  payment_status: 'unpaid' | 'paid';
+  scenario: string;
+  cancel_reason: string | null;
+  sos_count: number;
+  sim_state: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DriverRow {
+  id: number;
+  name: string;
+  phone_number: string;
+  base_rating: number;
+  base_rating_count: number;
+  rating_sum: number;
+  rating_count: number;
+  make: string;
+  model: string;
+  color: string;
+  year: number;
+  plate_number: string;
+  avatar_color: string;
+}
+
+type NewTrip = Pick<
+  TripRow,
+  | 'rider_id'
+  | 'pickup_name'
+  | 'pickup_lat'
+  | 'pickup_lng'
+  | 'dest_name'
+  | 'dest_lat'
+  | 'dest_lng'
+  | 'ride_type'
+  | 'estimated_fare'
+  | 'estimated_distance_km'
+  | 'estimated_duration_min'
+  | 'pickup_note_file'
+  | 'scenario'
+>;
+
+const UPDATABLE = new Set<keyof TripRow>([
+  'status',
+  'actual_fare',
+  'actual_distance_km',
+  'actual_duration_min',
+  'my_rating',
+  'driver_id',
+  'payment_status',
+  'cancel_reason',
+  'sos_count',
+  'sim_state',
+]);
+
+export type TripPatch = Partial<Pick<TripRow, 'status' | 'actual_fare' | 'actual_distance_km' | 'actual_duration_min' | 'my_rating' | 'driver_id' | 'payment_status' | 'cancel_reason' | 'sos_count' | 'sim_state'>>;
+
+export const isFinal = (status: string) => (FINAL_TRIP_STATUSES as readonly string[]).includes(status);
+
+export function driverRating(driver: DriverRow): number {
+  const count = driver.base_rating_count + driver.rating_count;
+  const total = driver.base_rating * driver.base_rating_count + driver.rating_sum;
+  return Math.round((total / count) * 10) / 10;
+}
+
+export function driverRecord(driver: DriverRow): DriverRecord {
+  return {
+    id: driver.id,
+    name: driver.name,
+    phone_number: driver.phone_number,
+    profile_photo_url: `/sim/drivers/${driver.id}/avatar.svg`,
+    rating: driverRating(driver),
+    vehicle: { make: driver.make, model: driver.model, color: driver.color, year: driver.year, plate_number: driver.plate_number },
+  };
+}
+
+export class TripStore {
+  constructor(private readonly db: Database) {}
+
+  create(trip: NewTrip): TripRow {
+    const now = new Date().toISOString();
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO trips (rider_id, status, pickup_name, pickup_lat, pickup_lng, dest_name, dest_lat, dest_lng, ride_type,
+           estimated_fare, estimated_distance_km, estimated_duration_min, pickup_note_file, scenario, created_at, updated_at)
+         VALUES (@rider_id, 'requested', @pickup_name, @pickup_lat, @pickup_lng, @dest_name, @dest_lat, @dest_lng, @ride_type,
+           @estimated_fare, @estimated_distance_km, @estimated_duration_min, @pickup_note_file, @scenario, @now, @now)`,
+      )
+      .run({ ...trip, now });
+    return this.row(Number(lastInsertRowid))!;
+  }
+
+  row(id: number): TripRow | undefined {
+    return this.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
+  }
+
+  driver(id: number): DriverRow | undefined {
+    return this.db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+  }
+
+  update(id: number, patch: TripPatch): TripRow {
+    const keys = Object.keys(patch) as Array<keyof TripPatch>;
+    for (const key of keys) if (!UPDATABLE.has(key)) throw new Error(`not an updatable trip column: ${key}`);
+    if (keys.length > 0) {
+      const sets = keys.map((key) => `${key} = @${key}`).join(', ');
+      this.db.prepare(`UPDATE trips SET ${sets}, updated_at = @updated_at WHERE id = @id`).run({ ...patch, id, updated_at: new Date().toISOString() });
+    }
+    return this.row(id)!;
+  }
+
+  /** Progress of the simulation only; not a change the rider sees. */
+  saveSimState(id: number, state: string | null): void {
+    this.db.prepare('UPDATE trips SET sim_state = ? WHERE id = ?').run(state, id);
+  }
+
+  record(row: TripRow): TripRecord & { updated_at: string; cancel_reason: string | null } {
+    const driver = row.driver_id === null ? undefined : this.driver(row.driver_id);
+    return {
+      id: row.id,
+      rider_id: row.rider_id,
+      status: row.status,
+      pickup_name: row.pickup_name,
+      pickup_lat: row.pickup_lat,
+      pickup_lng: row.pickup_lng,
+      dest_name: row.dest_name,
+      dest_lat: row.dest_lat,
+      dest_lng: row.dest_lng,
+      ride_type: row.ride_type,
+      estimated_fare: row.estimated_fare,
+      estimated_distance_km: row.estimated_distance_km,
+      estimated_duration_min: row.estimated_duration_min,
+      actual_fare: row.actual_fare ?? undefined,
+      actual_distance_km: row.actual_distance_km ?? undefined,
+      actual_duration_min: row.actual_duration_min ?? undefined,
+      my_rating: row.my_rating,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      driver: driver ? driverRecord(driver) : null,
+      has_pickup_note: row.pickup_note_file !== null,
+      payment_status: row.payment_status,
+      cancel_reason: row.cancel_reason,
+    };
+  }
+
+  recordById(id: number) {
+    const row = this.row(id);
+    return row ? this.record(row) : undefined;
+  }
+
+  listForRider(riderId: number, limit = 200) {
+    const rows = this.db.prepare('SELECT * FROM trips WHERE rider_id = ? ORDER BY id DESC LIMIT ?').all(riderId, limit) as TripRow[];
+    return rows.map((row) => this.record(row));
+  }
+
+  unfinishedOf(riderId: number): TripRow[] {
+    return this.db
+      .prepare("SELECT * FROM trips WHERE rider_id = ? AND status NOT IN ('completed', 'cancelled') ORDER BY id")
+      .all(riderId) as TripRow[];
+  }
+
+  allUnfinished(): TripRow[] {
+    return this.db.prepare("SELECT * FROM trips WHERE status NOT IN ('completed', 'cancelled') ORDER BY id").all() as TripRow[];
+  }
+
+  rateDriver(driverId: number, stars: number): void {
+    this.db.prepare('UPDATE drivers SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?').run(stars, driverId);
+  }
+}
+
+export const tripStorePlugin = fp(
+  async (app) => {
+    app.decorate('tripStore', new TripStore(app.db));
+  },
+  { name: 'trip-store', dependencies: ['database'] },
+);

@@ -1,0 +1,124 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeBackend, startWrongBackend } from './fake-backend.ts';
+import { runContractCheck } from './runner.ts';
+
+const contractDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startSimulator(): Promise<{ baseUrl: string; child: ChildProcess; dataDir: string }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmorant-contract-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', '../backend/src/main.ts'], {
+    cwd: contractDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORANT_DATA_DIR: dataDir, VELMORANT_DEV: '1', SIM_TIME_SCALE: '100', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`simulator did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(`:${port}/`)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`simulator exited with ${code}:\n${output}`));
+    });
+  });
+  return { baseUrl: `http://127.0.0.1:${port}/v2`, child, dataDir };
+}
+
+describe('contract check against the simulator', () => {
+  let sim: Awaited<ReturnType<typeof startSimulator>>;
+  beforeAll(async () => {
+    sim = await startSimulator();
+  }, 40_000);
+  afterAll(() => {
+    sim?.child.kill('SIGTERM');
+    if (sim) rmSync(sim.dataDir, { recursive: true, force: true });
+  });
+
+  it('runs a whole ride with every expectation met and prints no token', async () => {
+    const lines: string[] = [];
+    const result = await runContractCheck({ baseUrl: sim.baseUrl, rideTimeoutS: 40, out: (line) => lines.push(line) });
+    const output = lines.join('\n');
+    expect(lines.filter((l) => l.includes('MISMATCH')), output).toEqual([]);
+    expect(result.passed).toBe(true);
+    // The whole road was walked, not cut short.
+    for (const request of ['POST /v2/users ', 'WS /v2/ws?token=<redacted>', 'POST /v2/trips/request-with-pickup-note', '/cancel?rider_id=', '/sos', '/rate', 'GET /v2/telebirr/status/', '/pay']) {
+      expect(output).toContain(request);
+    }
+    expect(output).toContain('"status" is "success"');
+    expect(output).toMatch(/every status change of trip \d+ was pushed/);
+    // Tokens are 32 random bytes in base64url; no such run of characters may reach the report.
+    expect(output).not.toMatch(/[A-Za-z0-9_-]{40,}/);
+    expect(lines.at(-1)).toMatch(/^contract check PASSED: \d+ requests, \d+ ok, 0 mismatched/);
+  }, 60_000);
+});
+
+describe('contract check against a wrong backend', () => {
+  let fake: FakeBackend;
+  beforeAll(async () => {
+    fake = await startWrongBackend();
+  });
+  afterAll(() => fake?.close());
+
+  it('reports each departure and fails', async () => {
+    const lines: string[] = [];
+    const result = await runContractCheck({ baseUrl: fake.baseUrl, rideTimeoutS: 5, out: (line) => lines.push(line) });
+    const mismatches = lines.filter((l) => l.includes('MISMATCH'));
+    const output = lines.join('\n');
+    expect(result.passed).toBe(false);
+    for (const expected of [
+      '"is_new_user" should be boolean, got string "no"',
+      '"phone_number" should be', // a number instead of the rider's number as text
+      'status should be 401, got 200',
+      '"user.profile_photo_url" is empty',
+      '"estimated_fare" text should be numeric, got "about 250"',
+      '"estimated_distance_km" should be number, got string "2.6"',
+      "channel should open with the rider's token",
+      '"id" missing', // the note request answered "trip_id": null
+      'the requests after this were not made',
+    ]) {
+      expect(mismatches.some((l) => l.includes(expected)), `${expected}\n---\n${output}`).toBe(true);
+    }
+    expect(lines.at(-1)).toMatch(/^contract check FAILED: .* [1-9]\d* mismatched/);
+  }, 30_000);
+
+  it('exits non-zero from the command line, and 2 on bad usage', async () => {
+    const run = (args: string[]) =>
+      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+        execFile(process.execPath, ['--import', 'tsx', 'src/check/cli.ts', ...args], { cwd: contractDir }, (error, stdout, stderr) =>
+          resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+        );
+      });
+    const failed = await run(['--base-url', fake.baseUrl, '--ride-timeout', '5']);
+    expect(failed.code).toBe(1);
+    expect(failed.stdout).toContain('contract check FAILED');
+    expect(failed.stdout).not.toContain('fake-session-token');
+    const bad = await run(['--base-url', 'http://127.0.0.1:1/api']);
+    expect(bad.code).toBe(2);
+    expect(bad.stderr).toContain('ending in /v2');
+  }, 30_000);
+});

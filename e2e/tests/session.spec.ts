@@ -1,0 +1,103 @@
+import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+
+const SIGN_IN_HEADING = "Let's get you moving";
+
+/** Records whether the sign-in heading is ever rendered, from the very first frame. */
+async function watchForSignInPage(page: Page) {
+  await page.addInitScript((heading) => {
+    const w = window as unknown as { signInSeen: boolean };
+    w.signInSeen = false;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes(heading)) w.signInSeen = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, SIGN_IN_HEADING);
+}
+
+/** Everything the page keeps in IndexedDB and localStorage, as text (binary values as bytes decoded). */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(key, localStorage.getItem(key) ?? '');
+    }
+    const show = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        return new TextDecoder('latin1').decode(bytes);
+      }
+      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${show(x)}`).join(',');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        parts.push(store, ...values.map(show));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+test('with nothing stored the splash gives way to the sign-in page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveTitle('Velmorant');
+});
+
+test('a stored sign-in survives a reload, is encrypted at rest, and sign-out ends it', async ({ page, request }) => {
+  const rider = await registerRiderViaApi(request, randomPhone());
+  const token = await signInThroughPage(page, request, rider.phone);
+
+  const stored = await storedText(page);
+  expect(stored).toContain(rider.id); // "user_id" is a plain preference
+  expect(stored).not.toContain(token);
+
+  await watchForSignInPage(page);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await page.evaluate(() => (window as unknown as { signInSeen: boolean }).signInSeen)).toBe(false);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
+});
+
+test('opening the app with the backend unreachable keeps the rider signed in', async ({ page, request }) => {
+  const rider = await registerRiderViaApi(request, randomPhone());
+  await signInThroughPage(page, request, rider.phone);
+
+  await page.route('**/v2/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+  await page.unroute('**/v2/**');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+});
+
+test('a token the backend no longer accepts signs the rider out', async ({ page, request }) => {
+  const rider = await registerRiderViaApi(request, randomPhone());
+  await signInThroughPage(page, request, rider.phone);
+
+  await page.route('**/v2/users/*', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ detail: 'Token expired' }) }),
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
+});

@@ -1,0 +1,178 @@
+import type { Page } from '@playwright/test';
+import { expect, latestCode, localDigits, randomPhone, registerRiderViaApi, test } from '../fixtures';
+
+const artifacts = new URL('../artifacts/', import.meta.url).pathname;
+
+async function snap(page: Page, name: string) {
+  await page.screenshot({ path: `${artifacts}${name}.png`, animations: 'disabled' });
+}
+
+const phoneField = (page: Page) => page.getByRole('textbox', { name: /phone number/i });
+const codeField = (page: Page) => page.getByRole('textbox', { name: 'Verification code' });
+
+async function requestCode(page: Page, phone: string) {
+  await phoneField(page).fill(localDigits(phone));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
+}
+
+/** A photo wider than the upload limit, drawn by the page so the test needs no fixture file. */
+async function drawPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#2e7d57';
+      ctx.fillRect(0, 0, w!, h!);
+      ctx.fillStyle = '#f5d76e';
+      ctx.beginPath();
+      ctx.arc(w! / 2, h! / 2, h! / 3, 0, Math.PI * 2);
+      ctx.fill();
+      return canvas.toDataURL('image/png');
+    },
+    [width, height],
+  );
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** Width and height from the first frame header of a JPEG file. */
+function jpegSize(body: Buffer): { width: number; height: number } | undefined {
+  const start = body.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  for (let i = start + 2; start >= 0 && i < body.length - 8; i++) {
+    if (body[i] === 0xff && (body[i + 1] === 0xc0 || body[i + 1] === 0xc2)) {
+      return { height: body.readUInt16BE(i + 5), width: body.readUInt16BE(i + 7) };
+    }
+  }
+  return undefined;
+}
+
+test.describe('sign-in', () => {
+  test('a new rider creates an account with a photo and lands on the home page', async ({ page, request }) => {
+    const phone = randomPhone();
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: "Let's get you moving" })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Velmorant' })).toBeVisible();
+    await phoneField(page).fill(localDigits(phone));
+    await snap(page, 'sign-in-1-phone');
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText(`Enter the 4-digit code sent to ${phone}`)).toBeVisible();
+    await expect(codeField(page)).toBeFocused();
+    const code = await latestCode(request, phone);
+    await codeField(page).pressSequentially(code.slice(0, 3));
+    await snap(page, 'sign-in-2-code');
+    await codeField(page).pressSequentially(code.slice(3)); // the fourth digit verifies by itself
+
+    await expect(page.getByRole('heading', { name: 'Create your profile' })).toBeVisible();
+    const png = await drawPng(page, 1600, 1000);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add profile photo' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await expect(page.getByRole('button', { name: 'Change profile photo' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'First name' }).fill('Selam');
+    await page.getByRole('textbox', { name: 'Last name' }).fill('Tesfaye');
+    await snap(page, 'sign-in-3-profile');
+
+    const upload = page.waitForResponse((r) => r.url().endsWith('/profile-photo'));
+    await page.getByRole('button', { name: 'Create account' }).click();
+    const answer = (await (await upload).json()) as { user: { profile_photo_url: string } };
+    // What the backend stored is the picker's output: a JPEG scaled to 900 px wide.
+    const stored = await request.get(answer.user.profile_photo_url);
+    expect(stored.ok()).toBeTruthy();
+    expect(jpegSize(await stored.body())).toEqual({ width: 900, height: 563 });
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  });
+
+  test('an existing rider signs in straight to the home page', async ({ page, request }) => {
+    const rider = await registerRiderViaApi(request);
+    await page.goto('/');
+    await requestCode(page, rider.phone);
+    await expect(page.getByRole('button', { name: 'Verify' })).toBeVisible();
+    await codeField(page).fill(await latestCode(request, rider.phone));
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Create your profile' })).toHaveCount(0);
+  });
+
+  test('a wrong code shows the backend message and keeps the code step', async ({ page, request }) => {
+    const phone = randomPhone();
+    await page.goto('/');
+    await requestCode(page, phone);
+    const code = await latestCode(request, phone);
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    await codeField(page).fill(wrong);
+    await expect(page.getByRole('status')).toHaveText(/^Invalid verification code\. \d+ tries left\.$/);
+    await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
+    await expect(codeField(page)).toHaveValue(wrong);
+    await snap(page, 'sign-in-4-wrong-code');
+  });
+
+  test('an invalid number is refused without a request', async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v2/users/login')) logins.push(r.url());
+    });
+    await page.goto('/');
+    await phoneField(page).pressSequentially('8a1234567');
+    await expect(phoneField(page)).toHaveValue('81234567');
+    await phoneField(page).pressSequentially('89');
+    await expect(phoneField(page)).toHaveValue('812345678');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('status')).toHaveText('Use a valid +251 mobile number, for example 9xx xxx xxx.');
+    await expect(page.getByRole('heading', { name: "Let's get you moving" })).toBeVisible();
+    expect(logins).toEqual([]);
+  });
+
+  test('the countdown reaches "Resend code", which sends a new code', async ({ page, request }) => {
+    await page.clock.install();
+    const phone = randomPhone();
+    await page.goto('/');
+    await requestCode(page, phone);
+    await latestCode(request, phone);
+    await expect(page.getByText('Resend code in 00:30')).toBeVisible();
+    await page.clock.runFor(21_000);
+    await expect(page.getByText('Resend code in 00:09')).toBeVisible();
+    await page.clock.runFor(9_000);
+    const resend = page.getByRole('button', { name: 'Resend code' });
+    await expect(resend).toBeVisible();
+    await snap(page, 'sign-in-5-resend');
+
+    await codeField(page).fill('12');
+    const sent = page.waitForResponse((r) => r.url().includes('/v2/users/login'));
+    await resend.click();
+    expect((await sent).ok()).toBeTruthy();
+    await expect(page.getByText('Resend code in 00:30')).toBeVisible();
+    await expect(codeField(page)).toHaveValue('');
+    const outbox = (await (await request.get('/dev/sms-outbox')).json()) as { to: string }[];
+    expect(outbox.filter((entry) => entry.to === phone)).toHaveLength(2);
+  });
+
+  test('the busy overlay takes a second press while the request runs', async ({ page }) => {
+    let logins = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v2/users/login**', async (route) => {
+      logins++;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await phoneField(page).fill(localDigits(randomPhone()));
+    const button = page.getByRole('button', { name: 'Continue' });
+    const box = (await button.boundingBox())!;
+    await button.click();
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+    await snap(page, 'sign-in-6-busy');
+
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => logins).toBe(1);
+    release();
+    await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toHaveCount(0);
+    expect(logins).toBe(1);
+  });
+});
