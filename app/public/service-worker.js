@@ -5,6 +5,8 @@ const SHELL_CACHE = 'velmorant-shell-v1';
 const ASSET_CACHE = 'velmorant-assets-v1';
 const MAX_ASSETS = 80;
 const STATIC_FILES = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon.svg'];
+// The sign-in page's artwork is loaded by script, so the page itself does not name it.
+const ARTWORK = ['assets/branding/velmorant_logo_white.png', 'assets/branding/login_city_car.png'];
 const BYPASS = ['v2', 'dev', 'uploads'];
 
 const scope = () => new URL(self.registration.scope);
@@ -35,7 +37,10 @@ async function precache() {
   await shell.addAll(STATIC_FILES.map(inScope));
   const page = await shell.match(inScope('index.html'));
   const assets = page ? shellAssets(await page.text()) : [];
-  if (assets.length > 0) await (await caches.open(ASSET_CACHE)).addAll(assets);
+  const assetCache = await caches.open(ASSET_CACHE);
+  if (assets.length > 0) await assetCache.addAll(assets);
+  // Best effort: missing artwork must not stop the worker from installing.
+  await Promise.all(ARTWORK.map((file) => assetCache.add(inScope(file)).catch(() => {})));
 }
 
 async function trimAssets(cache) {
@@ -52,14 +57,15 @@ async function fromNetworkFirst(request) {
     }
     return response;
   } catch (error) {
-    const cached = await caches.match(inScope('index.html'));
+    const cached = await caches.match(inScope('index.html'), { ignoreVary: true });
     if (cached) return cached;
     throw error;
   }
 }
 
 async function fromCacheFirst(request, cacheName) {
-  const cached = await caches.match(request);
+  // Hashed files never change, so a "Vary: Origin" of the server must not cause a miss.
+  const cached = await caches.match(request, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok) {

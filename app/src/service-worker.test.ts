@@ -16,6 +16,9 @@ class FakeCache {
   async put(request: Request | string, response: Response) {
     this.entries.set(typeof request === 'string' ? request : request.url, response);
   }
+  async add(url: string) {
+    this.entries.set(url, await network(new Request(url)));
+  }
   async addAll(urls: string[]) {
     for (const url of urls) this.entries.set(url, await network(new Request(url)));
   }
@@ -102,6 +105,7 @@ describe('offline shell worker', () => {
         `${SCOPE}manifest.webmanifest`,
         `${SCOPE}assets/index-abc.js`,
         `${SCOPE}assets/index-def.css`,
+        `${SCOPE}assets/branding/login_city_car.png`,
       ]),
     );
   });

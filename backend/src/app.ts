@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino';
 import { authPlugin } from './auth/auth-plugin.ts';
 import { databasePlugin } from './db/database-plugin.ts';
 import { devRoutes } from './dev/dev-routes.ts';
+import { geoPlugin } from './geo/index.ts';
 import { installBodyParsers } from './http/body-parsers.ts';
 import { installErrorHandling } from './http/http-errors.ts';
 import { requestSerializer } from './http/log-redaction.ts';
@@ -72,6 +73,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/v2' },
   );
 
+  // Offline map services at the web service's own paths; like those, they take no bearer token.
+  await app.register(geoPlugin);
   await app.register(checkoutPages, { prefix: '/telebirr' });
   await app.register(avatarRoute);
   if (settings.dev) await app.register(devRoutes, { prefix: '/dev' });

@@ -111,6 +111,7 @@ describe('session restore', () => {
   it.each([
     ['a 500 answer', 500],
     ['a 503 answer', 503],
+    ['a success that holds no rider record', 200],
     ['an unreachable backend', 0],
   ])('%s keeps the sign-in: authenticated, token and rider id kept', async (_, status) => {
     await stored('tok', '7');

@@ -76,9 +76,9 @@ export class SessionNotifier {
       this.current.value = new SessionUnauthenticated();
       return;
     }
+    let confirmedId = riderId;
     try {
-      const user = await this.registry.read(authRepositoryProvider).getUser(riderId);
-      this.becomeAuthenticated(user.id);
+      confirmedId = (await this.registry.read(authRepositoryProvider).getUser(riderId)).id;
     } catch (error) {
       if (error instanceof ApiException && error.statusCode !== undefined && REFUSALS.has(error.statusCode)) {
         await this.registry
@@ -89,17 +89,22 @@ export class SessionNotifier {
         return;
       }
       // Offline or a backend in trouble: the stored sign-in stays good.
-      this.becomeAuthenticated(riderId);
     }
+    this.becomeAuthenticated(confirmedId);
   }
 
+  /** The channel and push look after their own failures; neither may undo the sign-in. */
   private becomeAuthenticated(riderId: string): void {
     this.current.value = new SessionAuthenticated();
-    this.registry.read(tripSocketProvider).connect();
-    void this.registry
-      .read(notificationServiceProvider)
-      .registerForPushNotifications(riderId)
-      .catch(() => {});
+    try {
+      this.registry.read(tripSocketProvider).connect();
+      void this.registry
+        .read(notificationServiceProvider)
+        .registerForPushNotifications(riderId)
+        .catch(() => {});
+    } catch {
+      // Only a service that cannot even be built lands here; the rider stays signed in.
+    }
   }
 }
 

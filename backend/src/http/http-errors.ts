@@ -41,6 +41,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.status(400).send({ detail: validationDetail(error) });
     }
+    if (error.statusCode === undefined && isMalformedMultipart(error)) {
+      return reply.status(400).send({ detail: 'The multipart form is malformed.' });
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ detail: clientErrorText(error) });
@@ -48,6 +51,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ detail: 'Something went wrong on our side. Please try again.' });
   });
+}
+
+/** The form parser reports a broken body with plain errors; they are the client's fault, not ours. */
+function isMalformedMultipart(error: Error): boolean {
+  return /[\\/]busboy[\\/]/.test(error.stack ?? '') || /^(Multipart:|Unexpected end of multipart|Malformed part header)/.test(error.message);
 }
 
 function clientErrorText(error: FastifyError): string {

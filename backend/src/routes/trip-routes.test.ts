@@ -136,6 +136,7 @@ describe('trip requests', () => {
     const post = (payload: string, token = rider.token) =>
       t.app.inject({ method: 'POST', url: '/v2/trips/request', headers: { ...bearer(token), 'content-type': 'application/json' }, payload });
     expect((await post('{"rider_id":')).statusCode).toBe(400);
+    expect((await post(JSON.stringify(tripBody(rider)).replace('"pickup_lat":9.0107', '"pickup_lat":1e400'))).statusCode).toBe(400);
     expect((await post(JSON.stringify({ ...tripBody(rider), pickup_name: 'x'.repeat(70_000) }))).statusCode).toBe(413);
     expect((await post(JSON.stringify(tripBody(rider)), other.token)).statusCode).toBe(403);
     await t.app.inject({ method: 'POST', url: '/dev/scenario', payload: { scenario: 'no_driver', rider_id: rider.id } });

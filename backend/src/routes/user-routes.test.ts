@@ -167,6 +167,13 @@ describe('profile photo', () => {
     const tooBig = await upload(rider.id, rider.token, huge);
     expect(tooBig.statusCode).toBe(413);
     expect(tooBig.json().detail).toMatch(/too large/);
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: `/v2/users/${rider.id}/profile-photo`,
+      headers: { ...bearer(rider.token), 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nContent-Disposition: form-data; name="profile_photo"; filename="a"\r\n\r\ncut short',
+    });
+    expect(broken.statusCode).toBe(400);
     const json = await t.app.inject({ method: 'POST', url: `/v2/users/${rider.id}/profile-photo`, headers: bearer(rider.token), payload: {} });
     expect(json.statusCode).toBe(400);
   });

@@ -32,7 +32,12 @@ interface ActiveTrip {
   scenario: Scenario;
   state: SimState;
   walk: RouteWalk | null;
+  /** Real time of the last saved progress. */
+  savedAt: number;
 }
+
+/** Progress is saved at most this often between status changes (and always on stop). */
+const SAVE_EVERY_MS = 2000;
 
 export interface SimulatorOptions {
   store: TripStore;
@@ -88,6 +93,7 @@ export class DriverSimulator {
       scenario: row.scenario as Scenario,
       state: { phase: 'searching', phaseS: 0, route: null, routeDistanceM: 0, routeDurationS: 0 },
       walk: null,
+      savedAt: 0,
     };
     this.active.set(row.id, trip);
     this.saveState(trip);
@@ -155,6 +161,7 @@ export class DriverSimulator {
       scenario: row.scenario as Scenario,
       state,
       walk: state.route ? new RouteWalk(state.route) : null,
+      savedAt: Date.now(),
     });
   }
 
@@ -162,16 +169,18 @@ export class DriverSimulator {
     const now = Date.now();
     const dt = ((now - this.lastTick) / 1000) * this.opts.timeScale;
     this.lastTick = now;
-    for (const trip of [...this.active.values()]) {
-      try {
-        this.step(trip, dt);
-      } catch (err) {
-        this.opts.log.error({ err, tripId: trip.id }, 'simulation step failed');
+    this.opts.store.inTransaction(() => {
+      for (const trip of [...this.active.values()]) {
+        try {
+          this.step(trip, dt, now);
+        } catch (err) {
+          this.opts.log.error({ err, tripId: trip.id }, 'simulation step failed');
+        }
       }
-    }
+    });
   }
 
-  private step(trip: ActiveTrip, dt: number): void {
+  private step(trip: ActiveTrip, dt: number, now: number): void {
     const state = trip.state;
     state.phaseS += dt;
     switch (state.phase) {
@@ -193,7 +202,7 @@ export class DriverSimulator {
         break;
     }
     if (!this.active.has(trip.id)) return;
-    this.saveState(trip);
+    if (now - trip.savedAt >= SAVE_EVERY_MS) this.saveState(trip);
     this.sendPosition(trip);
   }
 
@@ -254,6 +263,7 @@ export class DriverSimulator {
 
   private transition(trip: ActiveTrip, patch: Parameters<TripStore['update']>[1]): void {
     const row = this.opts.store.update(trip.id, { ...patch, sim_state: JSON.stringify(trip.state) });
+    trip.savedAt = Date.now();
     if (isFinal(row.status)) this.active.delete(trip.id);
     this.publish(row);
     this.sendPosition(trip);
@@ -278,6 +288,7 @@ export class DriverSimulator {
   }
 
   private saveState(trip: ActiveTrip): void {
+    trip.savedAt = Date.now();
     this.opts.store.saveSimState(trip.id, JSON.stringify(trip.state));
   }
 }

@@ -138,6 +138,10 @@ export class TripStore {
     return this.row(id)!;
   }
 
+  inTransaction(fn: () => void): void {
+    this.db.transaction(fn)();
+  }
+
   /** Progress of the simulation only; not a change the rider sees. */
   saveSimState(id: number, state: string | null): void {
     this.db.prepare('UPDATE trips SET sim_state = ? WHERE id = ?').run(state, id);

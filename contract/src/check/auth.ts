@@ -69,6 +69,21 @@ export async function signIn(api: ApiSession, options: SignInOptions): Promise<R
   code ??= options.code ?? (await options.promptCode?.(phone));
   if (!code) throw new CheckAborted('no sign-in code: give --code, or run interactively');
 
+  // A wrong code costs one of the number's few tries, so only a made-up number is used for it.
+  if (!options.phone) {
+    const wrongCode = String((Number(code) + 1) % 10_000).padStart(code.length, '0');
+    const wrong = await api.request('POST', '/users/verify-otp', { query: { phone_number: phone, otp: wrongCode }, auth: false, label: 'a wrong code' });
+    if (wrong.status >= 200 && wrong.status < 300) {
+      wrong.step.expect(
+        isObject(wrong.body) && wrong.body.verified !== true,
+        'wrong code: "verified" is not true',
+        'a wrong code should be refused, but "verified" is true',
+      );
+    } else {
+      wrong.step.expectRefusal('4xx');
+    }
+  }
+
   const verify = await api.request('POST', '/users/verify-otp', { query: { phone_number: phone, otp: code }, auth: false });
   if (!verify.step.expectStatus('success')) throw new CheckAborted('code check refused');
   ApiSession.expectObject(verify);
@@ -112,7 +127,7 @@ export async function checkAccount(api: ApiSession, rider: Rider): Promise<void>
     record.step.expectKey(record.body, 'profile_photo_url', ['string'], { optional: true });
   }
 
-  const anonymous = await api.request('GET', `/users/${rider.id}`, { auth: false });
+  const anonymous = await api.request('GET', `/users/${rider.id}`, { auth: false, label: 'without a token' });
   anonymous.step.expectRefusal([401]);
 
   const form = new FormData();

@@ -107,6 +107,7 @@ export class ChannelRecorder {
     const step = report.begin('CHECK', `channel messages received during the ride (${this.frames.length})`);
     step.status = this.closed ? `closed ${this.closeCode}` : 'open';
     const locations: Record<string, unknown>[] = [];
+    let others = 0;
     for (const [i, frame] of this.frames.entries()) {
       const data = frame.data;
       if (!isObject(data)) {
@@ -116,9 +117,11 @@ export class ChannelRecorder {
       } else if (data.type === 'driver_location') {
         locations.push(data);
       } else {
-        step.mismatch(`frame #${i + 1}: "type" should be "trip_update" or "driver_location", got ${show(data.type)}`);
+        others += 1;
       }
     }
+    // The app ignores other types, so a backend may send them (a keep-alive, say).
+    if (others) step.ok(`${others} frames of other types (ignored by the app)`);
 
     const updates = this.tripUpdates();
     const scratch = new Step('', '');

@@ -54,9 +54,15 @@ describe('contract check against the simulator', () => {
   beforeAll(async () => {
     sim = await startSimulator();
   }, 40_000);
-  afterAll(() => {
-    sim?.child.kill('SIGTERM');
-    if (sim) rmSync(sim.dataDir, { recursive: true, force: true });
+  afterAll(async () => {
+    if (!sim) return;
+    if (sim.child.exitCode === null) {
+      const exited = new Promise((resolve) => sim.child.once('exit', resolve));
+      sim.child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      if (sim.child.exitCode === null) sim.child.kill('SIGKILL');
+    }
+    rmSync(sim.dataDir, { recursive: true, force: true });
   });
 
   it('runs a whole ride with every expectation met and prints no token', async () => {
@@ -92,6 +98,7 @@ describe('contract check against a wrong backend', () => {
     expect(result.passed).toBe(false);
     for (const expected of [
       '"is_new_user" should be boolean, got string "no"',
+      'a wrong code should be refused',
       '"phone_number" should be', // a number instead of the rider's number as text
       'status should be 401, got 200',
       '"user.profile_photo_url" is empty',
@@ -99,12 +106,21 @@ describe('contract check against a wrong backend', () => {
       '"estimated_distance_km" should be number, got string "2.6"',
       "channel should open with the rider's token",
       '"id" missing', // the note request answered "trip_id": null
-      'the requests after this were not made',
     ]) {
       expect(mismatches.some((l) => l.includes(expected)), `${expected}\n---\n${output}`).toBe(true);
     }
+    expect(output).toContain('the requests after this were not made');
     expect(lines.at(-1)).toMatch(/^contract check FAILED: .* [1-9]\d* mismatched/);
   }, 30_000);
+
+  it('fails, not passes, when it cannot even sign in', async () => {
+    const silent = await startWrongBackend({ outbox: false });
+    const lines: string[] = [];
+    const result = await runContractCheck({ baseUrl: silent.baseUrl, rideTimeoutS: 5, out: (line) => lines.push(line) });
+    await silent.close();
+    expect(result.passed).toBe(false);
+    expect(lines.join('\n')).toContain('MISMATCH: no SMS outbox at');
+  });
 
   it('exits non-zero from the command line, and 2 on bad usage', async () => {
     const run = (args: string[]) =>

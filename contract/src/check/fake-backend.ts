@@ -10,7 +10,7 @@ export interface FakeBackend {
 
 type Route = (req: IncomingMessage, url: URL) => [number, unknown] | undefined;
 
-export async function startWrongBackend(): Promise<FakeBackend> {
+export async function startWrongBackend(options: { outbox?: boolean } = {}): Promise<FakeBackend> {
   let lastPhone = '';
   const routes: Record<string, Route> = {
     'GET /dev/sms-outbox': () => [200, [{ to: lastPhone, text: 'Your Velmorant code is 1234\n@127.0.0.1 #1234', sent_at: new Date().toISOString() }]],
@@ -27,6 +27,7 @@ export async function startWrongBackend(): Promise<FakeBackend> {
     'POST /v2/trips/request': (req) => (req.headers.authorization ? [201, { trip_id: 41 }] : [200, { trip_id: 41 }]),
     'POST /v2/trips/request-with-pickup-note': () => [201, { trip_id: null }],
   };
+  if (options.outbox === false) delete routes['GET /dev/sms-outbox'];
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     req.resume();

@@ -18,6 +18,8 @@ export interface RequestOptions {
   token?: string;
   /** Not under the API root: an absolute URL such as the checkout page. */
   absolute?: boolean;
+  /** Shown after the path, to tell apart requests that look alike. */
+  label?: string;
   /** Not a contract request (the dev outbox, a served file): its refusals need no "detail". */
   lenient?: boolean;
 }
@@ -68,7 +70,7 @@ export class ApiSession {
    */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
     const url = this.url(path, options.query, options.absolute);
-    const step = this.report.begin(method, printablePath(url));
+    const step = this.report.begin(method, `${printablePath(url)}${options.label ? ` (${options.label})` : ''}`);
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
     if (options.json !== undefined) {

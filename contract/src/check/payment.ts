@@ -4,7 +4,7 @@ import { ApiSession } from './http.ts';
 
 /** A trip that has not been completed cannot be paid. */
 export async function checkCheckoutRefused(api: ApiSession, tripId: string): Promise<void> {
-  const answer = await api.request('POST', `/telebirr/trip/${tripId}/create-checkout`);
+  const answer = await api.request('POST', `/telebirr/trip/${tripId}/create-checkout`, { label: 'trip not completed' });
   answer.step.expectRefusal([400]);
 }
 

@@ -47,7 +47,7 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     channel = await ChannelRecorder.open(api);
     await checkChannelRefused(api, '', 'without a token');
     await checkChannelRefused(api, 'not-a-valid-token', 'with a wrong token');
-    const refused = await api.request('POST', '/trips/request', { json: {}, auth: false });
+    const refused = await api.request('POST', '/trips/request', { json: {}, auth: false, label: 'without a token' });
     refused.step.expectRefusal([401]);
 
     // The note trip is cancelled at once, before the ride: a backend may allow one open trip at a time.
@@ -82,9 +82,12 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     channel?.verify(report, rider, ride, noteTrip);
   } catch (error) {
     const reason = error instanceof CheckAborted || error instanceof TransportError ? error.message : `unexpected failure: ${String(error)}`;
+    // Usually the cause is already reported as a mismatch; the stop itself must never pass.
+    const alreadyFailed = report.totals().mismatch > 0;
     const step = report.begin('CHECK', 'stopped early');
     step.status = 'aborted';
-    step.mismatch(`${reason}; the requests after this were not made`);
+    if (alreadyFailed) step.skip(`${reason}; the requests after this were not made`);
+    else step.mismatch(`${reason}; the requests after this were not made`);
   } finally {
     channel?.close();
     report.flush();

@@ -119,7 +119,7 @@ export async function checkSos(api: ApiSession, id: string): Promise<void> {
 export async function checkRating(api: ApiSession, id: string): Promise<void> {
   const first = await api.request('POST', `/trips/${id}/rate`, { json: { stars: 5 } });
   if (first.step.expectStatus([200])) ApiSession.expectObject(first);
-  const again = await api.request('POST', `/trips/${id}/rate`, { json: { stars: 4 } });
+  const again = await api.request('POST', `/trips/${id}/rate`, { json: { stars: 4 }, label: 'a second rating' });
   again.step.expectRefusal('4xx');
   const after = await getTrip(api, id);
   after?.step.expectValue(after.trip, 'my_rating', 5, { at: 'trip' });

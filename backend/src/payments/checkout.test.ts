@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, signUp, startTestApp, type SignedIn, type TestApp } from '../testing/test-app.ts';
+import { advance, getTrip, requestTrip } from '../testing/trip-fixtures.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp({ simTimeScale: 400, simTickMs: 25 });
+});
+afterAll(() => t.close());
+
+async function completedTrip(rider: SignedIn): Promise<number> {
+  const tripId = await requestTrip(t.app, rider);
+  await advance(t.app, tripId, 'completed');
+  return tripId;
+}
+
+const createCheckout = (tripId: number, token: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: `/v2/telebirr/trip/${tripId}/create-checkout`,
+    headers: { ...bearer(token), 'content-type': 'application/json', host: '192.168.1.7:8000' },
+  });
+const status = async (ref: string, token: string) =>
+  (await t.app.inject({ method: 'GET', url: `/v2/telebirr/status/${ref}`, headers: bearer(token) })).json().status;
+const pressButton = (checkoutUrl: string, button: 'pay' | 'cancel') =>
+  t.app.inject({ method: 'POST', url: `${new URL(checkoutUrl).pathname}/${button}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+
+describe('Telebirr checkout', () => {
+  it('pays a completed trip through the page\'s Pay form', async () => {
+    const rider = await signUp(t.app);
+    const tripId = await completedTrip(rider);
+    const created = await createCheckout(tripId, rider.token);
+    expect(created.statusCode).toBe(200);
+    const { checkout_url: url, order_ref: ref } = created.json();
+    expect(url).toBe(`http://192.168.1.7:8000/telebirr/checkout/${ref}`);
+    expect(await status(ref, rider.token)).toBe('pending');
+
+    const trip = await getTrip(t.app, rider, tripId);
+    const checkoutPage = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(checkoutPage.headers['content-type']).toMatch(/text\/html/);
+    expect(checkoutPage.body).toContain(`${Math.round(trip.actual_fare)} ETB`);
+    expect(checkoutPage.body).toContain(`action="/telebirr/checkout/${ref}/pay"`);
+    expect(checkoutPage.body).toContain(`action="/telebirr/checkout/${ref}/cancel"`);
+    expect(checkoutPage.body).not.toContain('<script');
+
+    const paid = await pressButton(url, 'pay');
+    expect(paid.statusCode).toBe(200);
+    expect(paid.body).toContain('Payment successful');
+    expect(await status(ref, rider.token)).toBe('success');
+    expect((await getTrip(t.app, rider, tripId)).payment_status).toBe('paid');
+    expect((await pressButton(url, 'cancel')).body).toContain('Already paid');
+    const again = await createCheckout(tripId, rider.token);
+    expect(again.statusCode).toBe(400);
+    expect(again.json().detail).toMatch(/already paid/);
+  });
+
+  it('fails an order cancelled on the page, and a new checkout can still pay', async () => {
+    const rider = await signUp(t.app);
+    const tripId = await completedTrip(rider);
+    const first = (await createCheckout(tripId, rider.token)).json();
+    const second = (await createCheckout(tripId, rider.token)).json();
+    expect(first.order_ref).not.toBe(second.order_ref);
+    expect((await pressButton(first.checkout_url, 'cancel')).body).toContain('Payment cancelled');
+    expect(await status(first.order_ref, rider.token)).toBe('failed');
+    expect((await pressButton(first.checkout_url, 'pay')).body).toContain('cancelled');
+    expect((await getTrip(t.app, rider, tripId)).payment_status).toBe('unpaid');
+    await pressButton(second.checkout_url, 'pay');
+    expect(await status(second.order_ref, rider.token)).toBe('success');
+  });
+
+  it('refuses unfinished, foreign and unknown trips and orders', async () => {
+    const rider = await signUp(t.app);
+    const other = await signUp(t.app);
+    const open = await requestTrip(t.app, rider);
+    const notDone = await createCheckout(open, rider.token);
+    expect(notDone.statusCode).toBe(400);
+    expect(notDone.json().detail).toMatch(/completed/);
+    await advance(t.app, open, 'completed');
+    expect((await createCheckout(open, other.token)).statusCode).toBe(403);
+    expect((await createCheckout(999999, rider.token)).statusCode).toBe(404);
+    const { order_ref: ref } = (await createCheckout(open, rider.token)).json();
+    expect((await t.app.inject({ method: 'GET', url: `/v2/telebirr/status/${ref}`, headers: bearer(other.token) })).statusCode).toBe(403);
+    expect((await t.app.inject({ method: 'GET', url: '/v2/telebirr/status/unknown-order-reference', headers: bearer(rider.token) })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/telebirr/checkout/unknown-order-reference' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'POST', url: '/telebirr/checkout/..%2F..%2Fetc/pay' })).statusCode).toBe(400);
+  });
+});
