@@ -11,12 +11,32 @@ declare module 'fastify' {
 /** The open realtime channels, by rider; messages only ever go to the trip's own rider. */
 export class ChannelHub {
   private readonly byRider = new Map<number, Set<WebSocket>>();
+  private readonly unanswered = new WeakSet<WebSocket>();
+  private heartbeat: NodeJS.Timeout | null = null;
 
   add(riderId: number, socket: WebSocket): void {
     let set = this.byRider.get(riderId);
     if (!set) this.byRider.set(riderId, (set = new Set()));
     set.add(socket);
+    socket.on('pong', () => this.unanswered.delete(socket));
     socket.once('close', () => this.remove(riderId, socket));
+  }
+
+  /** Pings every channel; one that did not answer the previous ping is gone and is cut. */
+  startHeartbeat(everyMs: number): void {
+    this.heartbeat = setInterval(() => {
+      for (const set of this.byRider.values()) {
+        for (const socket of set) {
+          if (this.unanswered.has(socket)) {
+            socket.terminate();
+            continue;
+          }
+          this.unanswered.add(socket);
+          socket.ping();
+        }
+      }
+    }, everyMs);
+    this.heartbeat.unref();
   }
 
   count(riderId?: number): number {
@@ -46,6 +66,8 @@ export class ChannelHub {
   }
 
   closeAll(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     for (const set of this.byRider.values()) for (const socket of set) socket.close(1001, 'server shutting down');
     this.byRider.clear();
   }
@@ -61,6 +83,7 @@ export class ChannelHub {
 export const channelHubPlugin = fp(
   async (app) => {
     const hub = new ChannelHub();
+    hub.startHeartbeat(30_000);
     app.decorate('channels', hub);
     app.addHook('preClose', async () => hub.closeAll());
   },
