@@ -20,6 +20,13 @@ interface OutboxEntry {
   sent_at: string;
 }
 
+/** When the newest text to the number was sent, so a later read can wait for the next one. */
+export async function lastTextTime(request: APIRequestContext, phone: string): Promise<string | undefined> {
+  const res = await request.get('/dev/sms-outbox');
+  const entries = (await res.json()) as OutboxEntry[];
+  return entries.filter((e) => e.to === phone).at(-1)?.sent_at;
+}
+
 /** The newest sign-in code the simulator texted to the number; waits for it to arrive. */
 export async function latestCode(request: APIRequestContext, phone: string, newerThan?: string): Promise<string> {
   const deadline = Date.now() + 10_000;
@@ -64,10 +71,11 @@ export const test = base;
 /** Signs a rider in through the sign-in page; returns the bearer token the backend handed out. */
 export async function signInThroughPage(page: Page, request: APIRequestContext, phone: string): Promise<string> {
   await page.goto('/');
+  const previous = await lastTextTime(request, phone);
   await page.getByLabel(/phone number/i).fill(localDigits(phone));
   const tokenAnswer = page.waitForResponse((r) => r.url().includes('/v2/users/verify-otp') && r.ok());
   await page.getByRole('button', { name: 'Continue' }).click();
-  const code = await latestCode(request, phone);
+  const code = await latestCode(request, phone, previous);
   // The fourth digit starts the check by itself.
   await page.getByLabel('Verification code').pressSequentially(code);
   const { token } = (await (await tokenAnswer).json()) as { token: string };
