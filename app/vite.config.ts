@@ -3,7 +3,8 @@ import preact from '@preact/preset-vite';
 
 export default defineConfig({
   plugins: [preact()],
-  build: { target: 'es2020', sourcemap: true },
+  // The map SDK is large but lazy: it never blocks the first page.
+  build: { target: 'es2020', sourcemap: true, chunkSizeWarningLimit: 2200 },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',

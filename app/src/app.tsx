@@ -1,4 +1,6 @@
-import { useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { ApiClient } from './core/network/api-client.ts';
+import { prefetchMapSdk } from './platform/map-sdk.ts';
 import { useProvider } from './providers/registry.ts';
 import { sessionProvider, type SessionState } from './providers/session-provider.ts';
 import { HomeScreen } from './screens/home/home-screen.tsx';
@@ -30,6 +32,11 @@ export function VelmorantApp() {
     const path = import.meta.env.BASE_URL + route;
     if (location.pathname !== path) history.replaceState(history.state, '', path);
   }, [kind]);
+
+  const pageShown = kind !== 'loading';
+  useEffect(() => {
+    if (pageShown) return prefetchMapSdk(ApiClient.mapboxToken);
+  }, [pageShown]);
 
   switch (kind) {
     case 'loading':

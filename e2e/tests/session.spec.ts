@@ -101,3 +101,18 @@ test('a token the backend no longer accepts signs the rider out', async ({ page,
   await page.reload();
   await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
 });
+
+test('the first page loads no map code; the map chunk follows in the background', async ({ page, request }) => {
+  const html = await (await request.get('/')).text();
+  expect(html).not.toMatch(/mapbox/i);
+  const entry = html.match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1];
+  expect(entry).toBeDefined();
+  const entryCode = await (await request.get(entry!)).text();
+  // Only a lazy import of the map chunk may appear in the entry, never the SDK itself.
+  expect(entryCode).not.toContain('GeolocateControl');
+
+  const mapChunk = page.waitForRequest(/\/assets\/mapbox-gl-[^/]+\.js$/);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
+  await mapChunk;
+});

@@ -1,4 +1,5 @@
 import type mapboxgl from 'mapbox-gl';
+import { after } from './timers.ts';
 
 export type MapSdk = typeof mapboxgl;
 
@@ -20,4 +21,19 @@ export function loadMapSdk(accessToken: string): Promise<MapSdk> {
       throw error;
     });
   return loading;
+}
+
+/**
+ * Fetches the map SDK in the background once the first page is up, so the home screen's map is
+ * ready when the rider gets there. Skipped when the rider's browser asks to save data.
+ */
+export function prefetchMapSdk(accessToken: string): () => void {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  if (connection?.saveData) return () => {};
+  const load = () => void loadMapSdk(accessToken).catch(() => {});
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  return after(2000, load);
 }
