@@ -23,9 +23,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend',
   env,
   stdio: 'inherit',
 });
-const url = `http://${env.HOST === '0.0.0.0' ? '127.0.0.1' : env.HOST}:${env.PORT}/`;
-console.log(`\nVelmorant is starting: open ${url}`);
-console.log(`Sign-in codes are printed here and listed at ${url}dev/sms-outbox\n`);
+// The simulator itself prints where to open the app and where sign-in codes appear.
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
