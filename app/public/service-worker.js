@@ -8,6 +8,9 @@ const STATIC_FILES = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-19
 // The sign-in page's artwork is loaded by script, so the page itself does not name it.
 const ARTWORK = ['assets/branding/velmorant_logo_white.png', 'assets/branding/login_city_car.png'];
 const BYPASS = ['v2', 'dev', 'uploads'];
+// Only the app's own pages are served from the shell; other pages of the server (the checkout)
+// must never replace the cached index.html.
+const APP_PAGES = ['', 'index.html', 'login', 'home'];
 
 const scope = () => new URL(self.registration.scope);
 const inScope = (path) => new URL(path, scope()).href;
@@ -26,7 +29,7 @@ function kindOf(request) {
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return 'pass';
   const first = url.pathname.slice(base.pathname.length).split('/')[0];
   if (BYPASS.includes(first)) return 'pass';
-  if (request.mode === 'navigate') return 'navigation';
+  if (request.mode === 'navigate') return APP_PAGES.includes(url.pathname.slice(base.pathname.length)) ? 'navigation' : 'pass';
   if (first === 'assets') return 'asset';
   if (STATIC_FILES.some((file) => inScope(file) === url.href)) return 'static';
   return 'pass';

@@ -137,6 +137,11 @@ describe('offline shell worker', () => {
     expect(await dispatch('fetch', get(path))).toBeUndefined();
   });
 
+  it('leaves pages that are not the app, such as the checkout, to the network', async () => {
+    await dispatch('install');
+    expect(await dispatch('fetch', get('/telebirr/checkout/ref-1', 'navigate'))).toBeUndefined();
+  });
+
   it('leaves posts alone', async () => {
     expect(await dispatch('fetch', get('/assets/x.js', 'cors', 'POST'))).toBeUndefined();
   });
