@@ -57,6 +57,10 @@ export interface TripRecord {
   actual_duration_min?: number;
   my_rating?: number | null;
   created_at?: string;
+  /** When the record last changed (ISO-8601); pushes carry the record as of this moment. */
+  updated_at?: string;
+  /** Why a cancelled trip ended, e.g. "rider", "no_driver", "driver". */
+  cancel_reason?: string | null;
   driver?: DriverRecord | null;
   has_pickup_note?: boolean;
   payment_status?: 'unpaid' | 'paid';
