@@ -1,5 +1,4 @@
 // Timed HTTP calls for the benchmark, grouped in phases; plus the small helpers it needs.
-import { createServer } from 'node:net';
 
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
@@ -13,17 +12,6 @@ export async function mapPool<T>(items: readonly T[], limit: number, work: (item
     while (next < items.length) await work(items[next++]!);
   });
   await Promise.all(lanes);
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export interface PhaseSummary {

@@ -3,15 +3,9 @@
 // (the record's "updated_at") to its "trip_update" push. Loopback only, bounded in count and time.
 //
 //   npx tsx backend/bench/ride-bench.ts --riders 1000 [--concurrency 50] [--time-scale 100] [--timeout 600]
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { BenchClient, freePort, mapPool, percentile } from './bench-http.ts';
-
-const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { startSimulatorProcess, type SimulatorProcess } from '../src/testing/simulator-process.ts';
+import { BenchClient, mapPool, percentile } from './bench-http.ts';
 
 interface Options {
   riders: number;
@@ -39,45 +33,6 @@ function parseOptions(argv: string[]): Options {
   return options;
 }
 
-async function startSimulator(options: Options, dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: backendDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      VELMORANT_DATA_DIR: dataDir,
-      VELMORANT_DEV: '1',
-      SIM_TIME_SCALE: String(options.timeScale),
-      // Enough drivers that every rider gets one: the figure measured is the server, not a queue.
-      SIM_DRIVERS: String(options.riders + 50),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`simulator did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`:${port}/`)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`simulator exited with ${code}:\n${output}`));
-    });
-  });
-  // Keep draining its output (the SMS lines) so the pipe never blocks it.
-  child.stdout!.removeAllListeners('data').resume();
-  child.stderr!.removeAllListeners('data').resume();
-  return { child, origin: `http://127.0.0.1:${port}` };
-}
 
 interface Rider {
   phone: string;
@@ -144,19 +99,22 @@ function row(cells: (string | number)[]): string {
 
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmorant-bench-'));
-  let child: ChildProcess | undefined;
+  let sim: SimulatorProcess | undefined;
   const riders: Rider[] = Array.from({ length: options.riders }, (_, i) => ({ phone: `+2519${String(10_000_000 + i).padStart(8, '0')}` }));
   const channels: Channels = { open: 0, peak: 0, failed: 0, pushDelays: [], missingTimestamp: 0, locations: 0, finals: new Map() };
   const hardStop = setTimeout(() => {
     console.error(`ride-bench: stopped after ${options.timeoutS} s`);
-    child?.kill('SIGKILL');
+    sim?.child.kill('SIGKILL');
     process.exit(1);
   }, options.timeoutS * 1000);
   try {
-    const sim = await startSimulator(options, dataDir);
-    child = sim.child;
-    const http = new BenchClient(sim.origin);
+    sim = await startSimulatorProcess({
+      SIM_TIME_SCALE: String(options.timeScale),
+      // Enough drivers that every rider gets one: the figure measured is the server, not a queue.
+      SIM_DRIVERS: String(options.riders + 50),
+    });
+    const origin = sim.origin;
+    const http = new BenchClient(origin);
     const c = options.concurrency;
 
     // Sign-in, in batches: the outbox lists only its latest messages.
@@ -178,7 +136,7 @@ async function main(): Promise<void> {
     }
 
     const opening = Date.now();
-    await mapPool(riders, c, (r) => openChannel(sim.origin, r, channels));
+    await mapPool(riders, c, (r) => openChannel(origin, r, channels));
     const openingS = (Date.now() - opening) / 1000;
 
     const requests = http.phase('trip requests');
@@ -247,13 +205,7 @@ async function main(): Promise<void> {
   } finally {
     clearTimeout(hardStop);
     for (const r of riders) r.socket?.terminate();
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child!.once('exit', resolve));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5_000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await sim?.stop();
   }
 }
 

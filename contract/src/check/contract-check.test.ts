@@ -1,73 +1,26 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeBackend, startWrongBackend } from './fake-backend.ts';
 import { runContractCheck } from './runner.ts';
+// Test-only: the check itself never depends on the simulator's code.
+import { startSimulatorProcess, type SimulatorProcess } from '../../../backend/src/testing/simulator-process.ts';
 
 const contractDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startSimulator(): Promise<{ baseUrl: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmorant-contract-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', '../backend/src/main.ts'], {
-    cwd: contractDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORANT_DATA_DIR: dataDir, VELMORANT_DEV: '1', SIM_TIME_SCALE: '100', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`simulator did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`:${port}/`)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`simulator exited with ${code}:\n${output}`));
-    });
-  });
-  return { baseUrl: `http://127.0.0.1:${port}/v2`, child, dataDir };
-}
-
 describe('contract check against the simulator', () => {
-  let sim: Awaited<ReturnType<typeof startSimulator>>;
+  let sim: SimulatorProcess;
   beforeAll(async () => {
-    sim = await startSimulator();
+    sim = await startSimulatorProcess({ SIM_TIME_SCALE: '100' });
   }, 40_000);
   afterAll(async () => {
-    if (!sim) return;
-    if (sim.child.exitCode === null) {
-      const exited = new Promise((resolve) => sim.child.once('exit', resolve));
-      sim.child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-      if (sim.child.exitCode === null) sim.child.kill('SIGKILL');
-    }
-    rmSync(sim.dataDir, { recursive: true, force: true });
+    await sim?.stop();
   });
 
   it('runs a whole ride with every expectation met and prints no token', async () => {
     const lines: string[] = [];
-    const result = await runContractCheck({ baseUrl: sim.baseUrl, rideTimeoutS: 40, out: (line) => lines.push(line) });
+    const result = await runContractCheck({ baseUrl: `${sim.origin}/v2`, rideTimeoutS: 40, out: (line) => lines.push(line) });
     const output = lines.join('\n');
     expect(lines.filter((l) => l.includes('MISMATCH')), output).toEqual([]);
     expect(result.passed).toBe(true);
