@@ -97,6 +97,25 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Create your profile' })).toHaveCount(0);
   });
 
+  test('a pasted number and code with spaces keep all their digits; a tenth digit is refused', async ({ page, request }) => {
+    const rider = await registerRiderViaApi(request);
+    const local = localDigits(rider.phone);
+    await page.goto('/');
+    await phoneField(page).focus();
+    await page.keyboard.insertText(`+251 ${local.slice(0, 3)} ${local.slice(3, 6)} ${local.slice(6)}`);
+    await expect(phoneField(page)).toHaveValue(local);
+    // A tenth digit typed anywhere is refused, not swapped for the last one.
+    await page.keyboard.press('Home');
+    await page.keyboard.type('5');
+    await expect(phoneField(page)).toHaveValue(local);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
+    const code = await latestCode(request, rider.phone);
+    await codeField(page).focus();
+    await page.keyboard.insertText(`${code.slice(0, 2)} ${code.slice(2)}`);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('a wrong code shows the backend message and keeps the code step', async ({ page, request }) => {
     const phone = randomPhone();
     await page.goto('/');

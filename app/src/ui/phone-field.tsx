@@ -15,9 +15,15 @@ export interface PhoneFieldProps {
 }
 
 export function PhoneField({ value, prefix, maxDigits, clean, label = 'Phone number', hint = '9xx xxx xxx' }: PhoneFieldProps) {
+  // No maxLength on the input: the browser would cut a pasted "912 345 678" to nine characters
+  // before the spaces are dropped. The digit limit is applied after cleaning instead, and a
+  // digit typed into a full number is refused rather than pushing the last one out.
   const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
-    const cleaned = clean(input.value);
+    const typed = (event as InputEvent).inputType === 'insertText';
+    const overflow = input.value.replace(/\D/g, '').length > maxDigits;
+    const refused = typed && overflow && value.value.length >= maxDigits;
+    const cleaned = refused ? value.value : clean(input.value).slice(0, maxDigits);
     // Put the cleaned text back even when the signal does not change (a refused letter).
     if (input.value !== cleaned) input.value = cleaned;
     value.value = cleaned;
@@ -36,7 +42,6 @@ export function PhoneField({ value, prefix, maxDigits, clean, label = 'Phone num
         autoComplete="tel-national"
         aria-label={`${label}, after ${prefix}`}
         placeholder={hint}
-        maxLength={maxDigits}
         value={value.value}
         onInput={onInput}
       />

@@ -21,6 +21,7 @@ export function CodeBoxes({ state, describedBy }: { state: LoginScreenState; des
   const code = state.otpController.value;
   const focused = state.otpFocusNode.hasFocus.value;
 
+  // No maxLength: it would cut pasted text before the digits are picked out of it.
   const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const cleaned = codeFieldText(input.value);
@@ -55,7 +56,6 @@ export function CodeBoxes({ state, describedBy }: { state: LoginScreenState; des
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="one-time-code"
-        maxLength={CODE_LENGTH}
         aria-label="Verification code"
         aria-describedby={describedBy}
         value={code}

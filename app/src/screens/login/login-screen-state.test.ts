@@ -316,6 +316,32 @@ describe('profile step', () => {
     expect(ctx.session.setAuthenticatedUser).toHaveBeenCalledTimes(1);
   });
 
+  it('after a refused upload, signing in with another number registers that number', async () => {
+    const ctx = setup({
+      uploadProfilePhoto: async () => Promise.reject(new ApiException(413, 'too large')),
+    });
+    await atProfileStep(ctx);
+    await ctx.state.pickProfilePhoto();
+    ctx.state.firstNameController.value = 'Abebe';
+    ctx.state.lastNameController.value = 'Kebede';
+    await ctx.state.createProfile();
+    expect(ctx.message()).toBe(Messages.uploadFailed);
+
+    ctx.state.goBackStep();
+    ctx.state.goBackStep();
+    expect(ctx.state.step.value).toBe('phone');
+    ctx.auth.registerRider.mockResolvedValueOnce(new VelmorantUser({ id: '78' }));
+    ctx.auth.uploadProfilePhoto.mockResolvedValueOnce('http://127.0.0.1/uploads/q.jpg');
+    ctx.auth.verifyOtpAndLogin.mockResolvedValueOnce(undefined);
+    await atCodeStep(ctx, '911111111');
+    ctx.state.otpController.value = '1234';
+    await ctx.state.verifyOtp();
+    await ctx.state.createProfile();
+    expect(ctx.auth.registerRider).toHaveBeenLastCalledWith('+251911111111', 'Abebe', 'Kebede');
+    expect(ctx.auth.uploadProfilePhoto).toHaveBeenLastCalledWith('78', photo.path);
+    expect(ctx.session.setAuthenticatedUser.mock.calls[0]![0].id).toBe('78');
+  });
+
   it('a refused record refresh is reported as an upload failure too', async () => {
     const ctx = setup({ getUser: async () => Promise.reject(new ApiException(500, 'x')) });
     await atProfileStep(ctx);

@@ -98,6 +98,8 @@ export class LoginScreenState {
     try {
       const isNew = await this.auth.sendOtp(this.fullPhoneNumber.value);
       if (this.disposed) return;
+      // A new code starts a new sign-in: an account left without its photo belongs to the last one.
+      this.registeredUser = undefined;
       batch(() => {
         this.otpController.value = '';
         this.startResendTimer();
