@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authPlugin } from './auth/auth-plugin.ts';
 import { databasePlugin } from './db/database-plugin.ts';
@@ -7,7 +7,7 @@ import { devRoutes } from './dev/dev-routes.ts';
 import { geoPlugin } from './geo/index.ts';
 import { installBodyParsers } from './http/body-parsers.ts';
 import { installErrorHandling } from './http/http-errors.ts';
-import { requestSerializer } from './http/log-redaction.ts';
+import { redactUrl, requestSerializer } from './http/log-redaction.ts';
 import { channelHubPlugin } from './realtime/channel-hub.ts';
 import { channelRoute } from './realtime/channel-route.ts';
 import { checkoutPages } from './payments/checkout-pages.ts';
@@ -40,10 +40,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: { paths: ['req.headers.authorization', 'req.query.token', 'headers.authorization'], censor: '[REDACTED]' },
+      // "path" is the full URL the websocket plugin logs when a channel knocks at a route that is not one.
+      redact: {
+        paths: ['req.headers.authorization', 'req.query.token', 'headers.authorization', 'path'],
+        censor: (value, path) => (path.at(-1) === 'path' && typeof value === 'string' ? redactUrl(value) : '[REDACTED]'),
+      },
       serializers: { req: requestSerializer },
     },
     trustProxy: false,
+    // The router refuses malformed and overlong paths before any hook runs; keep its answers in our shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      reply.status(tooLong ? 414 : 400).send({ detail: tooLong ? 'A part of the address is too long.' : 'The address is not valid.' });
+    },
     routerOptions: { ignoreTrailingSlash: true },
   });
 

@@ -65,11 +65,29 @@ export class ChannelHub {
     return sockets.length;
   }
 
-  closeAll(): void {
+  /**
+   * Closes every channel. A phone that went off the network never answers the closing handshake,
+   * so a channel still open after the grace period is cut; otherwise shutdown waits half a minute.
+   */
+  async closeAll(graceMs = 1000): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    for (const set of this.byRider.values()) for (const socket of set) socket.close(1001, 'server shutting down');
+    const sockets = [...this.byRider.values()].flatMap((set) => [...set]);
     this.byRider.clear();
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === socket.CLOSED) return resolve();
+            const cut = setTimeout(() => socket.terminate(), graceMs);
+            socket.once('close', () => {
+              clearTimeout(cut);
+              resolve();
+            });
+            socket.close(1001, 'server shutting down');
+          }),
+      ),
+    );
   }
 
   private remove(riderId: number, socket: WebSocket): void {

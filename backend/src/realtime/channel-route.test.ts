@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
 import { ChannelClient, listen, refusedStatus } from '../testing/ws-client.ts';
@@ -33,5 +34,24 @@ describe('realtime channel', () => {
     await Promise.all([first.waitClosed(), second.waitClosed()]);
     expect(first.messages).toEqual([]);
     expect(t.app.channels.count(rider.id)).toBe(0);
+  });
+
+  it('lets the server shut down when a client never answers the closing handshake', async () => {
+    const own = await startTestApp();
+    const rider = await signUp(own.app);
+    const [address, port] = (await listen(own.app)).split(':');
+    // A raw client that upgrades, then goes silent like a phone that lost its network.
+    const raw = connect(Number(port), address);
+    await new Promise((resolve) => raw.once('connect', resolve));
+    raw.write(
+      `GET /v2/ws?token=${rider.token} HTTP/1.1\r\nHost: ${address}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const reply = await new Promise<string>((resolve) => raw.once('data', (data) => resolve(String(data))));
+    expect(reply).toMatch(/^HTTP\/1\.1 101/);
+    raw.on('data', () => undefined);
+    const cut = new Promise((resolve) => raw.once('close', resolve));
+    await own.close(); // without the cut this waits out the 30 s closing timeout, past the test's limit
+    await cut;
   });
 });

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, multipartBody, SAMPLE_FILES, signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
 import { advance, BOLE, getTrip, MESKEL, requestTrip, tripBody, waitForStatus } from '../testing/trip-fixtures.ts';
@@ -155,9 +156,27 @@ describe('trip requests', () => {
     expect((await send(SAMPLE_FILES.text)).statusCode).toBe(400);
     expect((await send(SAMPLE_FILES.png)).statusCode).toBe(400);
     expect((await send(Buffer.concat([SAMPLE_FILES.m4a, Buffer.alloc(2 * 1024 * 1024)]))).statusCode).toBe(413);
-    const ok = await send(SAMPLE_FILES.m4a);
+    // A label of four-byte characters within the length limit arrives whole, never cut short.
+    const label = '😀'.repeat(290);
+    const form = multipartBody({ ...fields, pickup_name: label }, { name: 'pickup_voice_note', filename: 'n.m4a', bytes: SAMPLE_FILES.m4a });
+    const ok = await t.app.inject({ method: 'POST', url: '/v2/trips/request-with-pickup-note', headers: { ...form.headers, ...bearer(rider.token) }, payload: form.payload });
     expect(ok.statusCode).toBe(201);
-    expect(ok.json().trip).toMatchObject({ has_pickup_note: true, estimated_fare: expect.any(Number) });
+    expect(ok.json().trip).toMatchObject({ has_pickup_note: true, estimated_fare: expect.any(Number), pickup_name: label });
+  });
+
+  it('opens one trip when two requests with notes race, and keeps no stray note', async () => {
+    const rider = await signUp(t.app);
+    await t.app.inject({ method: 'POST', url: '/dev/scenario', payload: { scenario: 'no_driver', rider_id: rider.id } });
+    const fields = Object.fromEntries(Object.entries(tripBody(rider)).map(([k, v]) => [k, String(v)]));
+    const notesBefore = readdirSync(t.app.uploads.dir).filter((name) => name.endsWith('.m4a')).length;
+    const send = () => {
+      const form = multipartBody(fields, { name: 'pickup_voice_note', filename: 'n.m4a', bytes: SAMPLE_FILES.m4a });
+      return t.app.inject({ method: 'POST', url: '/v2/trips/request-with-pickup-note', headers: { ...form.headers, ...bearer(rider.token) }, payload: form.payload });
+    };
+    const answers = await Promise.all([send(), send()]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    expect(t.app.tripStore.unfinishedOf(rider.id)).toHaveLength(1);
+    expect(readdirSync(t.app.uploads.dir).filter((name) => name.endsWith('.m4a')).length).toBe(notesBefore + 1);
   });
 });
 

@@ -95,6 +95,11 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     const noteKind = note ? audioKind(note) : null;
     if (note && !noteKind) throw badRequest('The pickup note is not a recognised audio file (m4a, mp4, webm, ogg, wav, aac or mp3).');
     const noteFile = note && noteKind ? await app.uploads.save(note, noteKind) : null;
+    // Asked again after the file write: a second request may have opened a trip meanwhile.
+    if (store.unfinishedOf(riderId).length > 0) {
+      await app.uploads.remove(noteFile);
+      throw conflict('You already have a trip in progress.');
+    }
     const row = store.create({
       rider_id: riderId,
       pickup_name: firstText(body.pickup_name, body.pickup_address) ?? 'Pickup Location',
@@ -136,7 +141,8 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (withNote) => {
     await withNote.register(multipart, {
       attachFieldsToBody: 'keyValues',
-      limits: { fileSize: NOTE_LIMIT_BYTES, files: 1, fields: 30, fieldSize: 1024, parts: 31 },
+      // Fields are never cut short silently: any value this long is over the labels' length limit anyway.
+      limits: { fileSize: NOTE_LIMIT_BYTES, files: 1, fields: 30, fieldSize: 4096, parts: 31 },
     });
     withNote.post<{ Body: TripRequest }>(
       '/trips/request-with-pickup-note',

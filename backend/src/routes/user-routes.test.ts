@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, latestCode, multipartBody, nextPhone, SAMPLE_FILES, signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
 
@@ -155,6 +156,13 @@ describe('profile photo', () => {
     const next = (await upload(rider.id, rider.token, SAMPLE_FILES.jpeg)).json().user.profile_photo_url;
     expect(next).toMatch(/\.jpg$/);
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+
+    // Uploads that overlap leave only the photo that won, nothing stray still served.
+    const mine = () => readdirSync(t.app.uploads.dir).filter((name) => /\.(png|jpg)$/.test(name));
+    const others = mine().filter((name) => `/uploads/${name}` !== next);
+    await Promise.all([1, 2, 3].map(() => upload(rider.id, rider.token, SAMPLE_FILES.png)));
+    const current = (await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: bearer(rider.token) })).json().profile_photo_url;
+    expect(mine().filter((name) => !others.includes(name)).map((name) => `/uploads/${name}`)).toEqual([current]);
   });
 
   it('refuses what is not an image, the wrong part, someone else\'s record and oversize files', async () => {

@@ -141,9 +141,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const kind = imageKind(photo);
       if (!kind) throw badRequest('The file is not a JPEG, PNG, WebP or GIF image.');
       const riderId = riderIdOf(request);
-      const before = riders.byId(riderId);
-      if (!before) throw notFound('No such rider.');
+      if (!riders.byId(riderId)) throw notFound('No such rider.');
       const name = await app.uploads.save(photo, kind);
+      // The photo being replaced is read only now: another upload may have finished during the write.
+      const before = riders.byId(riderId)!;
       riders.setPhoto(riderId, `/uploads/${name}`);
       await app.uploads.remove(before.profile_photo_url?.replace(/^\/uploads\//, ''));
       return { user: riders.byId(riderId)! };

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { signUp, startTestApp, tempDir, type TestApp } from '../testing/test-app.ts';
 import { listen, refusedStatus } from '../testing/ws-client.ts';
 
@@ -39,6 +40,17 @@ describe('serving the built app', () => {
     }
     expect((await t.app.inject({ method: 'POST', url: '/v2/nothing' })).statusCode).toBe(404);
   });
+
+  it('answers malformed paths with a detail too', async () => {
+    for (const [url, status] of [
+      ['/v2/trips/%E0%A4%A', 400],
+      ['/telebirr/checkout/%ZZ', 400],
+    ] as const) {
+      const answer = await t.app.inject({ method: 'GET', url });
+      expect({ url, status: answer.statusCode }).toEqual({ url, status });
+      expect(answer.json()).toEqual({ detail: expect.any(String) });
+    }
+  });
 });
 
 describe('without a built app', () => {
@@ -65,9 +77,16 @@ describe('request logs', () => {
     await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: { authorization: `Bearer ${rider.token}` } });
     const host = await listen(t.app);
     expect(await refusedStatus(host, `?token=${rider.token}x`)).toBe(401);
+    // A channel opened at an ordinary page is closed at once, and its address is logged.
+    await new Promise<void>((resolve) => {
+      const stray = new WebSocket(`ws://${host}/sim/drivers/1/avatar.svg?token=${rider.token}`);
+      stray.once('close', () => resolve());
+      stray.once('error', () => resolve());
+    });
     await t.close();
     const log = lines.join('');
     expect(log).toContain('/v2/ws?token=[REDACTED]');
+    expect(log).toContain('/sim/drivers/1/avatar.svg?token=[REDACTED]');
     expect(log).not.toContain(rider.token);
   });
 });
