@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, latestCode, localDigits, randomPhone, registerRiderViaApi, test } from '../fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, lastTextTime, latestCode, localDigits, randomPhone, registerRiderViaApi, test } from '../fixtures';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -36,6 +36,48 @@ async function drawPng(page: Page, width: number, height: number): Promise<Buffe
   );
   return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
+
+/** A grainy photo that stays large after the picker's JPEG encoding (about 170 KB at 900 x 460). */
+async function drawGrain(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext('2d')!;
+      let seed = 7;
+      const next = () => (seed = (seed * 16807) % 2147483647) % 256;
+      for (let y = 0; y < h!; y += 4) {
+        for (let x = 0; x < w!; x += 4) {
+          ctx.fillStyle = `rgb(${next()},${next()},${next()})`;
+          ctx.fillRect(x, y, 4, 4);
+        }
+      }
+      return canvas.toDataURL('image/png');
+    },
+    [width, height],
+  );
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+async function choosePhoto(page: Page, png: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /(Add|Change) profile photo/ }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByRole('button', { name: 'Change profile photo' })).toBeVisible();
+}
+
+/** A new number taken through the code step to the profile step. */
+async function toProfileStep(page: Page, request: APIRequestContext): Promise<string> {
+  const phone = randomPhone();
+  await page.goto('/');
+  await requestCode(page, phone);
+  await codeField(page).fill(await latestCode(request, phone));
+  await expect(page.getByRole('heading', { name: 'Create your profile' })).toBeVisible();
+  return phone;
+}
+
+const wrongCodeFor = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
 /** Width and height from the first frame header of a JPEG file. */
 function jpegSize(body: Buffer): { width: number; height: number } | undefined {
@@ -121,12 +163,88 @@ test.describe('sign-in', () => {
     await page.goto('/');
     await requestCode(page, phone);
     const code = await latestCode(request, phone);
-    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    const wrong = wrongCodeFor(code);
     await codeField(page).fill(wrong);
     await expect(page.getByRole('status')).toHaveText(/^Invalid verification code\. \d+ tries left\.$/);
     await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
     await expect(codeField(page)).toHaveValue(wrong);
     await snap(page, 'sign-in-4-wrong-code');
+
+    // The keyboard is back on the code with it selected: the next digits replace it.
+    await expect(codeField(page)).toBeFocused();
+    await page.keyboard.type(code);
+    await expect(page.getByRole('heading', { name: 'Create your profile' })).toBeVisible();
+    // The refusal belonged to the code step.
+    await expect(page.getByRole('status')).toHaveText('');
+  });
+
+  test('after Verify with too few digits, typing goes on in the code', async ({ page, request }) => {
+    const phone = randomPhone();
+    await page.goto('/');
+    await requestCode(page, phone);
+    const code = await latestCode(request, phone);
+    await codeField(page).pressSequentially(code.slice(0, 2));
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.getByRole('status')).toHaveText('Invalid verification code.');
+    await expect(codeField(page)).toBeFocused();
+    await page.keyboard.type(code);
+    await expect(page.getByRole('heading', { name: 'Create your profile' })).toBeVisible();
+  });
+
+  for (const pasted of ['0912345678', '251912345678', '+251912345678', '+251 91 234 5678']) {
+    test(`a pasted "${pasted}" keeps its nine local digits`, async ({ page }) => {
+      await page.goto('/');
+      await phoneField(page).focus();
+      await page.keyboard.insertText(pasted);
+      await expect(phoneField(page)).toHaveValue('912345678');
+    });
+  }
+
+  test('on a 360 x 640 screen Continue is in view and a message does not cover it', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto('/');
+    await phoneField(page).fill('812345678');
+    const button = page.getByRole('button', { name: 'Continue' });
+    const box = (await button.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(640);
+    await button.click();
+    const bar = page.getByRole('status').locator('div');
+    await expect(bar).toHaveText('Use a valid +251 mobile number, for example 9xx xxx xxx.');
+    await page.waitForTimeout(250); // the bar's entry animation
+    const barBox = (await bar.boundingBox())!;
+    const overlaps = barBox.y < box.y + box.height && barBox.y + barBox.height > box.y;
+    expect(overlaps).toBe(false);
+    await snap(page, 'sign-in-7-small-screen-message');
+  });
+
+  test('a number message does not stay over the code step', async ({ page }) => {
+    const phone = randomPhone();
+    await page.goto('/');
+    await phoneField(page).fill('812345678');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('status')).toHaveText('Use a valid +251 mobile number, for example 9xx xxx xxx.');
+    await requestCode(page, phone);
+    await expect(page.getByRole('status')).toHaveText('');
+  });
+
+  test('Back from the profile step drops the used code; the profile keeps what was typed', async ({ page, request }) => {
+    await page.clock.install();
+    const phone = await toProfileStep(page, request);
+    await choosePhoto(page, await drawPng(page, 400, 300));
+    await page.getByRole('textbox', { name: 'First name' }).fill('Selam');
+    await page.getByRole('textbox', { name: 'Last name' }).fill('Tesfaye');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
+    await expect(codeField(page)).toHaveValue('');
+
+    const sentAt = await lastTextTime(request, phone);
+    await page.clock.runFor(30_000);
+    await page.getByRole('button', { name: 'Resend code' }).click();
+    await codeField(page).pressSequentially(await latestCode(request, phone, sentAt));
+    await expect(page.getByRole('heading', { name: 'Create your profile' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'First name' })).toHaveValue('Selam');
+    await expect(page.getByRole('textbox', { name: 'Last name' })).toHaveValue('Tesfaye');
+    await expect(page.getByRole('button', { name: 'Change profile photo' })).toBeVisible();
   });
 
   test('an invalid number is refused without a request', async ({ page }) => {
@@ -193,5 +311,49 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Please wait' })).toHaveCount(0);
     expect(logins).toBe(1);
+  });
+});
+
+test.describe('sign-in on a slow network', () => {
+  test('a 170 KB photo over a 100 kbit/s uplink finishes', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await toProfileStep(page, request);
+    await choosePhoto(page, await drawGrain(page, 900, 460));
+    await page.getByRole('textbox', { name: 'First name' }).fill('Selam');
+    await page.getByRole('textbox', { name: 'Last name' }).fill('Tesfaye');
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 100_000 / 8,
+    });
+    const upload = page.waitForResponse((r) => r.url().endsWith('/profile-photo'), { timeout: 60_000 });
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Create account' }).click();
+    const answer = (await (await upload).json()) as { user: { profile_photo_url: string } };
+    // Longer than the 12 s limit: only a limit on silence lets it through.
+    expect(Date.now() - started).toBeGreaterThan(12_000);
+    await expect(page).toHaveURL(/\/home$/, { timeout: 30_000 });
+    const stored = await request.get(answer.user.profile_photo_url);
+    expect((await stored.body()).length).toBeGreaterThan(160_000);
+  });
+
+  test('a server that accepts and never answers fails after 12 s', async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.route('**/v2/users/login**', () => {
+      // Never answered.
+    });
+    await page.goto('/');
+    await phoneField(page).fill(localDigits(randomPhone()));
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('status')).toHaveText('no response within 12 s', { timeout: 20_000 });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThan(11_500);
+    expect(waited).toBeLessThan(16_000);
+    await expect(page.getByRole('heading', { name: "Let's get you moving" })).toBeVisible();
   });
 });

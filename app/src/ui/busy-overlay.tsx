@@ -12,7 +12,9 @@ export function BusyOverlay({ label = 'Please wait' }: { label?: string }) {
   };
   return (
     <div class={styles.overlay} data-testid="busy-overlay" onClick={swallow} onPointerDown={swallow}>
-      <Spinner label={label} />
+      <div class={styles.disc}>
+        <Spinner label={label} />
+      </div>
     </div>
   );
 }

@@ -26,9 +26,14 @@ export class FocusHandle {
     }
   };
 
-  requestFocus(): void {
-    if (this.element) this.element.focus();
-    else this.hasFocus.value = true;
+  /** With `select`, the field's text is selected too, so the next keys replace it. */
+  requestFocus(select = false): void {
+    if (!this.element) {
+      this.hasFocus.value = true;
+      return;
+    }
+    this.element.focus();
+    if (select && this.element instanceof HTMLInputElement) this.element.select();
   }
 
   unfocus(): void {

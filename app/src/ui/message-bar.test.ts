@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGE_DURATION_MS, MessageBarState } from './message-bar';
+import { liftToClear, MESSAGE_DURATION_MS, MessageBarState } from './message-bar';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -25,5 +25,25 @@ describe('MessageBarState', () => {
     bar.dispose();
     expect(bar.current.value).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('liftToClear', () => {
+  const bar = { top: 560, bottom: 624 };
+  it.each([
+    ['no control in the way', [{ top: 400, bottom: 462 }], 0],
+    ['a button under the bar', [{ top: 570, bottom: 632 }], 624 - 570 + 8],
+    ['touching edges do not overlap', [{ top: 624, bottom: 686 }], 0],
+    // Rising over the lower button would land on the upper one: go above both.
+    [
+      'two stacked buttons',
+      [
+        { top: 500, bottom: 550 },
+        { top: 570, bottom: 632 },
+      ],
+      624 - 500 + 8,
+    ],
+  ])('%s', (_name, controls, lift) => {
+    expect(liftToClear(bar, controls)).toBe(lift);
   });
 });

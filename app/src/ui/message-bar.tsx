@@ -1,9 +1,15 @@
 import { signal } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { after, type Cancel } from '../platform/timers';
 import styles from './message-bar.module.css';
 
 /** How long a message stays up, like a platform toast. */
 export const MESSAGE_DURATION_MS = 4000;
+
+/** Controls marked with this attribute are never covered by the message bar. */
+export const KEEP_CLEAR_ATTRIBUTE = 'data-keep-clear';
+
+const GAP_PX = 8;
 
 export interface ShownMessage {
   text: string;
@@ -34,14 +40,66 @@ export class MessageBarState {
   }
 }
 
+export interface Span {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * How far the bar must rise above its resting place so that it covers none of the given
+ * controls: it goes just above the highest control it would overlap.
+ */
+export function liftToClear(bar: Span, controls: readonly Span[], gap = GAP_PX): number {
+  let lift = 0;
+  // From the bottom up, so a rise over one control is checked against those above it.
+  for (const control of [...controls].sort((a, b) => b.bottom - a.bottom)) {
+    const top = bar.top - lift;
+    const bottom = bar.bottom - lift;
+    if (control.bottom <= top || control.top >= bottom) continue;
+    lift = bar.bottom - control.top + gap;
+  }
+  return lift;
+}
+
 /**
  * The live region is always in the page (empty when nothing is shown): screen readers only
  * announce changes inside a region that already exists.
  */
 export function MessageBar({ state }: { state: MessageBarState }) {
   const message = state.current.value;
+  const region = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = region.current;
+    if (!message || !element) return;
+    const place = () => {
+      const bar = element.firstElementChild;
+      if (!(bar instanceof HTMLElement)) return;
+      element.style.transform = '';
+      // From the layout, not the bar's own box: its entry animation moves it for a moment.
+      const view = element.ownerDocument.defaultView;
+      const padding = Number.parseFloat(view?.getComputedStyle(element).paddingBottom ?? '') || 0;
+      const bottom = element.getBoundingClientRect().bottom - padding;
+      const rect = { top: bottom - bar.offsetHeight, bottom };
+      const controls = [...element.ownerDocument.querySelectorAll(`[${KEEP_CLEAR_ATTRIBUTE}]`)]
+        .map((control) => control.getBoundingClientRect())
+        .filter((box) => box.height > 0);
+      const lift = liftToClear(rect, controls);
+      if (lift > 0) element.style.transform = `translateY(${-lift}px)`;
+    };
+    place();
+    const view = element.ownerDocument.defaultView;
+    view?.addEventListener('resize', place);
+    view?.addEventListener('scroll', place, true);
+    return () => {
+      view?.removeEventListener('resize', place);
+      view?.removeEventListener('scroll', place, true);
+      element.style.transform = '';
+    };
+  }, [message?.id]);
+
   return (
-    <div class={styles.region} role="status" aria-live="polite" aria-atomic="true">
+    <div ref={region} class={styles.region} role="status" aria-live="polite" aria-atomic="true">
       {message && (
         <div key={message.id} class={styles.bar}>
           {message.text}

@@ -8,7 +8,7 @@ export interface PhoneFieldProps {
   value: Signal<string>;
   prefix: string;
   maxDigits: number;
-  /** Turns what was typed or pasted into what the field keeps. */
+  /** The local digits of what was typed or pasted; may be longer than `maxDigits`. */
   clean: (raw: string) => string;
   label?: string;
   hint?: string;
@@ -21,9 +21,9 @@ export function PhoneField({ value, prefix, maxDigits, clean, label = 'Phone num
   const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const typed = (event as InputEvent).inputType === 'insertText';
-    const overflow = input.value.replace(/\D/g, '').length > maxDigits;
-    const refused = typed && overflow && value.value.length >= maxDigits;
-    const cleaned = refused ? value.value : clean(input.value).slice(0, maxDigits);
+    const local = clean(input.value);
+    const refused = typed && local.length > maxDigits && value.value.length >= maxDigits;
+    const cleaned = refused ? value.value : local.slice(0, maxDigits);
     // Put the cleaned text back even when the signal does not change (a refused letter).
     if (input.value !== cleaned) input.value = cleaned;
     value.value = cleaned;

@@ -10,12 +10,12 @@ export interface PrimaryButtonProps {
 }
 
 /**
- * The page's main action. Never disabled: while a request runs the busy overlay covers it, so
+ * The page's main action; the message bar rises above it rather than cover it. Never disabled: while a request runs the busy overlay covers it, so
  * the rider still sees what they pressed.
  */
 export function PrimaryButton({ label, icon, onPress, type = 'button' }: PrimaryButtonProps) {
   return (
-    <button type={type} class={styles.button} onClick={onPress}>
+    <button type={type} class={styles.button} onClick={onPress} data-keep-clear="">
       <span class={styles.label}>{label}</span>
       {icon}
     </button>

@@ -4,14 +4,16 @@ import type { SecureStore } from '../../platform/secure-store.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json.ts';
 import { ApiException } from './api-exception.ts';
 import { authToken } from './auth-token.ts';
+import { sendHttp, TransportFailure, type HttpResponse } from './http-transport.ts';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
+/** How long a request may go without any progress (no upload bytes, no answer). */
 const DEFAULT_TIMEOUT_MS = 12_000;
 
 export interface ApiClientOptions {
   /** Defaults to the `apiBaseUrl` setting. */
   baseUrl?: string;
-  /** Time allowed for an answer; tests shorten it. */
+  /** Time allowed without progress; tests shorten it. */
   timeoutMs?: number;
 }
 
@@ -55,12 +57,15 @@ export class ApiClient {
   }
 
   post(path: string, options: PostOptions = {}): Promise<JsonObject> {
-    const init: RequestInit = {};
-    if (options.body !== undefined) {
-      init.body = JSON.stringify(options.body);
-      init.headers = { 'Content-Type': 'application/json' };
-    }
-    return this.send('POST', withQuery(path, options.query), init);
+    if (options.body === undefined) return this.send('POST', withQuery(path, options.query), {});
+    return this.send('POST', withQuery(path, options.query), {
+      body: JSON.stringify(options.body),
+      contentType: 'application/json',
+    });
+  }
+
+  patch(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.send('PATCH', path, { body: JSON.stringify(body), contentType: 'application/json' });
   }
 
   async postMultipart(path: string, field: MultipartFile): Promise<JsonObject> {
@@ -95,32 +100,26 @@ export class ApiClient {
     return mapAccessToken;
   }
 
-  private async send(method: string, path: string, init: RequestInit): Promise<JsonObject> {
+  private async send(method: string, path: string, content: Content): Promise<JsonObject> {
     if (this.currentToken === undefined) {
       this.currentToken = await this.secureStore.read(AUTH_TOKEN_KEY);
     }
-    const headers = new Headers(init.headers);
-    headers.set('Accept', 'application/json');
+    const headers = new Headers({ Accept: 'application/json' });
+    if (content.contentType) headers.set('Content-Type', content.contentType);
     if (this.currentToken) headers.set('Authorization', `Bearer ${this.currentToken}`);
-    const pending = fetch(this.baseUrl + path, {
-      ...init,
-      method,
-      headers,
-      signal: AbortSignal.timeout(this.timeoutMs),
-    }).then(async (response) => ({ response, text: await response.text() }));
-    return this.unwrap(pending);
+    const request = { method, url: this.baseUrl + path, headers, idleTimeoutMs: this.timeoutMs };
+    return this.unwrap(sendHttp(content.body === undefined ? request : { ...request, body: content.body }));
   }
 
-  private async unwrap(pending: Promise<{ response: Response; text: string }>): Promise<JsonObject> {
-    let response: Response;
-    let text: string;
+  private async unwrap(pending: Promise<HttpResponse>): Promise<JsonObject> {
+    let response: HttpResponse;
     try {
-      ({ response, text } = await pending);
+      response = await pending;
     } catch (error) {
-      throw this.transportFailure(error);
+      throw transportFailure(error);
     }
-    const body = decode(text);
-    if (!response.ok) {
+    const body = decode(response.text);
+    if (response.status < 200 || response.status > 299) {
       const detail = isJsonObject(body) ? jsonText(body['detail']) : undefined;
       const description = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
       throw new ApiException(response.status, detail ?? description);
@@ -130,19 +129,18 @@ export class ApiClient {
     if (fresh && fresh !== this.currentToken) await this.setAuthToken(fresh);
     return body;
   }
-
-  private transportFailure(error: unknown): ApiException {
-    if (isNamedError(error, 'TimeoutError') || isNamedError(error, 'AbortError')) {
-      return new ApiException(undefined, `no response within ${formatSeconds(this.timeoutMs)} s`);
-    }
-    if (error instanceof TypeError) return new ApiException(undefined, 'Could not reach the server');
-    const message = error instanceof Error && error.message ? error.message : 'Network error';
-    return new ApiException(undefined, message);
-  }
 }
 
-function isNamedError(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+interface Content {
+  body?: string | FormData;
+  /** Left unset for forms: the browser adds the boundary itself. */
+  contentType?: string;
+}
+
+function transportFailure(error: unknown): ApiException {
+  if (error instanceof TransportFailure) return new ApiException(undefined, error.message);
+  const message = error instanceof Error && error.message ? error.message : 'Network error';
+  return new ApiException(undefined, message);
 }
 
 function decode(text: string): unknown {
@@ -161,8 +159,4 @@ function withQuery(path: string, query: Record<string, string> | undefined): str
 
 function fileName(path: string): string {
   return path.split('/').pop() || path;
-}
-
-function formatSeconds(ms: number): string {
-  return String(Math.round(ms / 100) / 10);
 }

@@ -43,6 +43,17 @@ export class AuthRepository {
     return VelmorantUser.fromJson(user);
   }
 
+  /** Changes the names of an account made earlier in this sign-in. */
+  async updateRiderNames(id: string, first: string, last: string): Promise<VelmorantUser> {
+    const answer = await this.client.patch(`/users/${encodeURIComponent(id)}`, {
+      first_name: first,
+      last_name: last,
+    });
+    const user = answer['user'];
+    if (!isJsonObject(user)) throw new Error('Update answer without a rider record');
+    return VelmorantUser.fromJson(user);
+  }
+
   async getUser(id: string): Promise<VelmorantUser> {
     return VelmorantUser.fromJson(await this.client.get(`/users/${encodeURIComponent(id)}`));
   }

@@ -23,12 +23,14 @@ function setup(overrides: Partial<LoginAuth> = {}, oneTimeCodes?: OneTimeCodeRec
     sendOtp: vi.fn<LoginAuth['sendOtp']>(async () => false),
     verifyOtpAndLogin: vi.fn<LoginAuth['verifyOtpAndLogin']>(async () => rider),
     registerRider: vi.fn<LoginAuth['registerRider']>(async () => new VelmorantUser({ id: '77' })),
+    updateRiderNames: vi.fn<LoginAuth['updateRiderNames']>(async (id, firstName) => new VelmorantUser({ id, firstName })),
     getUser: vi.fn<LoginAuth['getUser']>(async (id) => new VelmorantUser({ id, profilePhotoUrl: '/uploads/p.jpg' })),
     uploadProfilePhoto: vi.fn<LoginAuth['uploadProfilePhoto']>(async () => 'http://127.0.0.1/uploads/p.jpg'),
   };
   if (overrides.sendOtp) auth.sendOtp.mockImplementation(overrides.sendOtp);
   if (overrides.verifyOtpAndLogin) auth.verifyOtpAndLogin.mockImplementation(overrides.verifyOtpAndLogin);
   if (overrides.registerRider) auth.registerRider.mockImplementation(overrides.registerRider);
+  if (overrides.updateRiderNames) auth.updateRiderNames.mockImplementation(overrides.updateRiderNames);
   if (overrides.getUser) auth.getUser.mockImplementation(overrides.getUser);
   if (overrides.uploadProfilePhoto) auth.uploadProfilePhoto.mockImplementation(overrides.uploadProfilePhoto);
   const session = { setAuthenticatedUser: vi.fn(async (_user: VelmorantUser) => {}) };
@@ -127,6 +129,10 @@ describe('failures become messages', () => {
     expect(ctx.state.otpController.value).toBe('1234');
     expect(ctx.state.isLoading.value).toBe(false);
     expect(ctx.session.setAuthenticatedUser).not.toHaveBeenCalled();
+    // The keyboard comes back on the code once the page is drawn again.
+    ctx.state.otpFocusNode.unfocus();
+    vi.advanceTimersByTime(0);
+    expect(ctx.state.otpFocusNode.hasFocus.value).toBe(true);
   });
 
   it.each(failures)('creating the account, %s', async (_name, error, shown) => {
@@ -160,6 +166,9 @@ describe('code step', () => {
     await ctx.state.verifyOtp();
     expect(ctx.message()).toBe(Messages.invalidCode);
     expect(ctx.auth.verifyOtpAndLogin).not.toHaveBeenCalled();
+    ctx.state.otpFocusNode.unfocus();
+    vi.advanceTimersByTime(0);
+    expect(ctx.state.otpFocusNode.hasFocus.value).toBe(true);
   });
 
   it('an existing rider starts the session; a new number goes to the profile step', async () => {
@@ -230,15 +239,39 @@ describe('code step', () => {
     expect(ctx.state.resendSeconds.value).toBe(30);
   });
 
-  it('going back from the profile step carries on the countdown from where it stood', async () => {
+  it('going back from the profile step carries on the countdown and drops the used code', async () => {
     const ctx = setup();
     await atProfileStep(ctx);
     vi.advanceTimersByTime(12_000);
     ctx.state.goBackStep(); // to the code step
     expect(ctx.state.step.value).toBe('otp');
+    expect(ctx.state.otpController.value).toBe('');
     expect(ctx.state.resendSeconds.value).toBe(18);
     vi.advanceTimersByTime(18_000);
     expect(ctx.state.resendSeconds.value).toBe(0);
+  });
+
+  it('each step starts without the message of the step before', async () => {
+    const ctx = setup();
+    ctx.state.phoneController.value = '812345678';
+    await ctx.state.sendOtp();
+    expect(ctx.message()).toBe(Messages.invalidNumber);
+    await atCodeStep(ctx);
+    expect(ctx.message()).toBeUndefined();
+
+    ctx.auth.verifyOtpAndLogin.mockRejectedValueOnce(new ApiException(400, 'Invalid verification code. 4 tries left.'));
+    ctx.state.otpController.value = '1111';
+    await ctx.state.verifyOtp();
+    expect(ctx.message()).toBe('Invalid verification code. 4 tries left.');
+    ctx.auth.verifyOtpAndLogin.mockResolvedValueOnce(undefined);
+    await ctx.state.verifyOtp();
+    expect(ctx.state.step.value).toBe('profile');
+    expect(ctx.message()).toBeUndefined();
+
+    await ctx.state.createProfile();
+    expect(ctx.message()).toBe(Messages.namesMissing);
+    ctx.state.goBackStep();
+    expect(ctx.message()).toBeUndefined();
   });
 
   it('fills and checks a code read from the text message, and stops listening when the step is left', async () => {
@@ -312,7 +345,28 @@ describe('profile step', () => {
     ctx.auth.uploadProfilePhoto.mockResolvedValueOnce('http://127.0.0.1/uploads/p.jpg');
     await ctx.state.createProfile();
     expect(ctx.auth.registerRider).toHaveBeenCalledTimes(1);
+    expect(ctx.auth.updateRiderNames).not.toHaveBeenCalled();
     expect(ctx.auth.uploadProfilePhoto).toHaveBeenCalledTimes(2);
+    expect(ctx.session.setAuthenticatedUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('a retry after a refused upload sends names changed since the first try', async () => {
+    const ctx = setup();
+    ctx.auth.uploadProfilePhoto.mockRejectedValueOnce(new ApiException(413, 'too large'));
+    await atProfileStep(ctx);
+    await ctx.state.pickProfilePhoto();
+    ctx.state.firstNameController.value = 'Abebe';
+    ctx.state.lastNameController.value = 'Kebede';
+    await ctx.state.createProfile();
+    expect(ctx.message()).toBe(Messages.uploadFailed);
+
+    ctx.state.firstNameController.value = 'Abeba ';
+    await ctx.state.createProfile();
+    expect(ctx.auth.registerRider).toHaveBeenCalledTimes(1);
+    expect(ctx.auth.updateRiderNames).toHaveBeenCalledWith('77', 'Abeba', 'Kebede');
+    expect(ctx.auth.updateRiderNames.mock.invocationCallOrder[0]).toBeLessThan(
+      ctx.auth.uploadProfilePhoto.mock.invocationCallOrder[1]!,
+    );
     expect(ctx.session.setAuthenticatedUser).toHaveBeenCalledTimes(1);
   });
 

@@ -4,8 +4,9 @@ import type { VelmorantUser } from '../../core/models/user';
 import type { AuthRepository } from '../../data/repositories/auth-repository';
 import type { PhotoPicker } from '../../platform/photo-picker';
 import { noOneTimeCodes, type OneTimeCodeReceiver } from '../../platform/one-time-code';
-import { after, every, type Cancel } from '../../platform/timers';
+import type { Cancel } from '../../platform/timers';
 import { FocusHandle } from '../../ui/focus-handle';
+import { Lifetime } from '../../ui/lifetime';
 import { MessageBarState } from '../../ui/message-bar';
 import { codeFieldText, fullPhoneNumber, isValidEthiopianMobile, localPhoneDigits } from './sign-in-input';
 
@@ -13,7 +14,7 @@ export type AuthStep = 'phone' | 'otp' | 'profile';
 
 export type LoginAuth = Pick<
   AuthRepository,
-  'sendOtp' | 'verifyOtpAndLogin' | 'registerRider' | 'getUser' | 'uploadProfilePhoto'
+  'sendOtp' | 'verifyOtpAndLogin' | 'registerRider' | 'updateRiderNames' | 'getUser' | 'uploadProfilePhoto'
 >;
 
 export interface LoginSession {
@@ -69,12 +70,12 @@ export class LoginScreenState {
   private readonly oneTimeCodes: OneTimeCodeReceiver;
   private readonly dismissKeyboard: () => void;
 
+  private readonly life = new Lifetime();
   private resendTimer: Cancel | undefined;
   private focusTimer: Cancel | undefined;
-  private codeListener: AbortController | undefined;
+  private stopCodeListener: Cancel | undefined;
   /** The account made by a registration whose photo upload failed; a retry only uploads. */
-  private registeredUser: VelmorantUser | undefined;
-  private disposed = false;
+  private registered: { user: VelmorantUser; firstName: string; lastName: string } | undefined;
 
   constructor(deps: LoginScreenDeps) {
     this.auth = deps.auth;
@@ -82,10 +83,12 @@ export class LoginScreenState {
     this.photoPicker = deps.photoPicker;
     this.oneTimeCodes = deps.oneTimeCodes ?? noOneTimeCodes;
     this.dismissKeyboard = deps.dismissKeyboard ?? (() => {});
+    this.life.own(() => this.messages.dispose());
   }
 
+
   showMessage(text: string): void {
-    if (!this.disposed) this.messages.show(text);
+    if (this.life.alive) this.messages.show(text);
   }
 
   async sendOtp(): Promise<void> {
@@ -97,25 +100,21 @@ export class LoginScreenState {
     this.isLoading.value = true;
     try {
       const isNew = await this.auth.sendOtp(this.fullPhoneNumber.value);
-      if (this.disposed) return;
+      if (!this.life.alive) return;
       // A new code starts a new sign-in: an account left without its photo belongs to the last one.
-      this.registeredUser = undefined;
+      this.registered = undefined;
       batch(() => {
         this.otpController.value = '';
         this.startResendTimer();
         this.isNewUser.value = isNew;
-        this.step.value = 'otp';
+        this.moveTo('otp');
       });
       this.listenForTextedCode();
-      // Once the code step is drawn, so the keyboard opens on the code.
-      this.focusTimer?.();
-      this.focusTimer = after(0, () => {
-        if (!this.disposed && this.step.value === 'otp') this.otpFocusNode.requestFocus();
-      });
+      this.focusCode(false);
     } catch (error) {
       this.reportFailure(error, Messages.codeNotSent);
     } finally {
-      if (!this.disposed) this.isLoading.value = false;
+      if (this.life.alive) this.isLoading.value = false;
     }
   }
 
@@ -129,17 +128,18 @@ export class LoginScreenState {
     const code = this.otpController.value.trim();
     if (code.length !== 4) {
       this.showMessage(Messages.invalidCode);
+      this.focusCode(true);
       return;
     }
     this.isLoading.value = true;
     try {
       const user = await this.auth.verifyOtpAndLogin(this.fullPhoneNumber.value, code);
-      if (this.disposed) return;
+      if (!this.life.alive) return;
       if (!user) {
         this.stopListeningForCode();
         batch(() => {
           this.isNewUser.value = true;
-          this.step.value = 'profile';
+          this.moveTo('profile');
           this.isLoading.value = false;
         });
         return;
@@ -148,8 +148,10 @@ export class LoginScreenState {
       await this.session.setAuthenticatedUser(user);
     } catch (error) {
       this.reportFailure(error, Messages.invalidCode);
+      // The code is kept but selected, so the rider's next digits replace it.
+      this.focusCode(true);
     } finally {
-      if (!this.disposed) this.isLoading.value = false;
+      if (this.life.alive) this.isLoading.value = false;
     }
   }
 
@@ -170,7 +172,7 @@ export class LoginScreenState {
   async pickProfilePhoto(): Promise<void> {
     try {
       const picked = await this.photoPicker.pickImage(PROFILE_PHOTO);
-      if (!picked || this.disposed) return;
+      if (!picked || !this.life.alive) return;
       batch(() => {
         this.photoBytes.value = picked.bytes;
         this.photoPath.value = picked.path;
@@ -184,39 +186,35 @@ export class LoginScreenState {
     this.stopResendTimer();
     this.otpFocusNode.unfocus();
     if (this.step.value === 'profile') {
-      this.step.value = 'otp';
+      batch(() => {
+        // That code was used up by the verification: keeping it would only lead to a refusal.
+        this.otpController.value = '';
+        this.moveTo('otp');
+      });
       // A countdown frozen part-way would never offer "Resend code": carry on from where it stood.
       if (this.resendSeconds.value > 0) this.tickResendTimer();
     } else {
       this.stopListeningForCode();
-      this.step.value = 'phone';
+      this.moveTo('phone');
     }
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.stopResendTimer();
-    this.focusTimer?.();
-    this.focusTimer = undefined;
-    this.stopListeningForCode();
-    this.messages.dispose();
+    this.life.dispose();
   }
 
   private async finishAuth(firstName: string, lastName: string): Promise<void> {
     this.isLoading.value = true;
     try {
-      let user =
-        this.registeredUser ??
-        (await this.auth.registerRider(this.fullPhoneNumber.value, firstName, lastName));
-      if (this.disposed) return;
-      this.registeredUser = user;
+      let user = await this.registeredRider(firstName, lastName);
+      if (!this.life.alive) return;
       const photoPath = this.photoPath.value;
       if (photoPath) {
         try {
           await this.auth.uploadProfilePhoto(user.id, photoPath);
-          if (this.disposed) return;
+          if (!this.life.alive) return;
           user = await this.auth.getUser(user.id);
-          if (this.disposed) return;
+          if (!this.life.alive) return;
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
           this.showMessage(Messages.uploadFailed);
@@ -228,8 +226,40 @@ export class LoginScreenState {
     } catch (error) {
       this.reportFailure(error, Messages.loginFailed);
     } finally {
-      if (!this.disposed) this.isLoading.value = false;
+      if (this.life.alive) this.isLoading.value = false;
     }
+  }
+
+  /** The account to upload the photo for: made now, or kept from a try whose upload failed. */
+  private async registeredRider(firstName: string, lastName: string): Promise<VelmorantUser> {
+    const kept = this.registered;
+    if (!kept) {
+      const user = await this.auth.registerRider(this.fullPhoneNumber.value, firstName, lastName);
+      this.registered = { user, firstName, lastName };
+      return user;
+    }
+    if (kept.firstName !== firstName || kept.lastName !== lastName) {
+      // The retry carries what the rider typed now, not what the first try sent.
+      const user = await this.auth.updateRiderNames(kept.user.id, firstName, lastName);
+      this.registered = { user, firstName, lastName };
+      return user;
+    }
+    return kept.user;
+  }
+
+  /** Each step starts without the message of the one before. */
+  private moveTo(step: AuthStep): void {
+    if (this.step.value === step) return;
+    this.messages.hide();
+    this.step.value = step;
+  }
+
+  /** Once the page has been drawn again (it is inert while busy), put the keyboard on the code. */
+  private focusCode(select: boolean): void {
+    this.focusTimer?.();
+    this.focusTimer = this.life.after(0, () => {
+      if (this.life.alive && this.step.value === 'otp') this.otpFocusNode.requestFocus(select);
+    });
   }
 
   private startResendTimer(): void {
@@ -240,11 +270,11 @@ export class LoginScreenState {
 
   private tickResendTimer(): void {
     this.stopResendTimer();
-    const cancel = every(1000, () => {
-      if (this.disposed || this.resendSeconds.value <= 1) {
+    const cancel = this.life.every(1000, () => {
+      if (this.resendSeconds.value <= 1) {
         cancel();
         if (this.resendTimer === cancel) this.resendTimer = undefined;
-        if (!this.disposed) this.resendSeconds.value = 0;
+        this.resendSeconds.value = 0;
         return;
       }
       this.resendSeconds.value -= 1;
@@ -261,9 +291,9 @@ export class LoginScreenState {
   private listenForTextedCode(): void {
     this.stopListeningForCode();
     const listener = new AbortController();
-    this.codeListener = listener;
+    this.stopCodeListener = this.life.own(() => listener.abort());
     void this.oneTimeCodes.receive(listener.signal).then((code) => {
-      if (listener.signal.aborted || this.disposed || code === undefined) return;
+      if (listener.signal.aborted || !this.life.alive || code === undefined) return;
       if (this.step.value !== 'otp' || this.isLoading.value) return;
       this.otpController.value = codeFieldText(code);
       if (this.otpController.value.length === 4) void this.verifyOtp();
@@ -271,8 +301,8 @@ export class LoginScreenState {
   }
 
   private stopListeningForCode(): void {
-    this.codeListener?.abort();
-    this.codeListener = undefined;
+    this.stopCodeListener?.();
+    this.stopCodeListener = undefined;
   }
 
   private reportFailure(error: unknown, emptyMessage: string): void {

@@ -11,6 +11,7 @@ function setup(auth: Partial<LoginAuth> = {}) {
     sendOtp: vi.fn(async () => false),
     verifyOtpAndLogin: vi.fn(async (): Promise<VelmorantUser | undefined> => undefined),
     registerRider: vi.fn(async () => new VelmorantUser({ id: '1' })),
+    updateRiderNames: vi.fn(async (id: string) => new VelmorantUser({ id })),
     getUser: vi.fn(async (id: string) => new VelmorantUser({ id })),
     uploadProfilePhoto: vi.fn(async () => 'http://x/p.jpg'),
     ...auth,
@@ -68,7 +69,7 @@ describe('sign-in page', () => {
   it('code boxes follow the typed digits and the focus; the fourth digit verifies', async () => {
     const { state, auth } = setup();
     const code = await toCodeStep(state);
-    expect(screen.getByText('+251912345678')).toBeTruthy();
+    expect(screen.getByText((_, el) => el?.tagName === 'STRONG' && el.textContent === '+251912345678')).toBeTruthy();
     act(() => code.focus());
     expect(boxStates()).toEqual(['active', 'empty', 'empty', 'empty']);
 

@@ -1,10 +1,11 @@
 import { useEffect } from 'preact/hooks';
 import { BackTextButton } from '../../ui/back-text-button';
 import { PrimaryButton } from '../../ui/primary-button';
+import { TextButton } from '../../ui/text-button';
 import { CheckIcon, PersonAddIcon } from '../../ui/icons';
 import { CodeBoxes } from './code-boxes';
 import type { LoginScreenState } from './login-screen-state';
-import { COUNTRY_PREFIX, resendCountdownText } from './sign-in-input';
+import { COUNTRY_PREFIX, phoneGroups, resendCountdownText } from './sign-in-input';
 import styles from './login-steps.module.css';
 
 export function OtpStep({ state }: { state: LoginScreenState }) {
@@ -22,21 +23,22 @@ export function OtpStep({ state }: { state: LoginScreenState }) {
       <p class={styles.sentTo}>
         <span id="otp-sent-to">
           Enter the 4-digit code sent to{' '}
-          <strong>
+          {/* Shown "+251 91 234 5678" by spacing alone, so the text stays the number itself. */}
+          <strong class={styles.number}>
             {COUNTRY_PREFIX}
-            {state.localPhoneDigits.value}
+            {phoneGroups(state.localPhoneDigits.value).map((group, i) => (
+              <span key={i}>{group}</span>
+            ))}
           </strong>
         </span>
-        <button type="button" class={styles.link} aria-label="Edit phone number" onClick={() => state.goBackStep()}>
+        <TextButton label="Edit phone number" onPress={() => state.goBackStep()}>
           Edit
-        </button>
+        </TextButton>
       </p>
       <CodeBoxes state={state} describedBy="otp-sent-to" />
       <div class={styles.resend}>
         {seconds < 1 ? (
-          <button type="button" class={styles.link} onClick={() => void state.resendOtp()}>
-            Resend code
-          </button>
+          <TextButton onPress={() => void state.resendOtp()}>Resend code</TextButton>
         ) : (
           <span>{resendCountdownText(seconds)}</span>
         )}

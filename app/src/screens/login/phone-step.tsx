@@ -2,7 +2,7 @@ import { PhoneField } from '../../ui/phone-field';
 import { PrimaryButton } from '../../ui/primary-button';
 import { ArrowForwardIcon } from '../../ui/icons';
 import type { LoginScreenState } from './login-screen-state';
-import { COUNTRY_PREFIX, LOCAL_DIGITS, phoneFieldText } from './sign-in-input';
+import { COUNTRY_PREFIX, LOCAL_DIGITS, localPartOf } from './sign-in-input';
 import styles from './login-steps.module.css';
 
 export function PhoneStep({ state }: { state: LoginScreenState }) {
@@ -17,7 +17,7 @@ export function PhoneStep({ state }: { state: LoginScreenState }) {
     >
       <h1 class={styles.heading}>Let's get you moving</h1>
       <p class={styles.text}>Enter your phone number to continue.</p>
-      <PhoneField value={state.phoneController} prefix={COUNTRY_PREFIX} maxDigits={LOCAL_DIGITS} clean={phoneFieldText} />
+      <PhoneField value={state.phoneController} prefix={COUNTRY_PREFIX} maxDigits={LOCAL_DIGITS} clean={localPartOf} />
       <PrimaryButton type="submit" label="Continue" icon={<ArrowForwardIcon size={22} />} />
     </form>
   );

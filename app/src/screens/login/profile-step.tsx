@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { BackTextButton } from '../../ui/back-text-button';
 import { PrimaryButton } from '../../ui/primary-button';
+import { TextButton } from '../../ui/text-button';
 import { TextField } from '../../ui/text-field';
 import { AddPhotoIcon, ArrowForwardIcon } from '../../ui/icons';
 import type { LoginScreenState } from './login-screen-state';
@@ -38,9 +39,7 @@ export function ProfileStep({ state }: { state: LoginScreenState }) {
         <div class={styles.photoCircle} aria-hidden="true" onClick={pick}>
           {photoUrl ? <img src={photoUrl} alt="" /> : <AddPhotoIcon size={34} />}
         </div>
-        <button type="button" class={styles.link} onClick={pick}>
-          {photoUrl ? 'Change profile photo' : 'Add profile photo'}
-        </button>
+        <TextButton onPress={pick}>{photoUrl ? 'Change profile photo' : 'Add profile photo'}</TextButton>
       </div>
       <TextField value={state.firstNameController} hint="First name" autoComplete="given-name" autoCapitalize="words" />
       <TextField value={state.lastNameController} hint="Last name" autoComplete="family-name" autoCapitalize="words" />

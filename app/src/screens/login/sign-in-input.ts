@@ -17,13 +17,27 @@ export function fullPhoneNumber(digits: string): string {
 }
 
 /**
- * What the phone field keeps of what was typed or pasted: digits only, at most nine. A pasted
- * full number keeps its local part rather than its first nine digits.
+ * The local part of a number as people write it: "0912345678", "251912345678",
+ * "+251 91 234 5678" and "00251912345678" all give "912345678". The trunk "0" and the country
+ * code are dropped before the digits are counted; the result may still be too long.
  */
+export function localPartOf(raw: string): string {
+  const digits = localPhoneDigits(raw);
+  if (digits.startsWith('00251')) return digits.slice(5);
+  const international = raw.trim().startsWith('+');
+  if (digits.startsWith('251') && (international || digits.length > LOCAL_DIGITS)) return digits.slice(3);
+  if (digits.startsWith('0') && digits.length > LOCAL_DIGITS) return digits.slice(1);
+  return digits;
+}
+
+/** What the phone field keeps of what was typed or pasted: the local part, at most nine digits. */
 export function phoneFieldText(raw: string): string {
-  const trimmed = raw.trim();
-  const local = trimmed.startsWith(COUNTRY_PREFIX) ? trimmed.slice(COUNTRY_PREFIX.length) : trimmed;
-  return localPhoneDigits(local).slice(0, LOCAL_DIGITS);
+  return localPartOf(raw).slice(0, LOCAL_DIGITS);
+}
+
+/** The local digits in the groups a number is read in: "91", "234", "5678". */
+export function phoneGroups(digits: string): string[] {
+  return [digits.slice(0, 2), digits.slice(2, 5), digits.slice(5)].filter((g) => g !== '');
 }
 
 /** What the code field keeps: digits only, at most four. */
