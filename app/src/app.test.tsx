@@ -2,23 +2,25 @@
 import { cleanup, render, screen, waitFor, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmorantApp } from './app.tsx';
+import { ApiClient } from './core/network/api-client.ts';
 import { VelmorantUser } from './core/models/user.ts';
-import type { TripSocket } from './data/realtime/trip-socket.ts';
-import type { AuthRepository } from './data/repositories/auth-repository.ts';
 import { FakePushMessaging } from './platform/fakes/fake-push-messaging.ts';
 import { MemoryFileStore } from './platform/fakes/memory-file-store.ts';
 import { MemoryPreferences } from './platform/fakes/memory-preferences.ts';
 import { MemorySecureStore } from './platform/fakes/memory-secure-store.ts';
 import {
-  authRepositoryProvider,
   fileStoreProvider,
   preferencesProvider,
   pushMessagingProvider,
   secureStoreProvider,
-  tripSocketProvider,
 } from './providers/core-providers.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
-import { sessionProvider } from './providers/session-provider.ts';
+import {
+  createSession,
+  sessionProvider,
+  type Session,
+  type SessionDeps,
+} from './providers/session-provider.ts';
 import { clampTextScale } from './text-scale.ts';
 
 // The sign-in page has its own tests; here it only has to be recognisable.
@@ -30,6 +32,8 @@ let store: MemorySecureStore;
 let preferences: MemoryPreferences;
 let registry: Registry;
 let releaseProfile: () => void;
+let deps: SessionDeps;
+let made: Session | undefined;
 
 beforeEach(() => {
   history.replaceState(null, '', '/');
@@ -39,11 +43,11 @@ beforeEach(() => {
   registry = new Registry();
   registry.override(secureStoreProvider, store);
   registry.override(preferencesProvider, preferences);
-  registry.override(fileStoreProvider, new MemoryFileStore());
+  const files = new MemoryFileStore();
+  registry.override(fileStoreProvider, files);
   registry.override(pushMessagingProvider, new FakePushMessaging());
-  registry.override(tripSocketProvider, { connect() {}, disconnect() {} } as unknown as TripSocket);
   const profile = new Promise<void>((resolve) => (releaseProfile = resolve));
-  registry.override(authRepositoryProvider, {
+  const auth = {
     getUser: async (id: string) => {
       await profile;
       return new VelmorantUser({ id });
@@ -52,12 +56,29 @@ beforeEach(() => {
       await store.delete('auth_token');
       await preferences.remove('user_id');
     },
-    registerDevice: async () => ({}),
-  } as unknown as AuthRepository);
+  } satisfies SessionDeps['auth'];
+  deps = {
+    client: new ApiClient(store, files),
+    preferences,
+    auth,
+    socket: { connect() {}, disconnect() {} },
+    notifications: { registerForPushNotifications: async () => {} },
+  };
+  made = undefined;
 });
 afterEach(cleanup);
 
+/** Made on first use, as the registry entry is, so its restore reads what the test stored. */
+function session(): Session {
+  if (!made) {
+    made = createSession(deps);
+    registry.override(sessionProvider, made);
+  }
+  return made;
+}
+
 function show() {
+  session();
   return render(
     <RegistryContext.Provider value={registry}>
       <VelmorantApp />
@@ -80,7 +101,7 @@ describe('VelmorantApp', () => {
     await preferences.setString('user_id', '7');
     await preferences.setString('first_name', 'Abebe');
     const seen: string[] = [];
-    registry.read(sessionProvider).state.subscribe((state) => seen.push(state.kind));
+    session().state.subscribe((state) => seen.push(state.kind));
     show();
     await Promise.resolve();
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -93,7 +114,7 @@ describe('VelmorantApp', () => {
   it('shows home once sign-in hands over the rider, and sign-in again after sign out', async () => {
     show();
     await screen.findByRole('main', { name: 'Sign in' });
-    await registry.read(sessionProvider).notifier.setAuthenticatedUser(new VelmorantUser({ id: '9' }));
+    await session().notifier.setAuthenticatedUser(new VelmorantUser({ id: '9' }));
     await screen.findByRole('heading', { name: 'Hello' });
     expect(location.pathname).toBe('/home');
     expect(preferences.values.get('user_id')).toBe('9');

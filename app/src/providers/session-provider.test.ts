@@ -1,16 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { ApiClient } from '../core/network/api-client.ts';
 import { VelmorantUser } from '../core/models/user.ts';
-import type { TripSocket } from '../data/realtime/trip-socket.ts';
+import { TripSocket } from '../data/realtime/trip-socket.ts';
+import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { FakePushMessaging } from '../platform/fakes/fake-push-messaging.ts';
 import { MemoryFileStore } from '../platform/fakes/memory-file-store.ts';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences.ts';
 import { MemorySecureStore } from '../platform/fakes/memory-secure-store.ts';
+import { NotificationService } from '../services/notification-service.ts';
 import {
   startLoopbackHttpServer,
   unusedOrigin,
   type LoopbackHttpServer,
 } from '../testing/loopback-http-server.ts';
+import { startLoopbackWsServer } from '../testing/loopback-ws-server.ts';
 import {
   apiClientProvider,
   fileStoreProvider,
@@ -20,7 +24,7 @@ import {
   tripSocketProvider,
 } from './core-providers.ts';
 import { Registry } from './registry.ts';
-import { sessionProvider } from './session-provider.ts';
+import { createSession, sessionProvider, type SessionDeps } from './session-provider.ts';
 
 let server: LoopbackHttpServer;
 let store: MemorySecureStore;
@@ -42,23 +46,25 @@ beforeEach(() => {
   socketCalls = [];
 });
 
-function registryFor(origin: string): Registry {
-  const registry = new Registry();
-  const files = new MemoryFileStore();
-  registry.override(secureStoreProvider, store);
-  registry.override(preferencesProvider, preferences);
-  registry.override(fileStoreProvider, files);
-  registry.override(pushMessagingProvider, push);
-  registry.override(apiClientProvider, new ApiClient(store, files, { baseUrl: `${origin}/v2` }));
-  registry.override(tripSocketProvider, {
+/** The real clients against the loopback backend; only the channel is a recording fake. */
+function sessionFor(origin: string) {
+  const client = new ApiClient(store, new MemoryFileStore(), { baseUrl: `${origin}/v2` });
+  const auth = new AuthRepository(client, preferences);
+  const socket = {
     connect: () => socketCalls.push(`connect user_id=${preferences.values.get('user_id')}`),
     disconnect: () => socketCalls.push('disconnect'),
-  } as unknown as TripSocket);
-  return registry;
+  } satisfies SessionDeps['socket'];
+  return createSession({
+    client,
+    preferences,
+    auth,
+    socket,
+    notifications: new NotificationService(auth, push),
+  });
 }
 
 async function restored(origin = server.origin) {
-  const session = registryFor(origin).read(sessionProvider);
+  const session = sessionFor(origin);
   expect(session.state.value.kind).toBe('loading');
   await session.notifier.restored;
   return session;
@@ -155,5 +161,33 @@ describe('session changes', () => {
     expect(session.state.value.kind).toBe('unauthenticated');
     expect([store.values.has('auth_token'), preferences.values.has('user_id')]).toEqual([false, false]);
     expect(socketCalls).toEqual(['connect user_id=7', 'disconnect']);
+  });
+});
+
+describe('sessionProvider', () => {
+  it('builds the session from the registry: a restore opens its trip socket and registers push', async () => {
+    const channel = await startLoopbackWsServer();
+    const registry = new Registry();
+    const files = new MemoryFileStore();
+    const client = new ApiClient(store, files, { baseUrl: `${server.origin}/v2` });
+    const socket = new TripSocket(client, { apiBaseUrl: channel.apiBaseUrl, WebSocket });
+    registry.override(secureStoreProvider, store);
+    registry.override(preferencesProvider, preferences);
+    registry.override(fileStoreProvider, files);
+    registry.override(pushMessagingProvider, push);
+    registry.override(apiClientProvider, client);
+    registry.override(tripSocketProvider, socket);
+    try {
+      await stored('tok', '7');
+      const session = registry.read(sessionProvider);
+      await session.notifier.restored;
+      expect(session.state.value.kind).toBe('authenticated');
+      await vi.waitFor(() => expect(channel.urls).toEqual(['/v2/ws?token=tok']));
+      await vi.waitFor(() => expect(server.requests.at(-1)?.url).toBe('/v2/notifications/register-device'));
+    } finally {
+      registry.dispose();
+      socket.dispose();
+      await channel.close();
+    }
   });
 });

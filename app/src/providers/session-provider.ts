@@ -1,7 +1,11 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
+import type { ApiClient } from '../core/network/api-client.ts';
 import { ApiException } from '../core/network/api-exception.ts';
 import type { VelmorantUser } from '../core/models/user.ts';
-import { USER_ID_KEY } from '../data/repositories/auth-repository.ts';
+import type { TripSocket } from '../data/realtime/trip-socket.ts';
+import { USER_ID_KEY, type AuthRepository } from '../data/repositories/auth-repository.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { NotificationService } from '../services/notification-service.ts';
 import {
   apiClientProvider,
   authRepositoryProvider,
@@ -9,7 +13,7 @@ import {
   preferencesProvider,
   tripSocketProvider,
 } from './core-providers.ts';
-import { provider, type Registry } from './registry.ts';
+import { provider } from './registry.ts';
 
 export class SessionLoading {
   readonly kind = 'loading';
@@ -21,6 +25,15 @@ export class SessionAuthenticated {
   readonly kind = 'authenticated';
 }
 export type SessionState = SessionLoading | SessionUnauthenticated | SessionAuthenticated;
+
+/** What the session uses of the shared services. */
+export interface SessionDeps {
+  readonly client: Pick<ApiClient, 'loadPersistedToken' | 'token'>;
+  readonly preferences: Pick<Preferences, 'getString' | 'setString'>;
+  readonly auth: Pick<AuthRepository, 'getUser' | 'logout'>;
+  readonly socket: Pick<TripSocket, 'connect' | 'disconnect'>;
+  readonly notifications: Pick<NotificationService, 'registerForPushNotifications'>;
+}
 
 /** Only these answers mean the stored sign-in is no longer good. */
 const REFUSALS = new Set([401, 403, 404]);
@@ -34,7 +47,7 @@ export class SessionNotifier {
   /** Settles when the start-up restore has left `SessionLoading`. */
   readonly restored: Promise<void>;
 
-  constructor(private readonly registry: Registry) {
+  constructor(private readonly deps: SessionDeps) {
     this.restored = this.restore();
   }
 
@@ -44,17 +57,17 @@ export class SessionNotifier {
 
   /** Stores the rider id, then shows the home screen; a failed write is raised first. */
   async setAuthenticatedUser(user: VelmorantUser): Promise<void> {
-    await this.registry.read(preferencesProvider).setString(USER_ID_KEY, user.id);
+    await this.deps.preferences.setString(USER_ID_KEY, user.id);
     this.becomeAuthenticated(user.id);
   }
 
   /** Forgets the token and rider id, closes the channel and shows the sign-in page. */
   async signOut(): Promise<void> {
     try {
-      await this.registry.read(authRepositoryProvider).logout();
+      await this.deps.auth.logout();
     } finally {
       // Even when the store fails, the channel closes and the rider leaves the home screen.
-      this.registry.read(tripSocketProvider).disconnect();
+      this.deps.socket.disconnect();
       this.current.value = new SessionUnauthenticated();
     }
   }
@@ -63,10 +76,10 @@ export class SessionNotifier {
     let token: string | undefined;
     let riderId: string | undefined;
     try {
-      const client = this.registry.read(apiClientProvider);
+      const client = this.deps.client;
       await client.loadPersistedToken();
       token = client.token;
-      riderId = await this.registry.read(preferencesProvider).getString(USER_ID_KEY);
+      riderId = await this.deps.preferences.getString(USER_ID_KEY);
     } catch {
       // Unreadable stores: show sign-in, erase nothing; a later sign-in overwrites both.
       this.current.value = new SessionUnauthenticated();
@@ -78,13 +91,10 @@ export class SessionNotifier {
     }
     let confirmedId = riderId;
     try {
-      confirmedId = (await this.registry.read(authRepositoryProvider).getUser(riderId)).id;
+      confirmedId = (await this.deps.auth.getUser(riderId)).id;
     } catch (error) {
       if (error instanceof ApiException && error.statusCode !== undefined && REFUSALS.has(error.statusCode)) {
-        await this.registry
-          .read(authRepositoryProvider)
-          .logout()
-          .catch(() => {});
+        await this.deps.auth.logout().catch(() => {});
         this.current.value = new SessionUnauthenticated();
         return;
       }
@@ -97,11 +107,8 @@ export class SessionNotifier {
   private becomeAuthenticated(riderId: string): void {
     this.current.value = new SessionAuthenticated();
     try {
-      this.registry.read(tripSocketProvider).connect();
-      void this.registry
-        .read(notificationServiceProvider)
-        .registerForPushNotifications(riderId)
-        .catch(() => {});
+      this.deps.socket.connect();
+      void this.deps.notifications.registerForPushNotifications(riderId).catch(() => {});
     } catch {
       // Only a service that cannot even be built lands here; the rider stays signed in.
     }
@@ -113,7 +120,29 @@ export interface Session {
   state: ReadonlySignal<SessionState>;
 }
 
-export const sessionProvider = provider<Session>('sessionProvider', (registry) => {
-  const notifier = new SessionNotifier(registry);
+export function createSession(deps: SessionDeps): Session {
+  const notifier = new SessionNotifier(deps);
   return { notifier, state: notifier.state };
-});
+}
+
+export const sessionProvider = provider<Session>('sessionProvider', (registry) =>
+  createSession({
+    // Read on first use: a store that cannot be built then ends in sign-in rather than a broken
+    // start, and push is not built before a rider signs in.
+    get client() {
+      return registry.read(apiClientProvider);
+    },
+    get preferences() {
+      return registry.read(preferencesProvider);
+    },
+    get auth() {
+      return registry.read(authRepositoryProvider);
+    },
+    get socket() {
+      return registry.read(tripSocketProvider);
+    },
+    get notifications() {
+      return registry.read(notificationServiceProvider);
+    },
+  }),
+);

@@ -3,6 +3,13 @@ import { AUTH_TOKEN_KEY } from '../core/network/api-client.ts';
 import { authToken } from '../core/network/auth-token.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 
+/** What the home screen needs of its backend client, so its tests can hand it a fake. */
+export interface RideApi {
+  restoreToken(): Promise<void>;
+  readonly headers: Record<string, string>;
+  applyTokenRule(answer: JsonObject): Promise<void>;
+}
+
 /**
  * The home screen's backend client: static operations over the process-wide token. Start-up
  * hands it the secure store before the first request.
@@ -43,3 +50,6 @@ export class ApiService {
     await ApiService.secureStore?.write(AUTH_TOKEN_KEY, token);
   }
 }
+
+/** The class itself is the home screen's `RideApi`; this fails to compile once they drift apart. */
+export const rideApi: RideApi = ApiService;

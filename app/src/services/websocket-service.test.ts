@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket } from 'ws';
 import { authToken } from '../core/network/auth-token.ts';
 import type { JsonObject } from '../core/models/json.ts';
-import type { ChannelSocketFactory } from '../data/realtime/channel-socket.ts';
 import { startLoopbackWsServer, type LoopbackWsServer } from '../testing/loopback-ws-server.ts';
 import { WebSocketService } from './websocket-service.ts';
 
@@ -23,7 +22,7 @@ beforeEach(() => {
   authToken.set('abc');
   service = new WebSocketService({
     apiBaseUrl: server.apiBaseUrl,
-    WebSocket: WebSocket as unknown as ChannelSocketFactory,
+    WebSocket,
   });
   trips = [];
   positions = [];
@@ -37,17 +36,6 @@ afterEach(() => {
 });
 
 const attempts = (n: number) => vi.waitFor(() => expect(server.urls).toHaveLength(n));
-const waiting = () => vi.waitFor(() => expect(service.channel).toBeUndefined());
-
-/** Lets the current attempt fail, then checks that the next one comes after exactly `seconds`. */
-async function expectRetryAfter(seconds: number, attemptsSoFar: number): Promise<void> {
-  await waiting();
-  await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
-  expect(server.urls).toHaveLength(attemptsSoFar);
-  await vi.advanceTimersByTimeAsync(1);
-  await attempts(attemptsSoFar + 1);
-}
-
 describe('WebSocketService', () => {
   it('without a token does nothing and schedules nothing', async () => {
     authToken.set(undefined);
@@ -63,35 +51,6 @@ describe('WebSocketService', () => {
     expect(service.channel).toBeDefined();
     await attempts(1);
     expect(server.urls[0]).toBe('/v2/ws?token=');
-  });
-
-  it('backs off 2, 4, 8, 16, 30, 30 s and a message resets the count', async () => {
-    service.connect();
-    await attempts(1);
-    let count = 1;
-    for (const seconds of [2, 4, 8, 16, 30, 30]) await expectRetryAfter(seconds, count++);
-
-    server.onConnection = (channel) => {
-      channel.send('{"type":"noise"}');
-      channel.close();
-    };
-    await expectRetryAfter(30, count++);
-    server.onConnection = (channel) => channel.close();
-    await expectRetryAfter(2, count++);
-    await expectRetryAfter(4, count++);
-  });
-
-  it('disconnect in a wait cancels the attempt; a later connect tries at once and keeps the count', async () => {
-    service.connect();
-    await attempts(1);
-    await expectRetryAfter(2, 1);
-    await waiting();
-    service.disconnect();
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(server.urls).toHaveLength(2);
-    service.connect();
-    await attempts(3);
-    await expectRetryAfter(8, 3);
   });
 
   it('drops malformed messages and hands valid ones to the handlers', async () => {

@@ -12,34 +12,20 @@ export function reconnectDelayMs(attempts: number): number {
   return Math.min(30, 2 ** exponent) * 1000;
 }
 
-/** The part of the browser WebSocket both channel clients use, so tests can pass `ws`'s. */
+/**
+ * The part of the browser WebSocket the realtime channel uses. Listeners rather than `on...`
+ * properties, so `ws`'s socket fits the same shape in tests.
+ */
 export interface ChannelSocket {
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'close' | 'error', listener: () => void): void;
   close(): void;
 }
 
 export type ChannelSocketFactory = new (url: string) => ChannelSocket;
 
 export function defaultSocketFactory(): ChannelSocketFactory {
-  const ctor = (globalThis as { WebSocket?: unknown }).WebSocket;
+  const ctor: ChannelSocketFactory | undefined = globalThis.WebSocket;
   if (typeof ctor !== 'function') throw new Error('This environment has no WebSocket');
-  return ctor as ChannelSocketFactory;
-}
-
-/**
- * Detaches the handlers first, so a late close of an abandoned channel changes nothing. The
- * error handler stays as a no-op: closing a channel that is still opening reports an error, and
- * some socket implementations throw when nobody listens for it.
- */
-export function closeQuietly(channel: ChannelSocket): void {
-  channel.onmessage = null;
-  channel.onclose = null;
-  channel.onerror = () => {};
-  try {
-    channel.close();
-  } catch {
-    // Closing a channel that never opened may throw in some engines; it is gone either way.
-  }
+  return ctor;
 }

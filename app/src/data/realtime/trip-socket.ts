@@ -1,16 +1,14 @@
-import { apiBaseUrl } from '../../config.ts';
+import type { ReadonlySignal } from '@preact/signals';
 import type { JsonObject } from '../../core/models/json.ts';
-import { after, type Cancel } from '../../platform/timers.ts';
 import { Broadcast, type Stream } from './broadcast.ts';
 import { parseChannelMessage } from './channel-message.ts';
 import {
-  channelUrl,
-  closeQuietly,
-  defaultSocketFactory,
-  reconnectDelayMs,
-  type ChannelSocket,
-  type ChannelSocketFactory,
-} from './channel-socket.ts';
+  ReconnectingChannel,
+  type ChannelOptions,
+  type SocketConnectionState,
+} from './reconnecting-channel.ts';
+
+export type { SocketConnectionState } from './reconnecting-channel.ts';
 
 export class TripEvent {}
 
@@ -30,12 +28,7 @@ export class DriverLocationEvent extends TripEvent {
   }
 }
 
-export type SocketConnectionState = 'connecting' | 'connected' | 'disconnected';
-
-export interface TripSocketOptions {
-  apiBaseUrl?: string;
-  WebSocket?: ChannelSocketFactory;
-}
+export type TripSocketOptions = ChannelOptions;
 
 /**
  * The signed-in rider's realtime channel. Reconnects with back-off until told to stop; a
@@ -44,19 +37,19 @@ export interface TripSocketOptions {
 export class TripSocket {
   private readonly eventStream = new Broadcast<TripEvent>();
   private readonly stateStream = new Broadcast<SocketConnectionState>();
-  private channel: ChannelSocket | undefined;
-  private reconnectTimer: Cancel | undefined;
-  private reconnectAttempts = 0;
-  private stopped = true;
-  private readonly baseUrl: string;
-  private readonly socketFactory: ChannelSocketFactory | undefined;
+  private readonly connection: ReconnectingChannel;
 
   constructor(
     private readonly client: { readonly token: string | undefined },
     options: TripSocketOptions = {},
   ) {
-    this.baseUrl = options.apiBaseUrl ?? apiBaseUrl;
-    this.socketFactory = options.WebSocket;
+    this.connection = new ReconnectingChannel({
+      ...options,
+      // An empty token counts as none: nothing is tried until the next connect.
+      token: () => this.client.token || undefined,
+      onMessage: (data) => this.handleMessage(data),
+      onState: (state) => this.stateStream.emit(state),
+    });
   }
 
   get events(): Stream<TripEvent> {
@@ -67,21 +60,17 @@ export class TripSocket {
     return this.stateStream;
   }
 
+  /** The latest of `connectionStates`, for views. */
+  get status(): ReadonlySignal<SocketConnectionState> {
+    return this.connection.status;
+  }
+
   connect(): void {
-    this.stopped = false;
-    // An open or opening channel is kept: a second one would deliver every event twice.
-    if (this.channel) return;
-    this.cancelTimer();
-    this.connectOnce();
+    this.connection.connect();
   }
 
   disconnect(): void {
-    this.stopped = true;
-    this.cancelTimer();
-    const channel = this.channel;
-    this.channel = undefined;
-    if (channel) closeQuietly(channel);
-    this.stateStream.emit('disconnected');
+    this.connection.disconnect();
   }
 
   dispose(): void {
@@ -90,56 +79,11 @@ export class TripSocket {
     this.stateStream.close();
   }
 
-  private connectOnce(): void {
-    this.reconnectTimer = undefined;
-    const token = this.client.token;
-    if (!token || this.stopped) return;
-    this.stateStream.emit('connecting');
-    let channel: ChannelSocket;
-    try {
-      const Socket = this.socketFactory ?? defaultSocketFactory();
-      channel = new Socket(channelUrl(this.baseUrl, token));
-    } catch {
-      this.scheduleReconnect();
-      return;
-    }
-    this.channel = channel;
-    channel.onmessage = (event) => {
-      if (this.channel !== channel) return;
-      this.reconnectAttempts = 0;
-      this.stateStream.emit('connected');
-      this.handleMessage(event.data);
-    };
-    // An error is followed by a close; whichever comes first ends this channel, once.
-    channel.onerror = () => {
-      if (this.channel === channel) this.scheduleReconnect();
-    };
-    channel.onclose = () => {
-      if (this.channel === channel) this.scheduleReconnect();
-    };
-  }
-
-  private scheduleReconnect(): void {
-    const channel = this.channel;
-    this.channel = undefined;
-    if (channel) closeQuietly(channel);
-    this.stateStream.emit('disconnected');
-    if (this.stopped) return;
-    this.reconnectAttempts += 1;
-    this.cancelTimer();
-    this.reconnectTimer = after(reconnectDelayMs(this.reconnectAttempts), () => this.connectOnce());
-  }
-
   private handleMessage(data: unknown): void {
     const message = parseChannelMessage(data);
     if (message?.type === 'trip_update') this.eventStream.emit(new TripUpdateEvent(message.trip));
     if (message?.type === 'driver_location') {
       this.eventStream.emit(new DriverLocationEvent(message.lat, message.lng, message.driverId));
     }
-  }
-
-  private cancelTimer(): void {
-    this.reconnectTimer?.();
-    this.reconnectTimer = undefined;
   }
 }
