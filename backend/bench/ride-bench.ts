@@ -3,6 +3,7 @@
 // (the record's "updated_at") to its "trip_update" push. Loopback only, bounded in count and time.
 //
 //   npx tsx backend/bench/ride-bench.ts --riders 1000 [--concurrency 50] [--time-scale 100] [--timeout 600]
+import type { SmsOutboxEntry } from '@velmorant/contract';
 import WebSocket from 'ws';
 import { startSimulatorProcess, type SimulatorProcess } from '../src/testing/simulator-process.ts';
 import { BenchClient, mapPool, percentile } from './bench-http.ts';
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
     for (let start = 0; start < riders.length; start += 400) {
       const batch = riders.slice(start, start + 400);
       await mapPool(batch, c, (r) => signIn.call('POST', `/v2/users/login?phone_number=${encodeURIComponent(r.phone)}`));
-      const outbox = (await signIn.call('GET', '/dev/sms-outbox')) as { to: string; text: string }[];
+      const outbox = (await signIn.call('GET', '/dev/sms-outbox')) as SmsOutboxEntry[];
       const codes = new Map(outbox.map((m) => [m.to, /#(\d{4})\s*$/.exec(m.text)?.[1]]));
       await mapPool(batch, c, async (r) => {
         const verify = (await signIn.call('POST', `/v2/users/verify-otp?phone_number=${encodeURIComponent(r.phone)}&otp=${codes.get(r.phone)}`)) as { token: string };

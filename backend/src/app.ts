@@ -12,10 +12,7 @@ import { channelHubPlugin } from './realtime/channel-hub.ts';
 import { channelRoute } from './realtime/channel-route.ts';
 import { checkoutPages } from './payments/checkout-pages.ts';
 import { checkoutPlugin } from './payments/checkout-service.ts';
-import { notificationRoutes } from './routes/notification-routes.ts';
-import { pricingRoutes } from './routes/pricing-routes.ts';
-import { telebirrRoutes } from './routes/telebirr-routes.ts';
-import { tripRoutes } from './routes/trip-routes.ts';
+import { riderRoutes } from './routes/rider-routes.ts';
 import { userRoutes } from './routes/user-routes.ts';
 import type { Settings } from './settings.ts';
 import { avatarRoute } from './sim/avatar-route.ts';
@@ -73,10 +70,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(userRoutes);
-      await api.register(notificationRoutes);
-      await api.register(tripRoutes);
-      await api.register(pricingRoutes);
-      await api.register(telebirrRoutes, { fallbackOrigin: `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}` });
+      await api.register(riderRoutes, { fallbackOrigin: `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}` });
       await api.register(channelRoute);
     },
     { prefix: '/v2' },

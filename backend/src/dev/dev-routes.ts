@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { TRIP_STATUSES } from '@velmorant/contract';
+import { smsOutboxEntry } from '@velmorant/contract/schemas';
 import { badRequest, notFound } from '../http/http-errors.ts';
 import { idParams } from '../http/wire-schemas.ts';
 import { SCENARIOS, type Scenario } from '../settings.ts';
@@ -12,7 +13,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     if (!isLoopback(request)) throw notFound(`Not found: ${request.method} ${request.url.split('?')[0]}`);
   });
 
-  app.get('/sms-outbox', async () => app.smsOutbox.list());
+  app.get('/sms-outbox', { schema: { response: { 200: { type: 'array', items: smsOutboxEntry } } } }, async () => app.smsOutbox.list());
 
   app.post<{ Params: { id: number } }>('/riders/:id/drop-channels', { schema: { params: idParams } }, async (request) => ({
     dropped: app.channels.drop(request.params.id),

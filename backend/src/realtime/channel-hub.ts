@@ -1,6 +1,7 @@
 import type { SocketMessage } from '@velmorant/contract';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
+import { frame } from './channel-messages.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,9 +50,9 @@ export class ChannelHub {
   send(riderId: number, message: SocketMessage): void {
     const set = this.byRider.get(riderId);
     if (!set) return;
-    const frame = JSON.stringify(message);
+    const text = frame(message);
     for (const socket of set) {
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+      if (socket.readyState === socket.OPEN) socket.send(text);
     }
   }
 

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
+import { bearer, signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
+import { advance, requestTrip } from '../testing/trip-fixtures.ts';
 import { ChannelClient, listen, refusedStatus } from '../testing/ws-client.ts';
 
 let t: TestApp;
@@ -34,6 +35,21 @@ describe('realtime channel', () => {
     await Promise.all([first.waitClosed(), second.waitClosed()]);
     expect(first.messages).toEqual([]);
     expect(t.app.channels.count(rider.id)).toBe(0);
+  });
+
+  it('starts a channel opened mid-ride with the trip and the driver\'s position as /track gives it', async () => {
+    // At real speed the driver waits at the pickup for half a minute, so the position holds still.
+    const own = await startTestApp({ simTimeScale: 1 });
+    const rider = await signUp(own.app);
+    const tripId = await requestTrip(own.app, rider);
+    await advance(own.app, tripId, 'driver_arrived');
+    const channel = await ChannelClient.open(await listen(own.app), rider.token);
+    const location = await channel.waitFor((m) => m.type === 'driver_location');
+    expect(channel.messages[0]).toMatchObject({ type: 'trip_update', trip: { id: tripId, status: 'driver_arrived' } });
+    const track = await own.app.inject({ method: 'GET', url: `/v2/trips/${tripId}/track`, headers: bearer(rider.token) });
+    expect({ type: 'driver_location', ...track.json() }).toEqual(location);
+    channel.close();
+    await own.close();
   });
 
   it('lets the server shut down when a client never answers the closing handshake', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { unauthorized } from '../http/http-errors.ts';
+import { driverLocation, frame, tripUpdate } from './channel-messages.ts';
 
 /** The rider's push channel: trip records and driver positions, never anything from the client. */
 export async function channelRoute(app: FastifyInstance): Promise<void> {
@@ -23,9 +24,9 @@ export async function channelRoute(app: FastifyInstance): Promise<void> {
       socket.on('message', () => undefined);
       socket.on('error', (err) => request.log.debug({ err }, 'channel error'));
       for (const row of app.tripStore.unfinishedOf(riderId)) {
-        socket.send(JSON.stringify({ type: 'trip_update', trip: app.tripStore.record(row) }));
+        socket.send(frame(tripUpdate(app.tripStore.record(row))));
         const at = app.simulator.position(row.id);
-        if (at) socket.send(JSON.stringify({ type: 'driver_location', lat: at.lat, lng: at.lng, heading: at.heading, driver_id: at.driverId, trip_id: row.id }));
+        if (at) socket.send(frame(driverLocation(at)));
       }
     },
   );

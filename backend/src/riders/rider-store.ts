@@ -1,17 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { RiderRecord } from '@velmorant/contract';
 
-interface RiderRow {
-  id: number;
-  phone_number: string;
-  first_name: string;
-  last_name: string;
-  role: string;
-  profile_photo_url: string | null;
-  created_at: string;
-}
-
-export type Rider = RiderRow & RiderRecord;
+/** A row of the riders table is the rider record as it goes on the wire. */
+export type Rider = RiderRecord;
 
 export class RiderStore {
   constructor(private readonly db: Database) {}

@@ -1,19 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { looseId } from '@velmorant/contract/schemas';
 import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
-import { looseId, refusals } from '../http/wire-schemas.ts';
+import { refusals } from '../http/wire-schemas.ts';
 
-interface RegisterDeviceBody {
-  user_id: string | number;
-  fcm_token: string;
-  platform: string;
-  device_id: string | null;
-}
-
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: RegisterDeviceBody }>(
+export const notificationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/notifications/register-device',
     {
-      onRequest: app.requireRider,
       schema: {
         body: {
           type: 'object',
@@ -40,4 +33,4 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       return { registered: true };
     },
   );
-}
+};

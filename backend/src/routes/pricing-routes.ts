@@ -1,42 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { latitude, longitude, refusals, rideType } from '../http/wire-schemas.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { fareEstimateAnswer, fareEstimateQuery } from '@velmorant/contract/schemas';
+import { refusals } from '../http/wire-schemas.ts';
 import { priceTrip } from '../trips/pricing.ts';
 
-interface EstimateQuery {
-  pickup_lat: number;
-  pickup_lng: number;
-  dest_lat: number;
-  dest_lng: number;
-  ride_type?: string;
-}
-
-export async function pricingRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: EstimateQuery }>(
+export const pricingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/pricing/estimate',
-    {
-      onRequest: app.requireRider,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['pickup_lat', 'pickup_lng', 'dest_lat', 'dest_lng'],
-          properties: { pickup_lat: latitude, pickup_lng: longitude, dest_lat: latitude, dest_lng: longitude, ride_type: rideType },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['estimated_fare', 'estimated_distance_km', 'estimated_duration_min', 'ride_type', 'currency'],
-            properties: {
-              estimated_fare: { type: 'number' },
-              estimated_distance_km: { type: 'number' },
-              estimated_duration_min: { type: 'number' },
-              ride_type: { type: 'string' },
-              currency: { type: 'string' },
-            },
-          },
-          ...refusals,
-        },
-      },
-    },
+    { schema: { querystring: fareEstimateQuery, response: { 200: fareEstimateAnswer, ...refusals } } },
     async (request) => {
       const q = request.query;
       const type = q.ride_type ?? 'regular';
@@ -44,4 +14,4 @@ export async function pricingRoutes(app: FastifyInstance): Promise<void> {
       return { ...figures, ride_type: type, currency: 'ETB' };
     },
   );
-}
+};

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { checkoutAnswer, paymentStatusAnswer } from '@velmorant/contract/schemas';
+import type { FastifyRequest } from 'fastify';
 import { riderIdOf } from '../auth/auth-plugin.ts';
 import { forbidden, notFound } from '../http/http-errors.ts';
 import { idParams, refusals } from '../http/wire-schemas.ts';
@@ -9,43 +11,24 @@ function requestOrigin(request: FastifyRequest, fallback: string): string {
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : fallback;
 }
 
-export async function telebirrRoutes(app: FastifyInstance, opts: { fallbackOrigin: string }): Promise<void> {
-  app.post<{ Params: { id: number } }>(
+export const telebirrRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { fallbackOrigin: string } }> = async (app, opts) => {
+  app.post(
     '/telebirr/trip/:id/create-checkout',
-    {
-      onRequest: app.requireRider,
-      schema: {
-        params: idParams,
-        response: {
-          200: {
-            type: 'object',
-            required: ['checkout_url', 'order_ref', 'amount', 'currency'],
-            properties: { checkout_url: { type: 'string' }, order_ref: { type: 'string' }, amount: { type: 'number' }, currency: { type: 'string' } },
-          },
-          ...refusals,
-        },
-      },
-    },
+    { schema: { params: idParams, response: { 200: checkoutAnswer, ...refusals } } },
     async (request) => {
-      const trip = app.tripStore.row(request.params.id);
-      if (!trip) throw notFound('No such trip.');
-      if (trip.rider_id !== riderIdOf(request)) throw forbidden('This trip belongs to another rider.');
+      const trip = app.tripStore.ownRow(request.params.id, riderIdOf(request));
       const payment = app.checkout.create(trip);
       const checkoutUrl = `${requestOrigin(request, opts.fallbackOrigin)}/telebirr/checkout/${payment.order_ref}`;
       return { checkout_url: checkoutUrl, order_ref: payment.order_ref, amount: payment.amount, currency: 'ETB' };
     },
   );
 
-  app.get<{ Params: { ref: string } }>(
+  app.get(
     '/telebirr/status/:ref',
     {
-      onRequest: app.requireRider,
       schema: {
         params: { type: 'object', required: ['ref'], properties: { ref: { type: 'string', maxLength: 64 } } },
-        response: {
-          200: { type: 'object', required: ['status', 'order_ref', 'trip_id'], properties: { status: { type: 'string' }, order_ref: { type: 'string' }, trip_id: { type: 'integer' } } },
-          ...refusals,
-        },
+        response: { 200: paymentStatusAnswer, ...refusals },
       },
     },
     async (request) => {
@@ -56,4 +39,4 @@ export async function telebirrRoutes(app: FastifyInstance, opts: { fallbackOrigi
       return { status: payment.status, order_ref: payment.order_ref, trip_id: payment.trip_id };
     },
   );
-}
+};

@@ -1,67 +1,16 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { TripRequest } from '@velmorant/contract';
+import { driverPosition, errorBody, looseId, tripRecord, tripRequest, tripRequestAnswer } from '@velmorant/contract/schemas';
+import type { FastifyRequest } from 'fastify';
 import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
-import { badRequest, conflict, forbidden, notFound } from '../http/http-errors.ts';
-import { errorBody, idParams, latitude, longitude, looseId, refusals, rideType, tripRecord } from '../http/wire-schemas.ts';
+import { badRequest, conflict, notFound } from '../http/http-errors.ts';
+import { idParams, refusals } from '../http/wire-schemas.ts';
 import { priceTrip } from '../trips/pricing.ts';
-import { isFinal, type TripRow } from '../trips/trip-store.ts';
+import { isFinal } from '../trips/trip-store.ts';
 import { audioKind } from '../uploads/file-kind.ts';
 
 export const NOTE_LIMIT_BYTES = 2 * 1024 * 1024;
-
-interface TripRequest {
-  rider_id: string | number;
-  pickup_lat: number;
-  pickup_lng: number;
-  pickup_address?: string;
-  pickup_name?: string;
-  dropoff_lat?: number;
-  dropoff_lng?: number;
-  dest_lat?: number;
-  dest_lng?: number;
-  dropoff_address?: string;
-  dest_name?: string;
-  fare_estimate?: number;
-  tier?: string;
-  ride_type?: string;
-  estimated_distance_km?: number;
-  estimated_duration_min?: number;
-  pickup_voice_note?: unknown;
-}
-
-const label = { type: 'string', maxLength: 300 } as const;
-const clientFigure = { type: 'number', minimum: 0, maximum: 1e7 } as const;
-
-// The app sends each coordinate twice (dropoff_* and dest_*); either pair will do.
-const tripRequestSchema = {
-  type: 'object',
-  required: ['rider_id', 'pickup_lat', 'pickup_lng'],
-  properties: {
-    rider_id: looseId,
-    pickup_lat: latitude,
-    pickup_lng: longitude,
-    pickup_address: label,
-    pickup_name: label,
-    dropoff_lat: latitude,
-    dropoff_lng: longitude,
-    dest_lat: latitude,
-    dest_lng: longitude,
-    dropoff_address: label,
-    dest_name: label,
-    fare_estimate: clientFigure,
-    tier: rideType,
-    ride_type: rideType,
-    estimated_distance_km: clientFigure,
-    estimated_duration_min: clientFigure,
-  },
-  anyOf: [{ required: ['dest_lat', 'dest_lng'] }, { required: ['dropoff_lat', 'dropoff_lng'] }],
-} as const;
-
-const createdAnswer = {
-  type: 'object',
-  required: ['trip_id', 'id', 'status', 'trip'],
-  properties: { trip_id: { type: 'integer' }, id: { type: 'integer' }, status: { type: 'string' }, trip: tripRecord },
-} as const;
 
 function firstText(...values: Array<string | undefined>): string | undefined {
   for (const value of values) {
@@ -71,16 +20,9 @@ function firstText(...values: Array<string | undefined>): string | undefined {
   return undefined;
 }
 
-export async function tripRoutes(app: FastifyInstance): Promise<void> {
+export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const store = app.tripStore;
-
-  /** The trip, when it is the caller's. */
-  const ownTrip = (request: FastifyRequest, id: number): TripRow => {
-    const row = store.row(id);
-    if (!row) throw notFound('No such trip.');
-    if (row.rider_id !== riderIdOf(request)) throw forbidden('This trip belongs to another rider.');
-    return row;
-  };
+  const ownTrip = (request: FastifyRequest, id: number) => store.ownRow(id, riderIdOf(request));
 
   const createTrip = async (request: FastifyRequest, body: TripRequest, note: Buffer | null) => {
     assertOwnRecord(request, body.rider_id);
@@ -120,10 +62,9 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     return { trip_id: row.id, id: row.id, status: row.status, trip: store.record(row) };
   };
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/users/:id/trips',
     {
-      onRequest: app.requireRider,
       schema: { params: idParams, response: { 200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripRecord } } }, ...refusals } },
     },
     async (request) => {
@@ -132,23 +73,22 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: TripRequest }>(
+  app.post(
     '/trips/request',
-    { onRequest: app.requireRider, schema: { body: tripRequestSchema, response: { 201: createdAnswer, ...refusals } } },
+    { schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals } } },
     async (request, reply) => reply.status(201).send(await createTrip(request, request.body, null)),
   );
 
-  await app.register(async (withNote) => {
+  const noteRoute: FastifyPluginAsyncJsonSchemaToTs = async (withNote) => {
     await withNote.register(multipart, {
       attachFieldsToBody: 'keyValues',
       // Fields are never cut short silently: any value this long is over the labels' length limit anyway.
       limits: { fileSize: NOTE_LIMIT_BYTES, files: 1, fields: 30, fieldSize: 4096, parts: 31 },
     });
-    withNote.post<{ Body: TripRequest }>(
+    withNote.post(
       '/trips/request-with-pickup-note',
       {
-        onRequest: app.requireRider,
-        schema: { body: tripRequestSchema, response: { 201: createdAnswer, ...refusals, 413: errorBody } },
+        schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals, 413: errorBody } },
       },
       async (request, reply) => {
         if (!request.isMultipart()) throw badRequest('Send the trip as a multipart form with a "pickup_voice_note" file.');
@@ -157,42 +97,29 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
         return reply.status(201).send(await createTrip(request, request.body, note));
       },
     );
-  });
+  };
+  await app.register(noteRoute);
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/trips/:id',
-    { onRequest: app.requireRider, schema: { params: idParams, response: { 200: tripRecord, ...refusals } } },
+    { schema: { params: idParams, response: { 200: tripRecord, ...refusals } } },
     async (request) => store.record(ownTrip(request, request.params.id)),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/trips/:id/track',
-    {
-      onRequest: app.requireRider,
-      schema: {
-        params: idParams,
-        response: {
-          200: {
-            type: 'object',
-            required: ['lat', 'lng', 'heading', 'driver_id', 'trip_id'],
-            properties: { lat: { type: 'number' }, lng: { type: 'number' }, heading: { type: 'number' }, driver_id: { type: 'integer' }, trip_id: { type: 'integer' } },
-          },
-          ...refusals,
-        },
-      },
-    },
+    { schema: { params: idParams, response: { 200: driverPosition, ...refusals } } },
     async (request) => {
       const row = ownTrip(request, request.params.id);
       const at = app.simulator.position(row.id);
       if (!at) throw notFound('No driver is assigned to this trip.');
-      return { lat: at.lat, lng: at.lng, heading: at.heading, driver_id: at.driverId, trip_id: row.id };
+      return at;
     },
   );
 
-  app.post<{ Params: { id: number }; Querystring: { rider_id?: string | number } }>(
+  app.post(
     '/trips/:id/cancel',
     {
-      onRequest: app.requireRider,
       schema: { params: idParams, querystring: { type: 'object', properties: { rider_id: looseId } }, response: { 200: tripRecord, ...refusals } },
     },
     async (request) => {
@@ -203,10 +130,9 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/trips/:id/sos',
     {
-      onRequest: app.requireRider,
       schema: {
         params: idParams,
         response: { 200: { type: 'object', required: ['sos', 'trip_id', 'detail'], properties: { sos: { type: 'boolean' }, trip_id: { type: 'integer' }, detail: { type: 'string' } } }, ...refusals },
@@ -220,10 +146,9 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { stars: number } }>(
+  app.post(
     '/trips/:id/rate',
     {
-      onRequest: app.requireRider,
       schema: {
         params: idParams,
         body: { type: 'object', required: ['stars'], additionalProperties: false, properties: { stars: { type: 'integer', minimum: 1, maximum: 5 } } },
@@ -241,4 +166,4 @@ export async function tripRoutes(app: FastifyInstance): Promise<void> {
       return store.record(rated);
     },
   );
-}
+};

@@ -1,12 +1,19 @@
-import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart, { type FastifyMultipartAttachFieldsToBodyOptions } from '@fastify/multipart';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { errorBody, phoneNumber, riderRecord } from '@velmorant/contract/schemas';
+import type { FastifyRequest } from 'fastify';
 import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/http-errors.ts';
-import { errorBody, idParams, phoneNumber, refusals, riderRecord } from '../http/wire-schemas.ts';
+import { idParams, refusals } from '../http/wire-schemas.ts';
 import { RiderStore } from '../riders/rider-store.ts';
 import { imageKind } from '../uploads/file-kind.ts';
 
 export const PHOTO_LIMIT_BYTES = 5 * 1024 * 1024;
+
+const photoForm = {
+  attachFieldsToBody: 'keyValues',
+  limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
+} satisfies FastifyMultipartAttachFieldsToBodyOptions;
 
 /** The hostname of the request's Host header, safe to put in a text message. */
 function smsHost(request: FastifyRequest): string {
@@ -20,14 +27,13 @@ function nameField(value: string, label: string): string {
   return trimmed;
 }
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+/** Sign-in and account creation: before a rider has a session. */
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const riders = new RiderStore(app.db);
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
-  });
+  // Registration is read from a multipart form as well as from JSON.
+  await app.register(multipart, photoForm);
 
-  app.post<{ Querystring: { phone_number: string } }>(
+  app.post(
     '/users/login',
     {
       schema: {
@@ -43,7 +49,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Querystring: { phone_number: string; otp: string } }>(
+  app.post(
     '/users/verify-otp',
     {
       schema: {
@@ -58,7 +64,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
             required: ['verified', 'user', 'token', 'is_new_user'],
             properties: {
               verified: { type: 'boolean' },
-              user: { anyOf: [riderRecord, { type: 'null' }] },
+              user: { ...riderRecord, type: ['object', 'null'] },
               token: { type: 'string' },
               is_new_user: { type: 'boolean' },
             },
@@ -77,7 +83,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { phone_number: string; first_name: string; last_name: string; role?: string } }>(
+  app.post(
     '/users',
     {
       onRequest: app.requireAnyToken,
@@ -112,10 +118,16 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       return reply.status(201).send(result);
     },
   );
+};
 
-  app.get<{ Params: { id: number } }>(
+/** The signed-in rider's own account; registered inside the signed-in scope. */
+export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const riders = new RiderStore(app.db);
+  await app.register(multipart, photoForm);
+
+  app.get(
     '/users/:id',
-    { onRequest: app.requireRider, schema: { params: idParams, response: { 200: riderRecord, ...refusals } } },
+    { schema: { params: idParams, response: { 200: riderRecord, ...refusals } } },
     async (request) => {
       assertOwnRecord(request, request.params.id);
       const rider = riders.byId(request.params.id);
@@ -124,10 +136,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { profile_photo?: unknown } }>(
+  app.post(
     '/users/:id/profile-photo',
     {
-      onRequest: app.requireRider,
       schema: {
         params: idParams,
         response: { 200: { type: 'object', required: ['user'], properties: { user: riderRecord } }, ...refusals, 413: errorBody, 415: errorBody },
@@ -136,7 +147,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       assertOwnRecord(request, request.params.id);
       if (!request.isMultipart()) throw badRequest('Send the photo as a multipart form with one part "profile_photo".');
-      const photo = request.body?.profile_photo;
+      // No body schema: the form is read as it came, and its one file part checked here.
+      const photo = (request.body as { profile_photo?: unknown } | undefined)?.profile_photo;
       if (!Buffer.isBuffer(photo)) throw badRequest('The form needs one file part named "profile_photo".');
       const kind = imageKind(photo);
       if (!kind) throw badRequest('The file is not a JPEG, PNG, WebP or GIF image.');
@@ -150,4 +162,4 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       return { user: riders.byId(riderId)! };
     },
   );
-}
+};

@@ -1,6 +1,8 @@
+import type { DriverPosition } from '@velmorant/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { planRoutes } from '../geo/index.ts';
 import type { ChannelHub } from '../realtime/channel-hub.ts';
+import { driverLocation, driverPosition, tripUpdate } from '../realtime/channel-messages.ts';
 import type { Scenario } from '../settings.ts';
 import { fareFor, round } from '../trips/pricing.ts';
 import { isFinal, type TripRow, type TripStore } from '../trips/trip-store.ts';
@@ -100,10 +102,10 @@ export class DriverSimulator {
   }
 
   /** The driver's position while one is assigned. */
-  position(tripId: number): (Position & { driverId: number }) | null {
+  position(tripId: number): DriverPosition | null {
     const trip = this.active.get(tripId);
     if (!trip || trip.driverId === null || !trip.walk) return null;
-    return { ...this.positionOf(trip), driverId: trip.driverId };
+    return driverPosition(trip.id, trip.driverId, this.positionOf(trip));
   }
 
   cancel(tripId: number, reason: string): TripRow {
@@ -136,7 +138,7 @@ export class DriverSimulator {
   }
 
   publish(row: TripRow): void {
-    this.opts.channels.send(row.rider_id, { type: 'trip_update', trip: this.opts.store.record(row) });
+    this.opts.channels.send(row.rider_id, tripUpdate(this.opts.store.record(row)));
   }
 
   private resume(row: TripRow): void {
@@ -276,15 +278,7 @@ export class DriverSimulator {
 
   private sendPosition(trip: ActiveTrip): void {
     if (trip.driverId === null || !trip.walk || !this.active.has(trip.id)) return;
-    const at = this.positionOf(trip);
-    this.opts.channels.send(trip.riderId, {
-      type: 'driver_location',
-      lat: at.lat,
-      lng: at.lng,
-      heading: at.heading,
-      driver_id: trip.driverId,
-      trip_id: trip.id,
-    });
+    this.opts.channels.send(trip.riderId, driverLocation(driverPosition(trip.id, trip.driverId, this.positionOf(trip))));
   }
 
   private saveState(trip: ActiveTrip): void {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { FINAL_TRIP_STATUSES, type DriverRecord, type TripRecord, type TripStatus } from '@velmorant/contract';
+import { FINAL_TRIP_STATUSES, type DriverRecord, type TripRecord } from '@velmorant/contract';
 import fp from 'fastify-plugin';
+import { forbidden, notFound } from '../http/http-errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,34 +9,14 @@ declare module 'fastify' {
   }
 }
 
-export interface TripRow {
-  id: number;
-  rider_id: number;
-  status: TripStatus;
-  pickup_name: string;
-  pickup_lat: number;
-  pickup_lng: number;
-  dest_name: string;
-  dest_lat: number;
-  dest_lng: number;
-  ride_type: string;
-  estimated_fare: number;
-  estimated_distance_km: number;
-  estimated_duration_min: number;
-  actual_fare: number | null;
-  actual_distance_km: number | null;
-  actual_duration_min: number | null;
-  my_rating: number | null;
+/** A row of the trips table: the record's columns (null where there is no value yet) and the simulator's own. */
+export type TripRow = Required<Omit<TripRecord, 'driver' | 'has_pickup_note'>> & {
   driver_id: number | null;
   pickup_note_file: string | null;
-  payment_status: 'unpaid' | 'paid';
   scenario: string;
-  cancel_reason: string | null;
   sos_count: number;
   sim_state: string | null;
-  created_at: string;
-  updated_at: string;
-}
+};
 
 export interface DriverRow {
   id: number;
@@ -70,7 +51,7 @@ type NewTrip = Pick<
   | 'scenario'
 >;
 
-const UPDATABLE = new Set<keyof TripRow>([
+const UPDATABLE_COLUMNS = [
   'status',
   'actual_fare',
   'actual_distance_km',
@@ -81,9 +62,10 @@ const UPDATABLE = new Set<keyof TripRow>([
   'cancel_reason',
   'sos_count',
   'sim_state',
-]);
+] as const satisfies readonly (keyof TripRow)[];
+const UPDATABLE = new Set<string>(UPDATABLE_COLUMNS);
 
-export type TripPatch = Partial<Pick<TripRow, 'status' | 'actual_fare' | 'actual_distance_km' | 'actual_duration_min' | 'my_rating' | 'driver_id' | 'payment_status' | 'cancel_reason' | 'sos_count' | 'sim_state'>>;
+export type TripPatch = Partial<Pick<TripRow, (typeof UPDATABLE_COLUMNS)[number]>>;
 
 export const isFinal = (status: string) => (FINAL_TRIP_STATUSES as readonly string[]).includes(status);
 
@@ -147,7 +129,15 @@ export class TripStore {
     this.db.prepare('UPDATE trips SET sim_state = ? WHERE id = ?').run(state, id);
   }
 
-  record(row: TripRow): TripRecord & { updated_at: string; cancel_reason: string | null } {
+  /** The trip when it is the rider's own; refuses with 404 or 403 otherwise. */
+  ownRow(tripId: number, riderId: number): TripRow {
+    const row = this.row(tripId);
+    if (!row) throw notFound('No such trip.');
+    if (row.rider_id !== riderId) throw forbidden('This trip belongs to another rider.');
+    return row;
+  }
+
+  record(row: TripRow): TripRecord {
     const driver = row.driver_id === null ? undefined : this.driver(row.driver_id);
     return {
       id: row.id,

@@ -1,6 +1,8 @@
 // Sign-in, the rider record, the profile photo and push registration, as the sign-in flow sends them.
 import { randomInt } from 'node:crypto';
-import { CheckAborted, type Step, isObject } from './expect.ts';
+import type { RiderRecord, SmsOutboxEntry } from '../index.ts';
+import { isJsonObject } from '../json.ts';
+import { CheckAborted, type Step } from './expect.ts';
 import { ApiSession } from './http.ts';
 import { profilePhotoPng } from './media.ts';
 
@@ -18,10 +20,8 @@ export interface SignInOptions {
 
 const OUTBOX_PATH = '/dev/sms-outbox';
 
-interface OutboxEntry {
-  to?: unknown;
-  text?: unknown;
-}
+/** An outbox entry as read: its values are checked before use. */
+type OutboxEntry = { [K in keyof SmsOutboxEntry]?: unknown };
 
 /** The simulator's outbox, or undefined when the backend has none (any real one). */
 async function readOutbox(api: ApiSession): Promise<{ entries: OutboxEntry[]; step: Step } | undefined> {
@@ -75,7 +75,7 @@ export async function signIn(api: ApiSession, options: SignInOptions): Promise<R
     const wrong = await api.request('POST', '/users/verify-otp', { query: { phone_number: phone, otp: wrongCode }, auth: false, label: 'a wrong code' });
     if (wrong.status >= 200 && wrong.status < 300) {
       wrong.step.expect(
-        isObject(wrong.body) && wrong.body.verified !== true,
+        isJsonObject(wrong.body) && wrong.body.verified !== true,
         'wrong code: "verified" is not true',
         'a wrong code should be refused, but "verified" is true',
       );
@@ -92,7 +92,7 @@ export async function signIn(api: ApiSession, options: SignInOptions): Promise<R
   let user: unknown;
   if (isNew) {
     verify.step.expect(
-      !isObject(isObject(verify.body) ? verify.body.user : undefined),
+      !isJsonObject(isJsonObject(verify.body) ? verify.body.user : undefined),
       '"user" absent for a number without an account',
       '"user" should be absent or null for a new number, as "is_new_user" was true',
     );
@@ -104,15 +104,15 @@ export async function signIn(api: ApiSession, options: SignInOptions): Promise<R
     ApiSession.expectObject(register);
     user = register.step.expectKey(register.body, 'user', ['object']);
     register.step.expectKey(register.body, 'token', ['string']);
-    register.step.expectValue(user, 'phone_number', phone, { at: 'user' });
-    register.step.expectValue(user, 'first_name', 'Contract', { at: 'user' });
-    register.step.expectKey(user, 'id', ['string', 'number'], { at: 'user' });
+    register.step.expectValue<RiderRecord>(user, 'phone_number', phone, { at: 'user' });
+    register.step.expectValue<RiderRecord>(user, 'first_name', 'Contract', { at: 'user' });
+    register.step.expectKey<RiderRecord>(user, 'id', ['string', 'number'], { at: 'user' });
   } else {
     user = verify.step.expectKey(verify.body, 'user', ['object']);
     verify.step.expectKey(verify.body, 'token', ['string']);
-    verify.step.expectKey(user, 'id', ['string', 'number'], { at: 'user' });
+    verify.step.expectKey<RiderRecord>(user, 'id', ['string', 'number'], { at: 'user' });
   }
-  const id = isObject(user) ? user.id : undefined;
+  const id = isJsonObject(user) ? user.id : undefined;
   if ((typeof id !== 'string' && typeof id !== 'number') || !api.token) throw new CheckAborted('no rider id or token after sign-in');
   return { id: String(id), phone };
 }
@@ -120,11 +120,11 @@ export async function signIn(api: ApiSession, options: SignInOptions): Promise<R
 export async function checkAccount(api: ApiSession, rider: Rider): Promise<void> {
   const record = await api.request('GET', `/users/${rider.id}`);
   if (record.step.expectStatus([200]) && ApiSession.expectObject(record)) {
-    record.step.expectValue(record.body, 'id', isObject(record.body) && typeof record.body.id === 'number' ? Number(rider.id) : rider.id);
-    record.step.expectValue(record.body, 'phone_number', rider.phone);
-    record.step.expectKey(record.body, 'first_name', ['string']);
-    record.step.expectKey(record.body, 'last_name', ['string'], { optional: true });
-    record.step.expectKey(record.body, 'profile_photo_url', ['string'], { optional: true });
+    record.step.expectValue<RiderRecord>(record.body, 'id', isJsonObject(record.body) && typeof record.body.id === 'number' ? Number(rider.id) : rider.id);
+    record.step.expectValue<RiderRecord>(record.body, 'phone_number', rider.phone);
+    record.step.expectKey<RiderRecord>(record.body, 'first_name', ['string']);
+    record.step.expectKey<RiderRecord>(record.body, 'last_name', ['string'], { optional: true });
+    record.step.expectKey<RiderRecord>(record.body, 'profile_photo_url', ['string'], { optional: true });
   }
 
   const anonymous = await api.request('GET', `/users/${rider.id}`, { auth: false, label: 'without a token' });
@@ -135,7 +135,7 @@ export async function checkAccount(api: ApiSession, rider: Rider): Promise<void>
   const photo = await api.request('POST', `/users/${rider.id}/profile-photo`, { form });
   const stored = photo.step.expectStatus([200]) && ApiSession.expectObject(photo);
   const user = stored ? photo.step.expectKey(photo.body, 'user', ['object']) : undefined;
-  const url = user ? photo.step.expectKey(user, 'profile_photo_url', ['string'], { at: 'user' }) : undefined;
+  const url = user ? photo.step.expectKey<RiderRecord>(user, 'profile_photo_url', ['string'], { at: 'user' }) : undefined;
   if (typeof url === 'string' && url !== '') {
     // The app shows the photo with a plain image request, without the bearer token.
     const absolute = /^https?:\/\//.test(url) ? url : `${api.origin}${url.startsWith('/') ? '' : '/'}${url}`;

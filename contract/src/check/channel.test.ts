@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { ChannelRecorder } from './channel.ts';
-import { Report, isObject } from './expect.ts';
+import { isJsonObject } from '../json.ts';
+import { Report } from './expect.ts';
 import { ApiSession } from './http.ts';
 
 const trip = (status: string, extra: Record<string, unknown> = {}) => ({
@@ -32,7 +33,7 @@ async function judge(frames: unknown[]): Promise<string[]> {
   const api = new ApiSession(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v2`, report);
   api.token = 'session-token';
   const channel = await ChannelRecorder.open(api);
-  await channel!.waitFor((d) => isObject(d) && d.type === 'end', Date.now() + 5_000);
+  await channel!.waitFor((d) => isJsonObject(d) && d.type === 'end', Date.now() + 5_000);
   channel!.close();
   channel!.verify(report, { id: '1' }, '2', undefined);
   return report.steps.at(-1)!.expectations.filter((e) => e.verdict === 'mismatch').map((e) => e.text);

@@ -1,7 +1,8 @@
 // The realtime channel: opened once with the rider's token, it records every frame for the
 // whole ride; the recording is judged at the end (order of statuses, positions, message shapes).
 import WebSocket from 'ws';
-import { Report, Step, isObject, show } from './expect.ts';
+import { isJsonObject, type JsonObject } from '../json.ts';
+import { Report, Step, show } from './expect.ts';
 import { type ApiSession, printablePath } from './http.ts';
 import { RIDE_ORDER, expectTripRecord, statusOrderFaults, tripIdOf } from './trip-record.ts';
 
@@ -90,11 +91,11 @@ export class ChannelRecorder {
     }
   }
 
-  tripUpdates(tripId?: string): Record<string, unknown>[] {
+  tripUpdates(tripId?: string): JsonObject[] {
     return this.frames
       .map((f) => f.data)
-      .filter((d): d is Record<string, unknown> => isObject(d) && d.type === 'trip_update' && isObject(d.trip))
-      .map((d) => d.trip as Record<string, unknown>)
+      .filter((d): d is JsonObject => isJsonObject(d) && d.type === 'trip_update' && isJsonObject(d.trip))
+      .map((d) => d.trip as JsonObject)
       .filter((trip) => tripId === undefined || tripIdOf(trip.id) === tripId);
   }
 
@@ -106,14 +107,14 @@ export class ChannelRecorder {
   verify(report: Report, rider: { id: string }, ride: string, cancelled: string | undefined): void {
     const step = report.begin('CHECK', `channel messages received during the ride (${this.frames.length})`);
     step.status = this.closed ? `closed ${this.closeCode}` : 'open';
-    const locations: Record<string, unknown>[] = [];
+    const locations: JsonObject[] = [];
     let others = 0;
     for (const [i, frame] of this.frames.entries()) {
       const data = frame.data;
-      if (!isObject(data)) {
+      if (!isJsonObject(data)) {
         step.mismatch(`frame #${i + 1} should be a JSON object, got ${show(typeof data === 'string' ? data : '(binary)')}`);
       } else if (data.type === 'trip_update') {
-        if (!isObject(data.trip)) step.mismatch(`frame #${i + 1}: "trip" of a trip_update should be an object, got ${show(data.trip)}`);
+        if (!isJsonObject(data.trip)) step.mismatch(`frame #${i + 1}: "trip" of a trip_update should be an object, got ${show(data.trip)}`);
       } else if (data.type === 'driver_location') {
         locations.push(data);
       } else {

@@ -1,5 +1,6 @@
 // The expectation language of the contract check: every request becomes a step, and every
 // expectation on its answer is recorded as ok or as a mismatch saying what differs.
+import { isJsonObject, type JsonObject } from '../json.ts';
 
 export type JsonType = 'string' | 'number' | 'integer' | 'boolean' | 'object' | 'array' | 'null';
 
@@ -8,12 +9,6 @@ export type Verdict = 'ok' | 'mismatch' | 'skip';
 export interface Expectation {
   verdict: Verdict;
   text: string;
-}
-
-export type JsonObject = Record<string, unknown>;
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The JSON type of a decoded value; numbers are "number" (see `matchesType` for "integer"). */
@@ -116,12 +111,12 @@ export class Step {
 
   /**
    * Checks that `obj` is an object whose `key` has one of `types`, and returns the value
-   * (undefined when it did not match).
+   * (undefined when it did not match). Name the record as `T` to have its keys checked.
    */
-  expectKey(obj: unknown, key: string, types: readonly JsonType[], options: KeyOptions = {}): unknown {
+  expectKey<T extends object = JsonObject>(obj: unknown, key: keyof T & string, types: readonly JsonType[], options: KeyOptions = {}): unknown {
     const name = options.at ? `${options.at}.${key}` : key;
     const wanted = types.join(' or ');
-    if (!isObject(obj)) {
+    if (!isJsonObject(obj)) {
       this.mismatch(`"${name}": expected ${wanted} in an object, but the answer is ${jsonTypeOf(obj)}`);
       return undefined;
     }
@@ -143,9 +138,9 @@ export class Step {
   }
 
   /** Checks a key against one exact value. */
-  expectValue(obj: unknown, key: string, expected: unknown, options: KeyOptions = {}): boolean {
+  expectValue<T extends object = JsonObject>(obj: unknown, key: keyof T & string, expected: unknown, options: KeyOptions = {}): boolean {
     const name = options.at ? `${options.at}.${key}` : key;
-    const value = isObject(obj) ? obj[key] : undefined;
+    const value = isJsonObject(obj) ? obj[key] : undefined;
     return this.expect(value === expected, `"${name}" is ${show(expected)}`, `"${name}" should be ${show(expected)}, got ${show(value)}`);
   }
 }

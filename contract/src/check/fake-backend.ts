@@ -2,6 +2,7 @@
 // the wrong types and statuses, so every kind of mismatch shows up in one short run.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { SmsOutboxEntry } from '../index.ts';
 
 export interface FakeBackend {
   baseUrl: string;
@@ -13,7 +14,7 @@ type Route = (req: IncomingMessage, url: URL) => [number, unknown] | undefined;
 export async function startWrongBackend(options: { outbox?: boolean } = {}): Promise<FakeBackend> {
   let lastPhone = '';
   const routes: Record<string, Route> = {
-    'GET /dev/sms-outbox': () => [200, [{ to: lastPhone, text: 'Your Velmorant code is 1234\n@127.0.0.1 #1234', sent_at: new Date().toISOString() }]],
+    'GET /dev/sms-outbox': () => [200, [{ to: lastPhone, text: 'Your Velmorant code is 1234\n@127.0.0.1 #1234', sent_at: new Date().toISOString() } satisfies SmsOutboxEntry]],
     'POST /v2/users/login': (_req, url) => {
       lastPhone = url.searchParams.get('phone_number') ?? '';
       return [200, { is_new_user: 'no' }];

@@ -1,6 +1,7 @@
 // The check's HTTP client: every request opens a step in the report, answers are decoded once,
 // and every 4xx answer is held to the rule that it explains itself in "detail".
-import { type Report, type Step, isObject, jsonTypeOf } from './expect.ts';
+import { isJsonObject, type JsonObject } from '../json.ts';
+import { type Report, type Step, jsonTypeOf } from './expect.ts';
 
 /** Query values that must never reach the printed report. */
 const SECRET_QUERY_KEYS = new Set(['token', 'otp', 'access_token']);
@@ -110,7 +111,7 @@ export class ApiSession {
     if (response.status >= 400 && response.status < 500 && !options.lenient) {
       step.deferred.push(() => step.expectKey(decoded, 'detail', ['string']));
     }
-    if (response.status >= 200 && response.status < 300 && isObject(decoded) && decoded.token !== undefined && decoded.token !== null) {
+    if (response.status >= 200 && response.status < 300 && isJsonObject(decoded) && decoded.token !== undefined && decoded.token !== null) {
       // Like the app's client: a token in any answer replaces the current one.
       if (typeof decoded.token !== 'string') step.mismatch(`"token" should be text, got ${jsonTypeOf(decoded.token)}`);
       else if (decoded.token !== '') this.token = decoded.token;
@@ -119,9 +120,9 @@ export class ApiSession {
   }
 
   /** Records that a 2xx answer body is a JSON object; the app drops anything else. */
-  static expectObject(answer: Answer): answer is Answer & { body: Record<string, unknown> } {
+  static expectObject(answer: Answer): answer is Answer & { body: JsonObject } {
     return answer.step.expect(
-      isObject(answer.body),
+      isJsonObject(answer.body),
       'body is a JSON object',
       `body should be a JSON object, got ${answer.body === undefined ? 'an empty body' : typeof answer.body === 'string' ? 'text that is not JSON' : JSON.stringify(answer.body).slice(0, 40)}`,
     );

@@ -1,5 +1,6 @@
 // Telebirr checkout as the receipt card drives it; the simulator's own checkout page is paid
 // through its form, any other checkout page is left to a person.
+import type { CheckoutAnswer, PaymentStatusAnswer } from '../index.ts';
 import { ApiSession } from './http.ts';
 
 /** A trip that has not been completed cannot be paid. */
@@ -26,15 +27,15 @@ export function hasPayForm(html: string, checkoutUrl: string): boolean {
 export async function checkPayment(api: ApiSession, tripId: string): Promise<void> {
   const checkout = await api.request('POST', `/telebirr/trip/${tripId}/create-checkout`);
   if (!checkout.step.expectStatus([200]) || !ApiSession.expectObject(checkout)) return;
-  const url = checkout.step.expectKey(checkout.body, 'checkout_url', ['string']);
+  const url = checkout.step.expectKey<CheckoutAnswer>(checkout.body, 'checkout_url', ['string']);
   const isWebUrl = typeof url === 'string' && /^https?:\/\/[^/\s]+/i.test(url) && URL.canParse(url);
   if (typeof url === 'string') checkout.step.expect(isWebUrl, '"checkout_url" is an http(s) URL', `"checkout_url" should be an http(s) URL, got "${url}"`);
-  const ref = checkout.step.expectKey(checkout.body, 'order_ref', ['string', 'number']);
+  const ref = checkout.step.expectKey<CheckoutAnswer>(checkout.body, 'order_ref', ['string', 'number']);
   if (ref === undefined) return;
   const orderRef = String(ref);
 
   const before = await api.request('GET', `/telebirr/status/${encodeURIComponent(orderRef)}`);
-  if (before.step.expectStatus([200]) && ApiSession.expectObject(before)) before.step.expectKey(before.body, 'status', ['string']);
+  if (before.step.expectStatus([200]) && ApiSession.expectObject(before)) before.step.expectKey<PaymentStatusAnswer>(before.body, 'status', ['string']);
   if (!isWebUrl) return;
 
   const page = await api.request('GET', url, { absolute: true, auth: false, lenient: true });
@@ -48,5 +49,5 @@ export async function checkPayment(api: ApiSession, tripId: string): Promise<voi
   pay.step.expect(pay.status >= 200 && pay.status < 400, `paid (${pay.status})`, `the Pay form should succeed, got ${pay.status}`);
 
   const after = await api.request('GET', `/telebirr/status/${encodeURIComponent(orderRef)}`);
-  if (after.step.expectStatus([200])) after.step.expectValue(after.body, 'status', 'success');
+  if (after.step.expectStatus([200])) after.step.expectValue<PaymentStatusAnswer>(after.body, 'status', 'success');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TripRecord } from '../index.ts';
 import { Step } from './expect.ts';
 import { expectTripRecord, statusOrderFaults } from './trip-record.ts';
 
@@ -38,7 +39,7 @@ describe('expectTripRecord', () => {
       rating: 4.8,
       vehicle: { make: 'Toyota', model: 'Vitz', color: 'White', year: 2015, plate_number: 'AA 3-B12345' },
     },
-  };
+  } satisfies Partial<TripRecord>;
   const mismatchesOf = (trip: unknown) => {
     const step = new Step('GET', '/trips/12');
     expectTripRecord(step, trip);

@@ -1,5 +1,7 @@
 // Pricing and trips, request by request as the home screen sends them.
-import { CheckAborted, type Step, isObject } from './expect.ts';
+import type { DriverPosition, FareEstimateAnswer, TripRecord, TripRequestAnswer, TripRequestBody } from '../index.ts';
+import { isJsonObject, type JsonObject } from '../json.ts';
+import { CheckAborted, type Step } from './expect.ts';
 import { ApiSession, type Answer } from './http.ts';
 import type { ChannelRecorder } from './channel.ts';
 import type { Rider } from './auth.ts';
@@ -35,11 +37,11 @@ export async function checkEstimate(api: ApiSession): Promise<Estimate> {
   });
   if (!answer.step.expectStatus([200]) || !ApiSession.expectObject(answer)) return { fare: 250 };
   // The app also reads a fare sent as numeric text.
-  const rawFare = answer.step.expectKey(answer.body, 'estimated_fare', ['number', 'string']);
+  const rawFare = answer.step.expectKey<FareEstimateAnswer>(answer.body, 'estimated_fare', ['number', 'string']);
   const fare = typeof rawFare === 'string' && rawFare.trim() !== '' && Number.isFinite(Number(rawFare)) ? Number(rawFare) : rawFare;
   if (typeof rawFare === 'string' && typeof fare !== 'number') answer.step.mismatch(`"estimated_fare" text should be numeric, got "${rawFare}"`);
-  const distanceKm = answer.step.expectKey(answer.body, 'estimated_distance_km', ['number']);
-  const durationMin = answer.step.expectKey(answer.body, 'estimated_duration_min', ['number']);
+  const distanceKm = answer.step.expectKey<FareEstimateAnswer>(answer.body, 'estimated_distance_km', ['number']);
+  const durationMin = answer.step.expectKey<FareEstimateAnswer>(answer.body, 'estimated_duration_min', ['number']);
   return {
     fare: typeof fare === 'number' ? fare : 250,
     distanceKm: typeof distanceKm === 'number' ? distanceKm : undefined,
@@ -48,8 +50,8 @@ export async function checkEstimate(api: ApiSession): Promise<Estimate> {
 }
 
 /** The trip request fields, in the app's order. */
-export function tripRequestFields(rider: Rider, estimate: Estimate): Record<string, string | number> {
-  const fields: Record<string, string | number> = {
+export function tripRequestFields(rider: Rider, estimate: Estimate): TripRequestBody {
+  const fields: TripRequestBody = {
     rider_id: rider.id,
     pickup_lat: ROUTE.pickup.lat,
     pickup_lng: ROUTE.pickup.lng,
@@ -73,9 +75,9 @@ export function tripRequestFields(rider: Rider, estimate: Estimate): Record<stri
 function newTripId(answer: Answer): string {
   if (!answer.step.expectStatus([200, 201])) throw new CheckAborted('the trip request was refused');
   ApiSession.expectObject(answer);
-  const body = isObject(answer.body) ? answer.body : {};
+  const body = isJsonObject(answer.body) ? answer.body : {};
   const key = body.trip_id !== undefined && body.trip_id !== null ? 'trip_id' : 'id';
-  const id = tripIdOf(answer.step.expectKey(body, key, ['string', 'number']));
+  const id = tripIdOf(answer.step.expectKey<TripRequestAnswer>(body, key, ['string', 'number']));
   if (id === undefined) throw new CheckAborted('the trip request gave no trip id');
   return id;
 }
@@ -91,19 +93,19 @@ export async function requestTripWithNote(api: ApiSession, rider: Rider, estimat
   return newTripId(await api.request('POST', '/trips/request-with-pickup-note', { form }));
 }
 
-export async function getTrip(api: ApiSession, id: string): Promise<{ trip: Record<string, unknown>; step: Step } | undefined> {
+export async function getTrip(api: ApiSession, id: string): Promise<{ trip: JsonObject; step: Step } | undefined> {
   const answer = await api.request('GET', `/trips/${id}`);
   if (!answer.step.expectStatus([200]) || !ApiSession.expectObject(answer)) return undefined;
   expectTripRecord(answer.step, answer.body);
-  answer.step.expectValue(answer.body, 'id', typeof answer.body.id === 'number' ? Number(id) : id, { at: 'trip' });
+  answer.step.expectValue<TripRecord>(answer.body, 'id', typeof answer.body.id === 'number' ? Number(id) : id, { at: 'trip' });
   return { trip: answer.body, step: answer.step };
 }
 
 export async function checkTrack(api: ApiSession, id: string): Promise<void> {
   const answer = await api.request('GET', `/trips/${id}/track`);
   if (!answer.step.expectStatus([200]) || !ApiSession.expectObject(answer)) return;
-  answer.step.expectKey(answer.body, 'lat', ['number']);
-  answer.step.expectKey(answer.body, 'lng', ['number']);
+  answer.step.expectKey<DriverPosition>(answer.body, 'lat', ['number']);
+  answer.step.expectKey<DriverPosition>(answer.body, 'lng', ['number']);
 }
 
 export async function checkCancel(api: ApiSession, id: string, riderId: string): Promise<void> {
@@ -122,7 +124,7 @@ export async function checkRating(api: ApiSession, id: string): Promise<void> {
   const again = await api.request('POST', `/trips/${id}/rate`, { json: { stars: 4 }, label: 'a second rating' });
   again.step.expectRefusal('4xx');
   const after = await getTrip(api, id);
-  after?.step.expectValue(after.trip, 'my_rating', 5, { at: 'trip' });
+  after?.step.expectValue<TripRecord>(after.trip, 'my_rating', 5, { at: 'trip' });
 }
 
 /** The rider's list holds both trips, newest first. */
@@ -134,14 +136,14 @@ export async function checkTripList(api: ApiSession, rider: Rider, newest: strin
   trips.forEach((trip, i) => {
     if (i < 2) expectTripRecord(answer.step, trip, `trips[${i}]`);
   });
-  const ids = trips.map((t) => (isObject(t) ? tripIdOf(t.id) : undefined));
+  const ids = trips.map((t) => (isJsonObject(t) ? tripIdOf(t.id) : undefined));
   const expected = older === undefined ? [newest] : [newest, older];
   answer.step.expect(
     expected.every((id, i) => ids[i] === id),
     `newest first: trips ${expected.join(', ')}`,
     `the list should start with trips ${expected.join(', ')} (newest first), got ${ids.slice(0, 3).join(', ') || 'none'}`,
   );
-  const times = trips.map((t) => (isObject(t) && typeof t.created_at === 'string' ? Date.parse(t.created_at) : NaN));
+  const times = trips.map((t) => (isJsonObject(t) && typeof t.created_at === 'string' ? Date.parse(t.created_at) : NaN));
   const unordered = times.findIndex((t, i) => i > 0 && t > times[i - 1]!);
   answer.step.expect(unordered < 0, '"created_at" never increases down the list', `trips[${unordered}] is newer than the one before it`);
 }
@@ -157,18 +159,18 @@ export async function waitForStatus(
   statuses: readonly string[],
   deadline: number,
 ): Promise<string | undefined> {
-  const wanted = (trip: unknown) => isObject(trip) && tripIdOf(trip.id) === id && statuses.includes(String(trip.status));
+  const wanted = (trip: unknown) => isJsonObject(trip) && tripIdOf(trip.id) === id && statuses.includes(String(trip.status));
   while (Date.now() < deadline) {
     const pause = Math.min(deadline, Date.now() + 3_000);
     if (channel && !channel.closed) {
-      const data = await channel.waitFor((d) => isObject(d) && d.type === 'trip_update' && wanted(d.trip), pause);
-      if (isObject(data)) return String((data.trip as Record<string, unknown>).status);
+      const data = await channel.waitFor((d) => isJsonObject(d) && d.type === 'trip_update' && wanted(d.trip), pause);
+      if (isJsonObject(data)) return String((data.trip as JsonObject).status);
     } else {
       await new Promise((r) => setTimeout(r, Math.max(0, pause - Date.now())));
     }
     // A push that never comes is reported with the channel; the ride itself goes on.
     const polled = await pollTrip(api, id);
-    if (wanted(polled)) return String((polled as Record<string, unknown>).status);
+    if (wanted(polled)) return String((polled as JsonObject).status);
   }
   return undefined;
 }

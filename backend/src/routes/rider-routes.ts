@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { notificationRoutes } from './notification-routes.ts';
+import { pricingRoutes } from './pricing-routes.ts';
+import { telebirrRoutes } from './telebirr-routes.ts';
+import { tripRoutes } from './trip-routes.ts';
+import { accountRoutes } from './user-routes.ts';
+
+/**
+ * Everything a signed-in rider does, in one scope: its one hook refuses any request without a
+ * rider's session token before the body is read, so no route here can forget the check.
+ */
+export async function riderRoutes(app: FastifyInstance, opts: { fallbackOrigin: string }): Promise<void> {
+  app.addHook('onRequest', app.requireRider);
+  await app.register(accountRoutes);
+  await app.register(notificationRoutes);
+  await app.register(tripRoutes);
+  await app.register(pricingRoutes);
+  await app.register(telebirrRoutes, opts);
+}
