@@ -2,7 +2,7 @@ import { render } from 'preact';
 import './styles/tokens.css';
 import './styles/global.css';
 import { VelmorantApp } from './app.tsx';
-import { secureStoreProvider } from './providers/core-providers.ts';
+import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './providers/core-providers.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
 import { registerServiceWorker } from './platform/service-worker-registration.ts';
 import { ApiService } from './services/api-service.ts';
@@ -17,6 +17,8 @@ import { ApiService } from './services/api-service.ts';
 async function main(): Promise<void> {
   const registry = new Registry();
   ApiService.secureStore = registry.read(secureStoreProvider);
+  ApiService.files = registry.read(fileStoreProvider);
+  ApiService.preferences = registry.read(preferencesProvider);
   await ApiService.restoreToken();
 
   const root = document.getElementById('app');

@@ -23,6 +23,10 @@ export class RiderStore {
     return this.byId(Number(lastInsertRowid))!;
   }
 
+  setNames(id: number, firstName: string, lastName: string): void {
+    this.db.prepare('UPDATE riders SET first_name = ?, last_name = ? WHERE id = ?').run(firstName, lastName, id);
+  }
+
   setPhoto(id: number, url: string): void {
     this.db.prepare('UPDATE riders SET profile_photo_url = ? WHERE id = ?').run(url, id);
   }

@@ -135,6 +135,23 @@ describe('access to rider records', () => {
   });
 });
 
+describe('names', () => {
+  const rename = (id: number, token: string, body: Record<string, unknown>) =>
+    t.app.inject({ method: 'PATCH', url: `/v2/users/${id}`, headers: bearer(token), payload: body });
+
+  it('changes the caller\'s own names only, trimmed, and refuses empty ones', async () => {
+    const rider = await signUp(t.app);
+    const other = await signUp(t.app);
+    const renamed = await rename(rider.id, rider.token, { first_name: ' Abeba ', last_name: 'Kebede' });
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json().user).toMatchObject({ id: rider.id, first_name: 'Abeba', last_name: 'Kebede' });
+    expect((await rename(other.id, rider.token, { first_name: 'X', last_name: 'Y' })).statusCode).toBe(403);
+    expect((await rename(rider.id, rider.token, { first_name: '  ', last_name: 'Y' })).statusCode).toBe(400);
+    // Only the names can change: any other key is dropped.
+    expect((await rename(rider.id, rider.token, { first_name: 'A', last_name: 'B', role: 'admin' })).json().user.role).toBe('rider');
+  });
+});
+
 describe('profile photo', () => {
   const upload = (id: number, token: string, bytes: Buffer, name = 'profile_photo') => {
     const form = multipartBody({}, { name, filename: 'me.jpg', bytes });

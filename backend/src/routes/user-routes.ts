@@ -136,6 +136,33 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
+  // The sign-in page sends names typed again after a failed photo upload here.
+  app.patch(
+    '/users/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['first_name', 'last_name'],
+          additionalProperties: false,
+          properties: {
+            first_name: { type: 'string', minLength: 1, maxLength: 60 },
+            last_name: { type: 'string', minLength: 1, maxLength: 60 },
+          },
+        },
+        response: { 200: { type: 'object', required: ['user'], properties: { user: riderRecord } }, ...refusals },
+      },
+    },
+    async (request) => {
+      assertOwnRecord(request, request.params.id);
+      const riderId = riderIdOf(request);
+      if (!riders.byId(riderId)) throw notFound('No such rider.');
+      riders.setNames(riderId, nameField(request.body.first_name, 'first_name'), nameField(request.body.last_name, 'last_name'));
+      return { user: riders.byId(riderId)! };
+    },
+  );
+
   app.post(
     '/users/:id/profile-photo',
     {

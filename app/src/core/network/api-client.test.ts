@@ -197,9 +197,19 @@ describe('token store', () => {
     await expect(ApiService.applyTokenRule({ token: 7 })).rejects.toThrow('not text');
   });
 
-  it('absoluteUrl puts serverOrigin before paths only', () => {
-    expect(ApiClient.absoluteUrl('/uploads/a.jpg')).toBe(`${serverOrigin}/uploads/a.jpg`);
-    expect(ApiClient.absoluteUrl('https://cdn.example/a.jpg')).toBe('https://cdn.example/a.jpg');
-    expect(ApiClient.absoluteUrl('http://cdn.example/a.jpg')).toBe('http://cdn.example/a.jpg');
+  it.each([
+    ['/uploads/a.jpg', `${serverOrigin}/uploads/a.jpg`],
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
+    // Joined after a "/", a path can never become the host, the port or the user of the URL.
+    ['@evil.example/x.png', `${serverOrigin}/@evil.example/x.png`],
+    [':6666/x.png', `${serverOrigin}/:6666/x.png`],
+    ['.evil.example/x.png', `${serverOrigin}/.evil.example/x.png`],
+    ['uploads/a.jpg', `${serverOrigin}/uploads/a.jpg`],
+    ['javascript:alert(1)', `${serverOrigin}/javascript:alert(1)`],
+  ])('absoluteUrl(%s) is %s', (given, expected) => {
+    const url = ApiClient.absoluteUrl(given);
+    expect(url).toBe(expected);
+    expect(new URL(url).host).toBe(new URL(expected).host);
   });
 });

@@ -90,10 +90,14 @@ export class ApiClient {
     authToken.set(stored);
   }
 
-  /** Backend paths are made absolute with `serverOrigin`; full http(s) URLs stay as they are. */
+  /**
+   * Backend paths are made absolute with `serverOrigin`; full http(s) URLs stay as they are. A
+   * path is always joined after a "/", so text such as "@host/x" or ":99/x" cannot move the URL
+   * to another host or port.
+   */
   static absoluteUrl(url: string): string {
-    if (url.startsWith('http://') || url.startsWith('https://')) return url;
-    return serverOrigin + url;
+    if (/^https?:\/\//i.test(url)) return url;
+    return url.startsWith('/') ? serverOrigin + url : `${serverOrigin}/${url}`;
   }
 
   static get mapboxToken(): string {

@@ -3,8 +3,9 @@ import { ApiException } from '../../core/network/api-exception.ts';
 import { isJsonObject, jsonText } from '../../core/models/json.ts';
 import { VelmorantUser } from '../../core/models/user.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { PreferenceKeys } from '../../core/preference-keys.ts';
 
-export const USER_ID_KEY = 'user_id';
+export const USER_ID_KEY = PreferenceKeys.userId;
 
 /** The backend operations behind sign-in, the rider account and push registration. */
 export class AuthRepository {

@@ -1,0 +1,19 @@
+// Every key the app keeps in the preferences store. Saved places add four keys per kind
+// (see `placeKeys` of the home screen's saved places).
+
+export const PreferenceKeys = {
+  userId: 'user_id',
+  firstName: 'first_name',
+  lastName: 'last_name',
+  phoneNumber: 'phone_number',
+  profilePhotoUrl: 'profile_photo_url',
+} as const;
+
+/** What sign-out forgets of the rider, in this order; saved places stay. */
+export const PROFILE_KEYS = [
+  PreferenceKeys.userId,
+  PreferenceKeys.phoneNumber,
+  PreferenceKeys.firstName,
+  PreferenceKeys.lastName,
+  PreferenceKeys.profilePhotoUrl,
+] as const;
