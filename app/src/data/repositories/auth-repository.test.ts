@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverOrigin } from '../../config.ts';
 import { ApiClient } from '../../core/network/api-client.ts';
 import { ApiException } from '../../core/network/api-exception.ts';
@@ -127,16 +127,35 @@ describe('rider account', () => {
     });
   });
 
-  it('logout forgets token and rider id without a request, even with nothing stored', async () => {
+  it('logout revokes the token with the backend, then forgets it and the rider id', async () => {
     await repository.logout();
+    expect(server.requests).toHaveLength(0); // nothing to revoke
+
     await client.setAuthToken('t');
     await preferences.setString('user_id', '7');
     await repository.logout();
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/v2/users/logout', 'Bearer t']]);
     expect([client.token, store.values.has('auth_token'), preferences.values.has('user_id')]).toEqual([
       undefined,
       false,
       false,
     ]);
-    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['refuses', { status: 401, body: { detail: 'Token expired' } }],
+    ['never answers', { hang: true }],
+  ])('logout forgets the token even when the backend %s', async (_name, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      server.answer = () => answer;
+      await client.setAuthToken('t');
+      const done = repository.logout();
+      await vi.advanceTimersByTimeAsync(3000);
+      await done;
+      expect(store.values.has('auth_token')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,9 +3,11 @@ import { ApiException } from '../../core/network/api-exception.ts';
 import { isJsonObject, jsonText } from '../../core/models/json.ts';
 import { VelmorantUser } from '../../core/models/user.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { after } from '../../platform/timers.ts';
 import { PreferenceKeys } from '../../core/preference-keys.ts';
 
 export const USER_ID_KEY = PreferenceKeys.userId;
+const LOGOUT_WAIT_MS = 3000;
 
 /** The backend operations behind sign-in, the rider account and push registration. */
 export class AuthRepository {
@@ -84,8 +86,19 @@ export class AuthRepository {
     });
   }
 
-  /** Forgets the token (memory and store) and the stored rider id; no backend request. */
+  /**
+   * Asks the backend to revoke the token, then forgets it (memory and store) and the stored
+   * rider id whatever the backend answered: a rider who signs out is signed out on this device.
+   */
   async logout(): Promise<void> {
+    if (this.client.token) {
+      const revoked = this.client.post('/users/logout').then(
+        () => {},
+        () => {},
+      );
+      // A backend that does not answer must not keep the rider on the home screen for long.
+      await Promise.race([revoked, new Promise<void>((resolve) => after(LOGOUT_WAIT_MS, resolve))]);
+    }
     await this.client.setAuthToken(undefined);
     await this.preferences.remove(USER_ID_KEY);
   }
