@@ -8,12 +8,18 @@ import { FakePushMessaging } from './platform/fakes/fake-push-messaging.ts';
 import { MemoryFileStore } from './platform/fakes/memory-file-store.ts';
 import { MemoryPreferences } from './platform/fakes/memory-preferences.ts';
 import { MemorySecureStore } from './platform/fakes/memory-secure-store.ts';
+import { FakeLocationService } from './platform/fakes/fake-location-service.ts';
+import { FakeMapView } from './platform/fakes/fake-map-view.ts';
 import {
   fileStoreProvider,
+  locationServiceProvider,
+  mapViewFactoryProvider,
   preferencesProvider,
   pushMessagingProvider,
+  rideApiProvider,
   secureStoreProvider,
 } from './providers/core-providers.ts';
+import { rideApi, type RideApi } from './services/api-service.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
 import {
   createSession,
@@ -46,6 +52,11 @@ beforeEach(() => {
   const files = new MemoryFileStore();
   registry.override(fileStoreProvider, files);
   registry.override(pushMessagingProvider, new FakePushMessaging());
+  registry.override(locationServiceProvider, new FakeLocationService());
+  registry.override(mapViewFactoryProvider, async () => new FakeMapView());
+  // The home screen's own backend calls answer nothing here.
+  const quietApi: RideApi = { ...rideApi, getUser: async () => undefined, getTrips: async () => [] };
+  registry.override(rideApiProvider, quietApi);
   const profile = new Promise<void>((resolve) => (releaseProfile = resolve));
   const auth = {
     getUser: async (id: string) => {
@@ -106,7 +117,9 @@ describe('VelmorantApp', () => {
     await Promise.resolve();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     releaseProfile();
-    await screen.findByRole('heading', { name: 'Hello, Abebe' });
+    await screen.findByRole('button', { name: 'Menu' });
+    // The stored name, shown in the (closed) drawer.
+    await waitFor(() => expect(document.querySelector('dialog')?.textContent).toContain('Abebe'));
     expect(seen).toEqual(['loading', 'authenticated']);
     expect(location.pathname).toBe('/home');
   });
@@ -115,11 +128,11 @@ describe('VelmorantApp', () => {
     show();
     await screen.findByRole('main', { name: 'Sign in' });
     await session().notifier.setAuthenticatedUser(new VelmorantUser({ id: '9' }));
-    await screen.findByRole('heading', { name: 'Hello' });
+    await screen.findByRole('button', { name: 'Menu' });
     expect(location.pathname).toBe('/home');
     expect(preferences.values.get('user_id')).toBe('9');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Log Out', hidden: true }));
     await screen.findByRole('main', { name: 'Sign in' });
     expect(preferences.values.has('user_id')).toBe(false);
     expect(location.pathname).toBe('/login');

@@ -1,19 +1,20 @@
-import type mapboxgl from 'mapbox-gl';
+import type * as MapboxGl from 'mapbox-gl/esm';
 import { after } from './timers.ts';
 
-export type MapSdk = typeof mapboxgl;
+export type MapSdk = typeof MapboxGl;
 
 let loading: Promise<MapSdk> | undefined;
 
 /**
- * The map SDK, loaded on first use so the sign-in page never pays for it. The access token
- * (`ApiClient.mapboxToken`) is handed over here, before any map view can be made; without one
- * the SDK only reaches the simulator's style, which needs none.
+ * The map SDK's module build, loaded on first use so the sign-in page never pays for it. Its
+ * worker is a file of its own beside the chunk (the build emits it), not a blob: script. The
+ * access token (`ApiClient.mapboxToken`) is handed over here, before any map view can be made;
+ * without one the SDK only reaches the simulator's style, which needs none.
  */
 export function loadMapSdk(accessToken: string): Promise<MapSdk> {
-  loading ??= import('mapbox-gl')
-    .then(({ default: sdk }) => {
-      if (accessToken) sdk.accessToken = accessToken;
+  loading ??= Promise.all([import('mapbox-gl/esm'), import('mapbox-gl/mapbox-gl.css')])
+    .then(([sdk]) => {
+      if (accessToken) sdk.setAccessToken(accessToken);
       return sdk;
     })
     .catch((error: unknown) => {

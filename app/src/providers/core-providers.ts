@@ -12,6 +12,11 @@ import type { PhotoPicker } from '../platform/photo-picker.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { PushMessaging } from '../platform/push-messaging.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
+import { BrowserLocationService } from '../platform/browser-location-service.ts';
+import type { LocationService } from '../platform/location-service.ts';
+import { mapboxMapViewFactory } from '../platform/mapbox-map-view.ts';
+import type { MapViewFactory } from '../platform/map-view.ts';
+import { rideApi, type RideApi } from '../services/api-service.ts';
 import { NotificationService } from '../services/notification-service.ts';
 import { provider } from './registry.ts';
 
@@ -32,6 +37,16 @@ export const photoPickerProvider = provider<PhotoPicker>(
   'photoPickerProvider',
   (registry) => new BrowserPhotoPicker(registry.read(fileStoreProvider)),
 );
+
+export const locationServiceProvider = provider<LocationService>(
+  'locationServiceProvider',
+  () => new BrowserLocationService(),
+);
+/** Makes the home screen's map; the map code itself is only loaded when one is made. */
+export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
+  mapboxMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
+);
+export const rideApiProvider = provider<RideApi>('rideApiProvider', () => rideApi);
 
 export const apiClientProvider = provider(
   'apiClientProvider',

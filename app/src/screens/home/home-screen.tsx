@@ -1,45 +1,86 @@
 import { useEffect, useState } from 'preact/hooks';
-import { preferencesProvider } from '../../providers/core-providers.ts';
-import { useProvider } from '../../providers/registry.ts';
-import { sessionProvider } from '../../providers/session-provider.ts';
+import {
+  locationServiceProvider,
+  mapViewFactoryProvider,
+  preferencesProvider,
+  rideApiProvider,
+} from '../../providers/core-providers';
+import type { MapViewFactory } from '../../platform/map-view';
+import { useProvider } from '../../providers/registry';
+import { sessionProvider } from '../../providers/session-provider';
+import { BusyOverlay } from '../../ui/busy-overlay';
+import { CircleActionButton } from '../../ui/circle-action-button';
+import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/icons';
+import { MessageBar } from '../../ui/message-bar';
+import { bottomPanel } from './bottom-panel';
+import { HomeDrawer } from './home-drawer';
+import { HomeScreenState } from './home-screen-state';
+import { MapHost } from './map/map-host';
 import styles from './home-screen.module.css';
 
-export const FIRST_NAME_KEY = 'first_name';
-
-/** The signed-in rider's home page. */
+/** The signed-in rider's main screen. */
 export function HomeScreen() {
   const preferences = useProvider(preferencesProvider);
   const { notifier } = useProvider(sessionProvider);
-  const [firstName, setFirstName] = useState<string | undefined>();
-  const [signingOut, setSigningOut] = useState(false);
-
+  const api = useProvider(rideApiProvider);
+  const location = useProvider(locationServiceProvider);
+  const createMapView = useProvider(mapViewFactoryProvider);
+  const [home] = useState(() => new HomeScreenState({ preferences, api, session: notifier, location }));
   useEffect(() => {
-    let shown = true;
-    preferences.getString(FIRST_NAME_KEY).then(
-      (name) => {
-        if (shown) setFirstName(name?.trim() || undefined);
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [preferences]);
+    home.initState();
+    return () => home.dispose();
+  }, [home]);
+  return <HomeFrame home={home} createMapView={createMapView} />;
+}
 
-  const signOut = () => {
-    setSigningOut(true);
-    // The session ends in every case; a store that failed to forget is retried at next sign-in.
-    notifier.signOut().catch(() => {});
-  };
-
+export function HomeFrame({ home, createMapView }: { home: HomeScreenState; createMapView: MapViewFactory }) {
+  const tab = home.f.selectedTab.value;
+  const busy = home.f.isBusy.value;
   return (
-    <main class={styles.page} aria-labelledby="home-heading">
-      <h1 id="home-heading" class={styles.heading}>
-        {firstName ? `Hello, ${firstName}` : 'Hello'}
-      </h1>
-      <button type="button" class={styles.signOut} onClick={signOut} disabled={signingOut}>
-        Sign out
-      </button>
+    <div class={styles.frame}>
+      <div class={styles.content} inert={busy}>
+        {tab === 'home' ? <MapHome home={home} createMapView={createMapView} /> : <PlainTab home={home} />}
+      </div>
+      <HomeDrawer home={home} />
+      {busy && <BusyOverlay />}
+      <MessageBar state={home.messages} />
+    </div>
+  );
+}
+
+function MapHome({ home, createMapView }: { home: HomeScreenState; createMapView: MapViewFactory }) {
+  const panel = bottomPanel({
+    isPickingOnMap: home.f.isPickingOnMap.value,
+    receiptTrip: home.f.receiptTrip.value,
+    activeTrip: home.f.activeTrip.value,
+  });
+  return (
+    <main class={styles.mapHome} aria-label="Map">
+      <MapHost camera={home.camera} fields={home.f} createMapView={createMapView} />
+      <div class={styles.topControls}>
+        <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={() => home.openDrawerMenu()} />
+        <div class={styles.rightControls}>
+          <CircleActionButton icon={<BellIcon />} label="Notifications" onPressed={() => home.showNotificationsInfo()} />
+          <CircleActionButton icon={<MyLocationIcon />} label="My location" onPressed={() => home.recentreOnRider()} />
+        </div>
+      </div>
+      <section class={styles.rideSheet} data-panel={panel} aria-label="Ride">
+        {panel === 'destination' && <h2 class={styles.sheetTitle}>Where to?</h2>}
+      </section>
+    </main>
+  );
+}
+
+function PlainTab({ home }: { home: HomeScreenState }) {
+  const title = home.f.selectedTab.value === 'activity' ? 'Activity' : 'Settings';
+  return (
+    <main class={styles.plainTab} aria-labelledby="tab-title">
+      <header class={styles.tabHeader}>
+        <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={() => home.openDrawerMenu()} />
+        <h1 id="tab-title" class={styles.tabTitle}>
+          {title}
+        </h1>
+      </header>
     </main>
   );
 }

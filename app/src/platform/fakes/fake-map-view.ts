@@ -1,0 +1,116 @@
+import type { PositionFix } from '../location-service.ts';
+import type {
+  AnnotationSources,
+  CameraFit,
+  CircleAnnotation,
+  FlyToOptions,
+  ImageAnnotation,
+  LineAnnotation,
+  LngLat,
+  LocationPuckOptions,
+  MapPadding,
+  MapView,
+  MapViewport,
+} from '../map-view.ts';
+
+type SourceName = keyof AnnotationSources;
+
+export type MapViewCall =
+  | { op: 'setLocationPuck'; options: LocationPuckOptions }
+  | { op: 'setPuckPosition'; fix: PositionFix | undefined }
+  | { op: 'hideOrnaments' }
+  | { op: 'onTap'; interactionId: string }
+  | { op: 'createAnnotationSources' }
+  | { op: 'setData'; source: SourceName; annotations: readonly unknown[] }
+  | { op: 'addImage'; name: string; png: Uint8Array }
+  | { op: 'setViewport'; viewport: MapViewport | undefined }
+  | { op: 'flyTo'; options: FlyToOptions }
+  | { op: 'cameraForCoordinates'; points: readonly LngLat[]; padding: MapPadding }
+  | { op: 'remove' };
+
+/** A map that records every call; `failOn` makes one kind of call throw. */
+export class FakeMapView implements MapView {
+  readonly calls: MapViewCall[] = [];
+  failOn: MapViewCall['op'] | undefined;
+  /** The answer of `cameraForCoordinates`; an error is thrown. */
+  fit: CameraFit | undefined | Error = { center: [38.75, 9.02], zoom: 13.3 };
+  lines: readonly LineAnnotation[] = [];
+  circles: readonly CircleAnnotation[] = [];
+  images: readonly ImageAnnotation[] = [];
+  readonly addedImages = new Map<string, Uint8Array>();
+  private readonly tapHandlers = new Map<string, (point: LngLat) => void>();
+
+  ops(): string[] {
+    return this.calls.map((call) => (call.op === 'setData' ? `setData:${call.source}` : call.op));
+  }
+
+  /** Plays a tap at `point` to every registered handler. */
+  tap(point: LngLat): void {
+    for (const handler of [...this.tapHandlers.values()]) handler(point);
+  }
+
+  get tapHandlerCount(): number {
+    return this.tapHandlers.size;
+  }
+
+  setLocationPuck(options: LocationPuckOptions): void {
+    this.record({ op: 'setLocationPuck', options });
+  }
+
+  setPuckPosition(fix: PositionFix | undefined): void {
+    this.record({ op: 'setPuckPosition', fix });
+  }
+
+  hideOrnaments(): void {
+    this.record({ op: 'hideOrnaments' });
+  }
+
+  onTap(interactionId: string, handler: (point: LngLat) => void): () => void {
+    this.record({ op: 'onTap', interactionId });
+    this.tapHandlers.set(interactionId, handler);
+    return () => this.tapHandlers.delete(interactionId);
+  }
+
+  createAnnotationSources(): AnnotationSources {
+    this.record({ op: 'createAnnotationSources' });
+    const source = <T>(name: SourceName, keep: (annotations: readonly T[]) => void) => ({
+      setData: (annotations: readonly T[]) => {
+        this.record({ op: 'setData', source: name, annotations });
+        keep(annotations);
+      },
+    });
+    return {
+      lines: source<LineAnnotation>('lines', (a) => (this.lines = a)),
+      circles: source<CircleAnnotation>('circles', (a) => (this.circles = a)),
+      images: source<ImageAnnotation>('images', (a) => (this.images = a)),
+    };
+  }
+
+  async addImage(name: string, png: Uint8Array): Promise<void> {
+    this.record({ op: 'addImage', name, png });
+    this.addedImages.set(name, png);
+  }
+
+  setViewport(viewport: MapViewport | undefined): void {
+    this.record({ op: 'setViewport', viewport });
+  }
+
+  flyTo(options: FlyToOptions): void {
+    this.record({ op: 'flyTo', options });
+  }
+
+  cameraForCoordinates(points: readonly LngLat[], padding: MapPadding): CameraFit | undefined {
+    this.record({ op: 'cameraForCoordinates', points, padding });
+    if (this.fit instanceof Error) throw this.fit;
+    return this.fit;
+  }
+
+  remove(): void {
+    this.record({ op: 'remove' });
+  }
+
+  private record(call: MapViewCall): void {
+    this.calls.push(call);
+    if (this.failOn === call.op) throw new Error(`${call.op} failed`);
+  }
+}

@@ -1,0 +1,99 @@
+import type { PositionFix } from './location-service.ts';
+
+/** A map point, longitude first as on the map. */
+export type LngLat = readonly [longitude: number, latitude: number];
+
+/** Logical pixels kept clear at each edge of the map. */
+export interface MapPadding {
+  top: number;
+  left: number;
+  bottom: number;
+  right: number;
+}
+
+/** What the camera is bound to: the rider's puck, or a fixed camera. */
+export type MapViewport =
+  | { kind: 'followPuck'; zoom: number; bearing: number; pitch: number; padding: MapPadding }
+  | { kind: 'camera'; center: LngLat; zoom: number; padding: MapPadding };
+
+export interface LocationPuckOptions {
+  enabled: boolean;
+  pulsing: boolean;
+  accuracyRing: boolean;
+}
+
+/** Colours are CSS colours; widths and radii are logical pixels. */
+export interface LineAnnotation {
+  coordinates: readonly LngLat[];
+  color: string;
+  width: number;
+  opacity: number;
+  borderColor: string;
+  borderWidth: number;
+}
+
+export interface CircleAnnotation {
+  center: LngLat;
+  color: string;
+  radius: number;
+  strokeColor: string;
+  strokeWidth: number;
+}
+
+/** An image added with `addImage`, centred on its point, turned clockwise by `rotation` degrees. */
+export interface ImageAnnotation {
+  position: LngLat;
+  image: string;
+  rotation: number;
+  size: number;
+}
+
+/** One layer of drawings; each `setData` replaces everything it showed. */
+export interface AnnotationSource<T> {
+  setData(annotations: readonly T[]): void;
+}
+
+export interface AnnotationSources {
+  lines: AnnotationSource<LineAnnotation>;
+  circles: AnnotationSource<CircleAnnotation>;
+  images: AnnotationSource<ImageAnnotation>;
+}
+
+export interface CameraFit {
+  center?: LngLat;
+  zoom?: number;
+}
+
+export interface FlyToOptions {
+  center: LngLat;
+  zoom: number;
+  padding: MapPadding;
+  durationMs: number;
+}
+
+/** The map on screen, as the home screen drives it. */
+export interface MapView {
+  setLocationPuck(options: LocationPuckOptions): void;
+  /** Where the rider's puck stands; absent hides it. */
+  setPuckPosition(fix: PositionFix | undefined): void;
+  /** No scale bar and no compass. */
+  hideOrnaments(): void;
+  /** Calls `handler` with the map point of every tap; returns the unsubscribe. */
+  onTap(interactionId: string, handler: (point: LngLat) => void): () => void;
+  /** Lines under circles under images, in that drawing order. Made once per map. */
+  createAnnotationSources(): AnnotationSources;
+  /** Makes a PNG picture usable by image annotations under `name`. */
+  addImage(name: string, png: Uint8Array): Promise<void>;
+  /** Absent keeps the camera where it is. */
+  setViewport(viewport: MapViewport | undefined): void;
+  flyTo(options: FlyToOptions): void;
+  /**
+   * The camera that shows every point inside the map less `padding`: its zoom, and the centre of
+   * the points themselves (not shifted by the padding), so a viewport can add its own padding.
+   */
+  cameraForCoordinates(points: readonly LngLat[], padding: MapPadding): CameraFit | undefined;
+  remove(): void;
+}
+
+/** Makes a map view inside `container`, showing `camera` until a viewport is set. */
+export type MapViewFactory = (container: HTMLElement, camera: { center: LngLat; zoom: number }) => Promise<MapView>;

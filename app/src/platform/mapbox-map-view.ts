@@ -1,0 +1,413 @@
+import type {
+  CircleLayerSpecification,
+  GeoJSONSource,
+  LineLayerSpecification,
+  Map as GlMap,
+  Marker,
+  SymbolLayerSpecification,
+} from 'mapbox-gl/esm';
+import type { PositionFix } from './location-service.ts';
+import { loadMapSdk, type MapSdk } from './map-sdk.ts';
+import type {
+  AnnotationSource,
+  AnnotationSources,
+  CameraFit,
+  CircleAnnotation,
+  FlyToOptions,
+  ImageAnnotation,
+  LineAnnotation,
+  LngLat,
+  LocationPuckOptions,
+  MapPadding,
+  MapView,
+  MapViewFactory,
+  MapViewport,
+} from './map-view.ts';
+
+type Geometry = { type: 'Point'; coordinates: number[] } | { type: 'LineString'; coordinates: number[][] };
+type Feature = { type: 'Feature'; geometry: Geometry; properties: Record<string, unknown> };
+type FeatureCollection = { type: 'FeatureCollection'; features: Feature[] };
+type Layer = (LineLayerSpecification | CircleLayerSpecification | SymbolLayerSpecification) & { source: string };
+
+export function logMapError(error: unknown): void {
+  const type = error instanceof Error ? error.name : typeof error;
+  const message = error instanceof Error ? error.message : String(error);
+  console.debug(`VelmMapbox ERROR: ${type} - ${message}`);
+}
+
+/** Makes maps with the given style; the SDK is fetched by the first one. */
+export function mapboxMapViewFactory(settings: { styleUrl: string; accessToken: string }): MapViewFactory {
+  return async (container, camera) => {
+    let sdk: MapSdk;
+    try {
+      sdk = await loadMapSdk(settings.accessToken);
+    } catch (error) {
+      logMapError(error);
+      throw error;
+    }
+    return new MapboxMapView(sdk, container, camera, settings.styleUrl);
+  };
+}
+
+// Annotation styles travel as feature properties, so the layers stay fixed and each change of
+// what is drawn is one setData.
+const get = (key: string) => ['get', key] as ['get', string];
+
+export const ROUTE_LAYER = {
+  id: 'velm-route',
+  type: 'line',
+  source: 'velm-route',
+  layout: { 'line-join': 'round', 'line-cap': 'round' },
+  paint: {
+    'line-color': get('color'),
+    'line-width': get('width'),
+    'line-opacity': get('opacity'),
+    'line-border-color': get('borderColor'),
+    'line-border-width': get('borderWidth'),
+  },
+} satisfies LineLayerSpecification;
+
+export const CIRCLE_LAYER = {
+  id: 'velm-circles',
+  type: 'circle',
+  source: 'velm-circles',
+  paint: {
+    'circle-color': get('color'),
+    'circle-radius': get('radius'),
+    'circle-stroke-color': get('strokeColor'),
+    'circle-stroke-width': get('strokeWidth'),
+  },
+} satisfies CircleLayerSpecification;
+
+export const IMAGE_LAYER = {
+  id: 'velm-images',
+  type: 'symbol',
+  source: 'velm-images',
+  layout: {
+    'icon-image': get('image'),
+    'icon-rotate': get('rotation'),
+    'icon-size': get('size'),
+    'icon-anchor': 'center',
+    // The driver's car is always shown, whatever else the style places there.
+    'icon-allow-overlap': true,
+    'icon-ignore-placement': true,
+  },
+} satisfies SymbolLayerSpecification;
+
+// Sized in metres: a circle's radius in pixels doubles with every zoom level.
+const ACCURACY_LAYER = {
+  id: 'velm-puck-accuracy',
+  type: 'circle',
+  source: 'velm-puck-accuracy',
+  paint: {
+    'circle-color': puckColor(0.14),
+    'circle-stroke-color': puckColor(0.3),
+    'circle-stroke-width': 1,
+    'circle-pitch-alignment': 'map',
+    'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 0, get('radiusAtZoom0'), 22, get('radiusAtZoom22')],
+  },
+} satisfies CircleLayerSpecification;
+
+function puckColor(alpha: number): string {
+  return `rgba(26, 115, 232, ${alpha})`;
+}
+
+const point = (coordinates: LngLat) => ({ type: 'Point' as const, coordinates: [...coordinates] });
+
+export function lineFeature({ coordinates, ...style }: LineAnnotation): Feature {
+  return {
+    type: 'Feature',
+    geometry: { type: 'LineString', coordinates: coordinates.map((c) => [...c]) },
+    properties: style,
+  };
+}
+
+export function circleFeature({ center, ...style }: CircleAnnotation): Feature {
+  return { type: 'Feature', geometry: point(center), properties: style };
+}
+
+export function imageFeature({ position, ...style }: ImageAnnotation): Feature {
+  return { type: 'Feature', geometry: point(position), properties: style };
+}
+
+const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
+const TILE_SIZE_PX = 512;
+
+/** The accuracy ring around a fix, as radii in pixels at zoom 0 and 22. */
+export function accuracyFeature(fix: PositionFix): Feature | undefined {
+  if (!fix.accuracyM || !(fix.accuracyM > 0)) return undefined;
+  const metresPerPixel = (EARTH_CIRCUMFERENCE_M * Math.cos((fix.latitude * Math.PI) / 180)) / TILE_SIZE_PX;
+  const radiusAtZoom0 = fix.accuracyM / metresPerPixel;
+  return {
+    type: 'Feature',
+    geometry: point([fix.longitude, fix.latitude]),
+    properties: { radiusAtZoom0, radiusAtZoom22: radiusAtZoom0 * 2 ** 22 },
+  };
+}
+
+/** The same totals on both sides give the same zoom and leave the centre at the points' middle. */
+export function evenPadding(padding: MapPadding): MapPadding {
+  const vertical = (padding.top + padding.bottom) / 2;
+  const horizontal = (padding.left + padding.right) / 2;
+  return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
+}
+
+const collection = (features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
+
+// The picture is 96 pixels square; two device pixels per logical pixel keep it sharp on phone
+// screens and make the car about 35 logical pixels across at size 0.72.
+const IMAGE_PIXEL_RATIO = 2;
+
+/**
+ * The map view over the SDK. The rider's puck is drawn here: a DOM marker for the dot and its
+ * pulse (a compositor animation, so the map does not redraw for it) and a circle layer for the
+ * accuracy ring (in metres, under every annotation). The SDK's own geolocation control would
+ * read the device position a second time and take over the camera.
+ */
+export class MapboxMapView implements MapView {
+  private readonly map: GlMap;
+  private readonly styled: Promise<void>;
+  private removed = false;
+  private viewport: MapViewport | undefined;
+  private following = false;
+  private viewportApplied = false;
+
+  private readonly puck: { marker: Marker; pulse: HTMLElement; animation: Animation | undefined };
+  private puckOptions: LocationPuckOptions = { enabled: false, pulsing: false, accuracyRing: false };
+  private puckFix: PositionFix | undefined;
+  private accuracySource: GeoJSONSource | undefined;
+
+  constructor(sdk: MapSdk, container: HTMLElement, camera: { center: LngLat; zoom: number }, styleUrl: string) {
+    this.map = new sdk.Map({
+      container,
+      style: styleUrl,
+      center: [...camera.center],
+      zoom: camera.zoom,
+      attributionControl: true,
+    });
+    this.styled = new Promise((resolve) => {
+      this.map.once('style.load', () => {
+        console.debug('VelmMapbox: Style loaded successfully!');
+        resolve();
+      });
+    });
+    this.map.on('error', (event) => logMapError(event.error));
+    // A rider's own pan or zoom ends following until the screen sets a viewport again.
+    this.map.on('movestart', (event) => {
+      if (event.originalEvent) this.following = false;
+    });
+    this.puck = makePuck(sdk);
+    this.whenStyled(() => {
+      this.map.addSource(ACCURACY_LAYER.source, { type: 'geojson', data: collection([]) });
+      this.map.addLayer(ACCURACY_LAYER);
+      this.accuracySource = this.map.getSource<GeoJSONSource>(ACCURACY_LAYER.source);
+      this.drawPuck();
+    });
+  }
+
+  setLocationPuck(options: LocationPuckOptions): void {
+    this.puckOptions = { ...options };
+    this.drawPuck();
+  }
+
+  setPuckPosition(fix: PositionFix | undefined): void {
+    if (this.removed) return;
+    this.puckFix = fix;
+    this.drawPuck();
+    if (fix && this.following) this.moveToPuck(false);
+  }
+
+  // The SDK shows neither a scale bar nor a compass unless they are added.
+  hideOrnaments(): void {}
+
+  onTap(interactionId: string, handler: (point: LngLat) => void): () => void {
+    this.map.addInteraction(interactionId, {
+      type: 'click',
+      handler: (event) => handler([event.lngLat.lng, event.lngLat.lat]),
+    });
+    return () => {
+      if (!this.removed) this.map.removeInteraction(interactionId);
+    };
+  }
+
+  createAnnotationSources(): AnnotationSources {
+    return {
+      lines: this.annotationSource(ROUTE_LAYER, lineFeature),
+      circles: this.annotationSource(CIRCLE_LAYER, circleFeature),
+      images: this.annotationSource(IMAGE_LAYER, imageFeature),
+    };
+  }
+
+  async addImage(name: string, png: Uint8Array): Promise<void> {
+    const picture = await createImageBitmap(new Blob([png.slice()], { type: 'image/png' }));
+    await this.styled;
+    if (this.removed) return;
+    if (this.map.hasImage(name)) this.map.removeImage(name);
+    this.map.addImage(name, picture, { pixelRatio: IMAGE_PIXEL_RATIO });
+  }
+
+  setViewport(viewport: MapViewport | undefined): void {
+    if (!viewport || this.removed) return;
+    this.viewport = viewport;
+    // A new map takes its viewport at once; later changes move there the SDK's default way.
+    const jump = !this.viewportApplied;
+    this.viewportApplied = true;
+    if (viewport.kind === 'followPuck') {
+      this.following = true;
+      this.moveToPuck(jump);
+    } else {
+      this.following = false;
+      const camera = {
+        center: [...viewport.center] as [number, number],
+        zoom: viewport.zoom,
+        padding: viewport.padding,
+      };
+      if (jump) this.map.jumpTo(camera);
+      else this.map.easeTo(camera);
+    }
+  }
+
+  // A flight to a point leaves the rider's puck behind until a viewport is set again.
+  flyTo(options: FlyToOptions): void {
+    if (this.removed) return;
+    this.following = false;
+    this.map.flyTo({
+      center: [...options.center],
+      zoom: options.zoom,
+      padding: options.padding,
+      duration: options.durationMs,
+    });
+  }
+
+  cameraForCoordinates(points: readonly LngLat[], padding: MapPadding): CameraFit | undefined {
+    const [first, ...rest] = points;
+    if (!first) return undefined;
+    const west = Math.min(first[0], ...rest.map((p) => p[0]));
+    const east = Math.max(first[0], ...rest.map((p) => p[0]));
+    const south = Math.min(first[1], ...rest.map((p) => p[1]));
+    const north = Math.max(first[1], ...rest.map((p) => p[1]));
+    const camera = this.map.cameraForBounds(
+      [
+        [west, south],
+        [east, north],
+      ],
+      { padding: evenPadding(padding), bearing: 0, pitch: 0 },
+    );
+    if (!camera) return undefined;
+    const center = camera.center === undefined ? undefined : lngLatOf(camera.center);
+    return { ...(center && { center }), ...(camera.zoom !== undefined && { zoom: camera.zoom }) };
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.puck.animation?.cancel();
+    this.puck.marker.remove();
+    this.map.remove();
+  }
+
+  private annotationSource<T>(layer: Layer, toFeature: (annotation: T) => Feature): AnnotationSource<T> {
+    const id = layer.source;
+    let data = collection([]);
+    let source: GeoJSONSource | undefined;
+    this.whenStyled(() => {
+      this.map.addSource(id, { type: 'geojson', data });
+      this.map.addLayer(layer);
+      source = this.map.getSource<GeoJSONSource>(id);
+    });
+    return {
+      setData: (annotations) => {
+        data = collection(annotations.map(toFeature));
+        if (!this.removed) source?.setData(data);
+      },
+    };
+  }
+
+  /** Sources and layers can only be added once the style is in; in call order. */
+  private whenStyled(run: () => void): void {
+    void this.styled.then(() => {
+      if (!this.removed) run();
+    });
+  }
+
+  private moveToPuck(jump: boolean): void {
+    const viewport = this.viewport;
+    if (viewport?.kind !== 'followPuck') return;
+    const fix = this.puckFix;
+    const camera = {
+      zoom: viewport.zoom,
+      bearing: viewport.bearing,
+      pitch: viewport.pitch,
+      padding: viewport.padding,
+      ...(fix && { center: [fix.longitude, fix.latitude] as [number, number] }),
+    };
+    if (jump) this.map.jumpTo(camera);
+    else this.map.easeTo(camera);
+  }
+
+  private drawPuck(): void {
+    if (this.removed) return;
+    const { enabled, pulsing, accuracyRing } = this.puckOptions;
+    const fix = enabled ? this.puckFix : undefined;
+    const { marker } = this.puck;
+    if (fix) {
+      marker.setLngLat([fix.longitude, fix.latitude]);
+      if (!marker.getElement().isConnected) marker.addTo(this.map);
+    } else {
+      marker.remove();
+    }
+    this.setPulse(Boolean(fix) && pulsing);
+    const ring = fix && accuracyRing ? accuracyFeature(fix) : undefined;
+    this.accuracySource?.setData(collection(ring ? [ring] : []));
+  }
+
+  private setPulse(on: boolean): void {
+    const puck = this.puck;
+    if (!on) {
+      puck.animation?.cancel();
+      puck.animation = undefined;
+      return;
+    }
+    if (puck.animation || reducedMotion()) return;
+    puck.animation = puck.pulse.animate(
+      [
+        { transform: 'scale(1)', opacity: 0.45 },
+        { transform: 'scale(3.2)', opacity: 0 },
+      ],
+      { duration: 1800, iterations: Infinity, easing: 'ease-out' },
+    );
+  }
+}
+
+function lngLatOf(center: unknown): LngLat | undefined {
+  if (Array.isArray(center) && typeof center[0] === 'number' && typeof center[1] === 'number') {
+    return [center[0], center[1]];
+  }
+  if (typeof center === 'object' && center !== null && 'lng' in center && 'lat' in center) {
+    const { lng, lat } = center as { lng: unknown; lat: unknown };
+    if (typeof lng === 'number' && typeof lat === 'number') return [lng, lat];
+  }
+  return undefined;
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** A blue dot with a white rim over a halo that pulses outwards; taps go through to the map. */
+function makePuck(sdk: MapSdk): { marker: Marker; pulse: HTMLElement; animation: Animation | undefined } {
+  const element = document.createElement('div');
+  element.setAttribute('aria-hidden', 'true');
+  Object.assign(element.style, { width: '22px', height: '22px', pointerEvents: 'none' });
+  const pulse = document.createElement('div');
+  const dot = document.createElement('div');
+  const round = { position: 'absolute', inset: '0', borderRadius: '50%', boxSizing: 'border-box' };
+  Object.assign(pulse.style, round, { background: puckColor(1), opacity: '0' });
+  Object.assign(dot.style, round, {
+    background: puckColor(1),
+    border: '3px solid #fff',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+  });
+  element.append(pulse, dot);
+  return { marker: new sdk.Marker({ element, anchor: 'center' }), pulse, animation: undefined };
+}

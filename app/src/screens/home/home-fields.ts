@@ -1,0 +1,84 @@
+import { signal, type Signal } from '@preact/signals';
+import type { JsonObject } from '../../core/models/json';
+import type { PositionFix } from '../../platform/location-service';
+import type { SavedPlace } from './destination/saved-place';
+
+export type AppTab = 'home' | 'activity' | 'account';
+
+/** A map point, longitude first as on the map. */
+export type MapPoint = readonly [longitude: number, latitude: number];
+
+/** What the map camera is bound to; absent means the default camera. */
+export type Viewport =
+  | { kind: 'followPuck'; zoom: number; bearing: number; pitch: number; padding: Padding }
+  | { kind: 'camera'; center: MapPoint; zoom: number; padding: Padding };
+
+export interface Padding {
+  top: number;
+  left: number;
+  bottom: number;
+  right: number;
+}
+
+/** Last known driver position: "driver_lat", "driver_lng" and "heading". */
+export type DriverLocation = JsonObject;
+
+/**
+ * Everything the home screen shows, as signals in one place. Each concern is handed the few
+ * fields it uses (a `Pick` of this), so its tests build only those.
+ */
+export interface HomeFields {
+  currentPosition: Signal<PositionFix | undefined>;
+  viewportState: Signal<Viewport | undefined>;
+  followUser: Signal<boolean>;
+  homePlace: Signal<SavedPlace | undefined>;
+  workPlace: Signal<SavedPlace | undefined>;
+  destination: Signal<SavedPlace | undefined>;
+  fareEstimate: Signal<JsonObject | undefined>;
+  activeTrip: Signal<JsonObject | undefined>;
+  driverLocation: Signal<DriverLocation | undefined>;
+  receiptTrip: Signal<JsonObject | undefined>;
+  trips: Signal<readonly JsonObject[]>;
+  selectedTab: Signal<AppTab>;
+  userId: Signal<string | undefined>;
+  firstName: Signal<string>;
+  phoneNumber: Signal<string>;
+  profilePhotoUrl: Signal<string | undefined>;
+  isBusy: Signal<boolean>;
+  isLoadingTrips: Signal<boolean>;
+  isRecordingNote: Signal<boolean>;
+  isPickingOnMap: Signal<boolean>;
+  pickupNotePath: Signal<string | undefined>;
+  noteSeconds: Signal<number>;
+  pickedPlace: Signal<SavedPlace | undefined>;
+  routePoints: Signal<readonly MapPoint[] | undefined>;
+}
+
+export function createHomeFields(): HomeFields {
+  return {
+    currentPosition: signal(undefined),
+    viewportState: signal(undefined),
+    followUser: signal(false),
+    homePlace: signal(undefined),
+    workPlace: signal(undefined),
+    destination: signal(undefined),
+    fareEstimate: signal(undefined),
+    activeTrip: signal(undefined),
+    driverLocation: signal(undefined),
+    receiptTrip: signal(undefined),
+    trips: signal([]),
+    selectedTab: signal('home'),
+    userId: signal(undefined),
+    firstName: signal('Rider'),
+    phoneNumber: signal(''),
+    profilePhotoUrl: signal(undefined),
+    isBusy: signal(false),
+    isLoadingTrips: signal(false),
+    isRecordingNote: signal(false),
+    isPickingOnMap: signal(false),
+    pickupNotePath: signal(undefined),
+    noteSeconds: signal(0),
+    pickedPlace: signal(undefined),
+    routePoints: signal(undefined),
+  };
+}

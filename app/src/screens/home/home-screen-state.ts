@@ -1,0 +1,192 @@
+import { batch, signal } from '@preact/signals';
+import { PreferenceKeys, PROFILE_KEYS } from '../../core/preference-keys';
+import type { LocationService } from '../../platform/location-service';
+import { paintPng } from '../../platform/png-drawing';
+import type { Preferences } from '../../platform/preferences';
+import { Lifetime } from '../../ui/lifetime';
+import { MessageBarState } from '../../ui/message-bar';
+import { AccountProfile, type ProfileApi } from './account/account-profile';
+import { TripHistory, type TripsApi } from './activity/trip-history';
+import { SavedPlace } from './destination/saved-place';
+import { createHomeFields, type AppTab, type HomeFields, type MapPoint } from './home-fields';
+import { LocationTracking } from './map/location-tracking';
+import { MapAnnotations } from './map/map-annotations';
+import { MapCamera } from './map/map-camera';
+
+export const HomeMessages = {
+  notifications: 'Notifications are enabled for driver updates.',
+} as const;
+
+export interface HomeSession {
+  /** Erases the token, closes the trip channel and shows the sign-in page. */
+  signOut(): Promise<void>;
+}
+
+export interface HomeScreenDeps {
+  preferences: Preferences;
+  api: ProfileApi & TripsApi;
+  session: HomeSession;
+  location: LocationService;
+}
+
+/** The signed-in rider's main screen: composes the concerns and keeps their operation names. */
+export class HomeScreenState {
+  readonly f: HomeFields = createHomeFields();
+  readonly messages = new MessageBarState();
+  /** The side drawer; the frame opens and closes its dialog from this. */
+  readonly drawerOpen = signal(false);
+  readonly account: AccountProfile;
+  readonly history: TripHistory;
+  readonly annotations: MapAnnotations;
+  readonly camera: MapCamera;
+  readonly tracking: LocationTracking;
+  private readonly life = new Lifetime();
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    const { f, life } = this;
+    this.account = new AccountProfile(f, deps.api, deps.preferences, life);
+    this.history = new TripHistory(f, deps.api, life);
+    this.annotations = new MapAnnotations(f, { paintPng }, life);
+    this.camera = new MapCamera(
+      f,
+      {
+        onMapTap: (point) => this.handleMapTap(point),
+        determinePosition: () => this.determinePosition(),
+        drawings: this.annotations,
+      },
+      life,
+    );
+    this.tracking = new LocationTracking(
+      f,
+      {
+        location: deps.location,
+        showMessage: (text) => this.showMessage(text),
+        showLocationPuck: () => this.camera.showLocationPuck(),
+        focusInitialCamera: () => this.camera.focusInitialCamera(),
+        refreshMapAnnotations: () => this.refreshMapAnnotations(),
+        // Choosing a destination comes with the ride sheet; until then none can be set.
+        onFirstFixWithDestination: () => {},
+      },
+      life,
+    );
+    life.own(() => this.messages.dispose());
+  }
+
+  get alive(): boolean {
+    return this.life.alive;
+  }
+
+  initState(): void {
+    void this.bootstrap().catch(() => {});
+  }
+
+  async bootstrap(): Promise<void> {
+    const p = this.deps.preferences;
+    const [userId, firstName, phoneNumber, photoUrl, homePlace, workPlace] = await Promise.all([
+      p.getString(PreferenceKeys.userId),
+      p.getString(PreferenceKeys.firstName),
+      p.getString(PreferenceKeys.phoneNumber),
+      p.getString(PreferenceKeys.profilePhotoUrl),
+      SavedPlace.fromPrefs(p, 'home'),
+      SavedPlace.fromPrefs(p, 'work'),
+    ]);
+    if (!this.life.alive) return;
+    batch(() => {
+      this.f.userId.value = userId;
+      this.f.firstName.value = firstName ?? 'Rider';
+      this.f.phoneNumber.value = phoneNumber ?? '';
+      this.f.profilePhotoUrl.value = photoUrl;
+      this.f.homePlace.value = homePlace;
+      this.f.workPlace.value = workPlace;
+    });
+    void this.determinePosition().catch(() => {});
+    await this.account.refreshUserProfile();
+    await this.loadTrips();
+  }
+
+  determinePosition(): Promise<void> {
+    return this.tracking.determinePosition();
+  }
+
+  refreshMapAnnotations(): Promise<void> {
+    return this.annotations.refreshMapAnnotations();
+  }
+
+  /** The map tap; only pick mode uses it. */
+  handleMapTap(_point: MapPoint): void {
+    if (!this.f.isPickingOnMap.value) return;
+  }
+
+  /** The location-target button: follow the rider again, even when already following. */
+  recentreOnRider(): void {
+    this.f.followUser.value = false;
+    this.camera.followUserPuck();
+    void this.determinePosition().catch(() => {});
+  }
+
+  clearDestination(): void {
+    batch(() => {
+      this.f.destination.value = undefined;
+      this.f.fareEstimate.value = undefined;
+      this.f.routePoints.value = undefined;
+    });
+    void this.refreshMapAnnotations().catch(() => {});
+    this.f.followUser.value = false;
+    this.camera.followUserPuck();
+  }
+
+  showMessage(text: string): void {
+    if (this.life.alive) this.messages.show(text);
+  }
+
+  loadTrips(): Promise<void> {
+    return this.history.loadTrips();
+  }
+
+  openDrawerMenu(): void {
+    if (this.life.alive) this.drawerOpen.value = true;
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen.value = false;
+  }
+
+  /** A drawer item: the Activity item reloads the trips, the others only switch. */
+  chooseTab(tab: AppTab): void {
+    batch(() => {
+      this.closeDrawer();
+      this.f.selectedTab.value = tab;
+    });
+    if (tab === 'activity') void this.loadTrips();
+  }
+
+  showActivityTab(): void {
+    this.f.selectedTab.value = 'activity';
+  }
+
+  dismissReceipt(): void {
+    this.f.receiptTrip.value = undefined;
+  }
+
+  showNotificationsInfo(): void {
+    this.showMessage(HomeMessages.notifications);
+  }
+
+  /**
+   * Forgets the rider's profile keys (saved places stay), then ends the session so the token
+   * goes too and a reload stays signed out.
+   */
+  async logout(): Promise<void> {
+    this.closeDrawer();
+    try {
+      for (const key of PROFILE_KEYS) await this.deps.preferences.remove(key);
+    } finally {
+      // A store that fails to forget must not keep the rider signed in.
+      await this.deps.session.signOut();
+    }
+  }
+
+  dispose(): void {
+    this.life.dispose();
+  }
+}

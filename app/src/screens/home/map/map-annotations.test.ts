@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeMapView } from '../../../platform/fakes/fake-map-view.ts';
+import type { PngPainter } from '../../../platform/png-drawing.ts';
+import { Lifetime } from '../../../ui/lifetime.ts';
+import { SavedPlace } from '../destination/saved-place.ts';
+import { createHomeFields, type DriverLocation, type HomeFields } from '../home-fields.ts';
+import { CAR_PICTURE } from './car-picture.ts';
+import { DRIVER_CAR_IMAGE, MapAnnotations } from './map-annotations.ts';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+const bole = new SavedPlace('Bole', 'Bole, Addis Ababa', 8.98, 38.79);
+const piassa = new SavedPlace('Piassa', 'Piassa, Addis Ababa', 9.035, 38.752);
+const here = { latitude: 9.01, longitude: 38.76, timestamp: 0 };
+const route = [
+  [38.76, 9.01],
+  [38.77, 9.0],
+  [38.79, 8.98],
+] as const;
+
+function setup() {
+  const f = createHomeFields();
+  const life = new Lifetime();
+  const paintPng = vi.fn<PngPainter>(async () => PNG);
+  const annotations = new MapAnnotations(f, { paintPng }, life);
+  const map = new FakeMapView();
+  annotations.attach(map);
+  return { f, life, paintPng, annotations, map };
+}
+
+type Scene = Partial<{ [K in keyof HomeFields]: HomeFields[K]['value'] }>;
+
+function show(f: HomeFields, scene: Scene): void {
+  for (const [key, value] of Object.entries(scene)) (f[key as keyof HomeFields] as { value: unknown }).value = value;
+}
+
+describe('refreshMapAnnotations', () => {
+  it.each<{ name: string; scene: Scene; line?: readonly (readonly [number, number])[]; radii: number[] }>([
+    { name: 'nothing chosen', scene: {}, radii: [] },
+    { name: 'a destination before any position: no route line', scene: { destination: bole }, radii: [13] },
+    {
+      name: 'a destination and a position: the straight pair',
+      scene: { destination: bole, currentPosition: here },
+      line: [
+        [38.76, 9.01],
+        [38.79, 8.98],
+      ],
+      radii: [13],
+    },
+    {
+      name: 'a fetched route',
+      scene: { destination: bole, currentPosition: here, routePoints: route },
+      line: route,
+      radii: [13],
+    },
+    { name: 'a place picked on the map', scene: { isPickingOnMap: true, pickedPlace: piassa }, radii: [15] },
+    { name: 'a picked place after the pick was cancelled', scene: { pickedPlace: piassa }, radii: [] },
+  ])('$name', async ({ scene, line, radii }) => {
+    const { f, annotations, map } = setup();
+    show(f, scene);
+    await annotations.refreshMapAnnotations();
+
+    expect(map.ops()).toEqual(['createAnnotationSources', 'setData:lines', 'setData:circles', 'setData:images']);
+    expect(map.lines.map((l) => l.coordinates)).toEqual(line ? [line] : []);
+    expect(map.circles.map((c) => c.radius)).toEqual(radii);
+    expect(map.images).toEqual([]);
+  });
+
+  it('styles the route and the circles in the accent with white edges', async () => {
+    const { f, annotations, map } = setup();
+    show(f, { destination: bole, currentPosition: here, isPickingOnMap: true, pickedPlace: piassa });
+    await annotations.refreshMapAnnotations();
+    expect(map.lines[0]).toMatchObject({
+      color: '#00A86B',
+      width: 6,
+      opacity: 0.88,
+      borderColor: '#FFFFFF',
+      borderWidth: 2,
+    });
+    expect(map.circles).toEqual([
+      { center: [38.79, 8.98], color: '#00A86B', radius: 13, strokeColor: '#FFFFFF', strokeWidth: 5 },
+      { center: [38.752, 9.035], color: '#00A86B', radius: 15, strokeColor: '#FFFFFF', strokeWidth: 5 },
+    ]);
+  });
+
+  it.each<{ name: string; driver: DriverLocation | undefined; rotation?: number }>([
+    { name: 'no heading points north', driver: { driver_lat: 9.02, driver_lng: 38.75 }, rotation: 0 },
+    {
+      name: 'a null heading points north',
+      driver: { driver_lat: 9.02, driver_lng: 38.75, heading: null },
+      rotation: 0,
+    },
+    { name: 'heading 90 points east', driver: { driver_lat: 9.02, driver_lng: 38.75, heading: 90 }, rotation: 90 },
+    { name: 'only a latitude draws no car', driver: { driver_lat: 9.02 } },
+    { name: 'no driver draws no car', driver: undefined },
+  ])('the driver’s car: $name', async ({ driver, rotation }) => {
+    const { f, annotations, map } = setup();
+    f.driverLocation.value = driver;
+    await annotations.refreshMapAnnotations();
+    expect(map.images).toEqual(
+      rotation === undefined ? [] : [{ position: [38.75, 9.02], image: DRIVER_CAR_IMAGE, rotation, size: 0.72 }],
+    );
+  });
+
+  it('a driver value that is not a number fails after the route and circles, leaving the car off', async () => {
+    const { f, annotations, map } = setup();
+    show(f, { destination: bole, currentPosition: here, driverLocation: { driver_lat: 9.02, driver_lng: 38.75 } });
+    await annotations.refreshMapAnnotations();
+    expect(map.images).toHaveLength(1);
+
+    f.driverLocation.value = { driver_lat: 9.02, driver_lng: 38.75, heading: '90' };
+    await expect(annotations.refreshMapAnnotations()).rejects.toThrow('"heading" is not a number');
+    expect(map.lines).toHaveLength(1);
+    expect(map.circles).toHaveLength(1);
+    expect(map.images).toEqual([]);
+  });
+
+  it('clearing the destination keeps the driver’s car', async () => {
+    const { f, annotations, map } = setup();
+    show(f, { destination: bole, currentPosition: here, driverLocation: { driver_lat: 9.02, driver_lng: 38.75 } });
+    await annotations.refreshMapAnnotations();
+    show(f, { destination: undefined, routePoints: undefined });
+    await annotations.refreshMapAnnotations();
+    expect(map.lines).toEqual([]);
+    expect(map.circles).toEqual([]);
+    expect(map.images).toHaveLength(1);
+  });
+
+  it('does nothing before the map has its sources, or after it is gone', async () => {
+    const f = createHomeFields();
+    const paintPng = vi.fn<PngPainter>(async () => PNG);
+    const annotations = new MapAnnotations(f, { paintPng }, new Lifetime());
+    show(f, { destination: bole, driverLocation: { driver_lat: 9.02, driver_lng: 38.75 } });
+    await annotations.refreshMapAnnotations();
+
+    const map = new FakeMapView();
+    annotations.attach(map);
+    annotations.detach();
+    await annotations.refreshMapAnnotations();
+    expect(map.ops()).toEqual(['createAnnotationSources']);
+    expect(paintPng).not.toHaveBeenCalled();
+  });
+
+  it('empties every source when the screen goes', async () => {
+    const { f, life, annotations, map } = setup();
+    show(f, { destination: bole, currentPosition: here, driverLocation: { driver_lat: 9.02, driver_lng: 38.75 } });
+    await annotations.refreshMapAnnotations();
+    life.dispose();
+    expect([map.lines, map.circles, map.images]).toEqual([[], [], []]);
+  });
+});
+
+describe('the car picture', () => {
+  it('is painted once per screen and added once to each map', async () => {
+    const { f, paintPng, annotations, map } = setup();
+    f.driverLocation.value = { driver_lat: 9.02, driver_lng: 38.75 };
+    await Promise.all([annotations.refreshMapAnnotations(), annotations.refreshMapAnnotations()]);
+    await annotations.refreshMapAnnotations();
+    expect(paintPng.mock.calls).toEqual([[CAR_PICTURE]]);
+    expect(map.ops().filter((op) => op === 'addImage')).toHaveLength(1);
+    expect(map.addedImages.get(DRIVER_CAR_IMAGE)).toBe(PNG);
+
+    const nextVisit = new FakeMapView();
+    annotations.attach(nextVisit);
+    await annotations.refreshMapAnnotations();
+    expect(nextVisit.addedImages.get(DRIVER_CAR_IMAGE)).toBe(PNG);
+    expect(nextVisit.images).toHaveLength(1);
+    expect(paintPng).toHaveBeenCalledTimes(1);
+    expect(await annotations.driverCarIcon()).toBe(PNG);
+  });
+
+  it('that could not be painted is not kept: the car stays off and the next refresh paints again', async () => {
+    const { f, paintPng, annotations, map } = setup();
+    paintPng.mockRejectedValueOnce(new Error('surface released'));
+    f.driverLocation.value = { driver_lat: 9.02, driver_lng: 38.75 };
+
+    await expect(annotations.refreshMapAnnotations()).rejects.toThrow('surface released');
+    expect(map.images).toEqual([]);
+    await annotations.refreshMapAnnotations();
+    expect(paintPng).toHaveBeenCalledTimes(2);
+    expect(map.images).toHaveLength(1);
+  });
+});

@@ -1,0 +1,161 @@
+import type {
+  AnnotationSources,
+  CircleAnnotation,
+  ImageAnnotation,
+  LineAnnotation,
+  LngLat,
+  MapView,
+} from '../../../platform/map-view.ts';
+import type { PngPainter } from '../../../platform/png-drawing.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { SavedPlace } from '../destination/saved-place.ts';
+import type { DriverLocation, HomeFields } from '../home-fields.ts';
+import { CAR_PICTURE } from './car-picture.ts';
+import type { MapDrawings } from './map-camera.ts';
+
+export type AnnotationFields = Pick<
+  HomeFields,
+  'destination' | 'currentPosition' | 'routePoints' | 'isPickingOnMap' | 'pickedPlace' | 'driverLocation'
+>;
+
+export interface MapAnnotationsDeps {
+  paintPng: PngPainter;
+}
+
+export const DRIVER_CAR_IMAGE = 'driver-car';
+const ACCENT = '#00A86B';
+const WHITE = '#FFFFFF';
+
+export const ROUTE_STYLE = { color: ACCENT, width: 6, opacity: 0.88, borderColor: WHITE, borderWidth: 2 } as const;
+export const DESTINATION_STYLE = { color: ACCENT, radius: 13, strokeColor: WHITE, strokeWidth: 5 } as const;
+export const PICKED_PLACE_STYLE = { color: ACCENT, radius: 15, strokeColor: WHITE, strokeWidth: 5 } as const;
+export const DRIVER_CAR_SIZE = 0.72;
+
+export class DriverLocationError extends Error {
+  override name = 'DriverLocationError';
+}
+
+const pointOf = (place: { latitude: number; longitude: number }): LngLat => [place.longitude, place.latitude];
+
+/** The route line: shown once both ends are known; the straight pair until a route arrives. */
+export function routeLines(f: AnnotationFields): LineAnnotation[] {
+  const destination = f.destination.value;
+  const position = f.currentPosition.value;
+  if (!destination || !position) return [];
+  const coordinates = f.routePoints.value ?? [pointOf(position), pointOf(destination)];
+  return [{ coordinates, ...ROUTE_STYLE }];
+}
+
+export function placeCircles(f: AnnotationFields): CircleAnnotation[] {
+  const circles: CircleAnnotation[] = [];
+  const destination: SavedPlace | undefined = f.destination.value;
+  if (destination) circles.push({ center: pointOf(destination), ...DESTINATION_STYLE });
+  const picked = f.pickedPlace.value;
+  if (f.isPickingOnMap.value && picked) circles.push({ center: pointOf(picked), ...PICKED_PLACE_STYLE });
+  return circles;
+}
+
+/**
+ * Where the driver's car goes and how it is turned; absent without both coordinates. A value
+ * that is there but not a number is a fault of the record; null counts as missing.
+ */
+export function driverCar(record: DriverLocation | undefined): { position: LngLat; rotation: number } | undefined {
+  const latitude = numberAt(record, 'driver_lat');
+  const longitude = numberAt(record, 'driver_lng');
+  const heading = numberAt(record, 'heading');
+  if (latitude === undefined || longitude === undefined) return undefined;
+  return { position: [longitude, latitude], rotation: heading ?? 0 };
+}
+
+function numberAt(record: DriverLocation | undefined, key: string): number | undefined {
+  const value = record?.[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new DriverLocationError(`"${key}" is not a number: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** Everything drawn on the map besides the rider's own puck, redrawn from the state. */
+export class MapAnnotations implements MapDrawings {
+  private map: MapView | undefined;
+  private sources: AnnotationSources | undefined;
+  private driverCarIconBytes: Promise<Uint8Array> | undefined;
+  /** The map that holds the car picture, and its adding. */
+  private carImage: { map: MapView; added: Promise<void> } | undefined;
+
+  constructor(
+    private readonly f: AnnotationFields,
+    private readonly deps: MapAnnotationsDeps,
+    life: Lifetime,
+  ) {
+    life.own(() => this.clear());
+  }
+
+  /** Makes the map's three sources; called once per map. */
+  attach(map: MapView): void {
+    this.map = map;
+    this.carImage = undefined;
+    this.sources = map.createAnnotationSources();
+  }
+
+  detach(): void {
+    this.map = undefined;
+    this.sources = undefined;
+    this.carImage = undefined;
+  }
+
+  /**
+   * One `setData` per source. A faulty driver record or a car picture that cannot be made
+   * fails the refresh after the route and the circles are drawn, with the car left off.
+   */
+  async refreshMapAnnotations(): Promise<void> {
+    const { map, sources } = this;
+    if (!map || !sources) return;
+    sources.lines.setData(routeLines(this.f));
+    sources.circles.setData(placeCircles(this.f));
+
+    let cars: ImageAnnotation[] = [];
+    try {
+      const car = driverCar(this.f.driverLocation.value);
+      if (car) {
+        await this.carImageOn(map);
+        if (this.sources !== sources) return;
+        cars = [{ ...car, image: DRIVER_CAR_IMAGE, size: DRIVER_CAR_SIZE }];
+      }
+    } catch (error) {
+      if (this.sources === sources) sources.images.setData([]);
+      throw error;
+    }
+    sources.images.setData(cars);
+  }
+
+  /** The car picture as PNG, painted once per screen; a failed painting is tried again next time. */
+  driverCarIcon(): Promise<Uint8Array> {
+    this.driverCarIconBytes ??= this.deps.paintPng(CAR_PICTURE).catch((error: unknown) => {
+      this.driverCarIconBytes = undefined;
+      throw error;
+    });
+    return this.driverCarIconBytes;
+  }
+
+  private carImageOn(map: MapView): Promise<void> {
+    if (this.carImage?.map !== map) {
+      const added = this.driverCarIcon().then((png) => map.addImage(DRIVER_CAR_IMAGE, png));
+      const entry = { map, added };
+      added.catch(() => {
+        if (this.carImage === entry) this.carImage = undefined;
+      });
+      this.carImage = entry;
+    }
+    return this.carImage.added;
+  }
+
+  private clear(): void {
+    const sources = this.sources;
+    if (!sources) return;
+    sources.circles.setData([]);
+    sources.lines.setData([]);
+    sources.images.setData([]);
+  }
+}
