@@ -67,11 +67,12 @@ test('a stored sign-in survives a reload, is encrypted at rest, and sign-out end
 
   await watchForSignInPage(page);
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => (window as unknown as { signInSeen: boolean }).signInSeen)).toBe(false);
 
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   await page.reload();
@@ -84,11 +85,11 @@ test('opening the app with the backend unreachable keeps the rider signed in', a
 
   await page.route('**/v2/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
 
   await page.unroute('**/v2/**');
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
 });
 
 test('a token the backend no longer accepts signs the rider out', async ({ page, request }) => {

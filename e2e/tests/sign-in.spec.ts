@@ -126,7 +126,7 @@ test.describe('sign-in', () => {
     expect(jpegSize(await stored.body())).toEqual({ width: 900, height: 563 });
 
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 
   test('an existing rider signs in straight to the home page', async ({ page, request }) => {

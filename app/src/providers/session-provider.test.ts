@@ -86,8 +86,8 @@ describe('session restore', () => {
       'Bearer tok',
     ]);
     expect(socketCalls).toEqual(['connect user_id=7']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests.at(-1)?.url).toBe('/v2/notifications/register-device');
+    // Push registration runs in the background: wait for it rather than for a fixed time.
+    await vi.waitFor(() => expect(server.requests.at(-1)?.url).toBe('/v2/notifications/register-device'));
     expect(JSON.parse(server.requests.at(-1)?.body ?? '')).toMatchObject({ user_id: '7', platform: 'web' });
   });
 
