@@ -65,6 +65,8 @@ export default defineConfig({
       VELMORANT_DATA_DIR: process.env.E2E_DATA_DIR,
       VELMORANT_APP_DIR: join(root, 'app', 'dist'),
       SIM_TIME_SCALE: process.env.SIM_TIME_SCALE ?? '30',
+      // Every test signs riders in from this one machine, several at a time.
+      SIGNIN_LOOPBACK_PER_MIN: '1000',
     },
   },
 });

@@ -112,7 +112,7 @@ test('the first page loads no map code; the map chunk follows in the background'
   // Only a lazy import of the map chunk may appear in the entry, never the SDK itself.
   expect(entryCode).not.toContain('GeolocateControl');
 
-  const mapChunk = page.waitForRequest(/\/assets\/mapbox-gl-[^/]+\.js$/);
+  const mapChunk = page.waitForRequest(/\/assets\/(mapbox|maplibre)-gl-[^/]+\.js$/);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
   await mapChunk;

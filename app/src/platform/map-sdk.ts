@@ -1,27 +1,104 @@
 import type * as MapboxGl from 'mapbox-gl/esm';
+import type * as MapLibreGl from 'maplibre-gl';
 import { after } from './timers.ts';
 
-export type MapSdk = typeof MapboxGl;
+type Both<Mapbox, MapLibre> = Mapbox & MapLibre;
+
+/** A layer both renderers accept as it stands. */
+export type GlLayer =
+  | Both<MapboxGl.LineLayerSpecification, MapLibreGl.LineLayerSpecification>
+  | Both<MapboxGl.CircleLayerSpecification, MapLibreGl.CircleLayerSpecification>
+  | Both<MapboxGl.SymbolLayerSpecification, MapLibreGl.SymbolLayerSpecification>;
+
+export interface GlGeoJson {
+  type: 'FeatureCollection';
+  features: Array<{
+    type: 'Feature';
+    geometry: { type: 'Point'; coordinates: number[] } | { type: 'LineString'; coordinates: number[][] };
+    properties: Record<string, unknown>;
+  }>;
+}
+
+interface GlCamera {
+  center?: [number, number];
+  zoom: number;
+  bearing?: number;
+  pitch?: number;
+  padding: { top: number; left: number; bottom: number; right: number };
+}
+
+type Listener<E> = (event: E) => void;
+export type GlClickListener = Listener<{ lngLat: { lng: number; lat: number } }>;
+
+export interface GlMarker {
+  setLngLat(point: [number, number]): unknown;
+  addTo(map: GlMap): unknown;
+  getElement(): HTMLElement;
+  remove(): unknown;
+}
+
+/** The part of a map the view uses; both SDKs have it under the same names. */
+export interface GlMap {
+  once(type: 'style.load', listener: Listener<unknown>): unknown;
+  on(type: 'error', listener: Listener<{ error: unknown }>): unknown;
+  on(type: 'movestart', listener: Listener<{ originalEvent?: unknown }>): unknown;
+  on(type: 'click', listener: GlClickListener): unknown;
+  off(type: 'click', listener: GlClickListener): unknown;
+  addSource(id: string, source: { type: 'geojson'; data: GlGeoJson }): unknown;
+  addLayer(layer: GlLayer): unknown;
+  getSource(id: string): unknown;
+  hasImage(name: string): boolean;
+  removeImage(name: string): unknown;
+  addImage(name: string, image: ImageBitmap, options: { pixelRatio: number }): unknown;
+  jumpTo(camera: GlCamera): unknown;
+  easeTo(camera: GlCamera): unknown;
+  flyTo(camera: GlCamera & { duration: number }): unknown;
+  cameraForBounds(
+    bounds: [[number, number], [number, number]],
+    options: { padding: GlCamera['padding']; bearing: number; pitch: number },
+  ): { center?: unknown; zoom?: number } | null | undefined;
+  remove(): void;
+}
+
+/** A map SDK module as the map view drives it. */
+export interface MapSdk {
+  Map: new (options: { container: HTMLElement; style: string; center: [number, number]; zoom: number }) => GlMap;
+  Marker: new (options: { element: HTMLElement; anchor: 'center' }) => GlMarker;
+}
 
 let loading: Promise<MapSdk> | undefined;
 
 /**
- * The map SDK's module build, loaded on first use so the sign-in page never pays for it. Its
- * worker is a file of its own beside the chunk (the build emits it), not a blob: script. The
- * access token (`ApiClient.mapboxToken`) is handed over here, before any map view can be made;
- * without one the SDK only reaches the simulator's style, which needs none.
+ * The map SDK, loaded on first use so the sign-in page never pays for it. With an access token
+ * it is Mapbox GL JS (its styles need it; the token is handed over before any map exists);
+ * without one it is MapLibre GL JS, which draws the simulator's style and asks for no licence
+ * token. Either is a lazy chunk of its own, and its worker a same-origin file, not a blob:.
  */
 export function loadMapSdk(accessToken: string): Promise<MapSdk> {
-  loading ??= Promise.all([import('mapbox-gl/esm'), import('mapbox-gl/mapbox-gl.css')])
-    .then(([sdk]) => {
-      if (accessToken) sdk.setAccessToken(accessToken);
-      return sdk;
-    })
-    .catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+  loading ??= (accessToken ? loadMapbox(accessToken) : loadMapLibre()).catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
   return loading;
+}
+
+async function loadMapbox(accessToken: string): Promise<MapSdk> {
+  // The module build finds its worker beside it, and the bundler emits it there.
+  const [sdk] = await Promise.all([import('mapbox-gl/esm'), import('mapbox-gl/mapbox-gl.css')]);
+  sdk.setAccessToken(accessToken);
+  return sdk satisfies MapSdk;
+}
+
+async function loadMapLibre(): Promise<MapSdk> {
+  // The bundle looks for its worker next to its own URL, where no file is emitted; the worker is
+  // one self-contained module, copied as it is.
+  const [sdk, worker] = await Promise.all([
+    import('maplibre-gl'),
+    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+    import('maplibre-gl/dist/maplibre-gl.css'),
+  ]);
+  sdk.setWorkerUrl(worker.default);
+  return sdk satisfies MapSdk;
 }
 
 /**

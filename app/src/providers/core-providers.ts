@@ -14,7 +14,7 @@ import type { PushMessaging } from '../platform/push-messaging.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 import { BrowserLocationService } from '../platform/browser-location-service.ts';
 import type { LocationService } from '../platform/location-service.ts';
-import { mapboxMapViewFactory } from '../platform/mapbox-map-view.ts';
+import { glMapViewFactory } from '../platform/gl-map-view.ts';
 import type { MapViewFactory } from '../platform/map-view.ts';
 import { rideApi, type RideApi } from '../services/api-service.ts';
 import { NotificationService } from '../services/notification-service.ts';
@@ -44,7 +44,7 @@ export const locationServiceProvider = provider<LocationService>(
 );
 /** Makes the home screen's map; the map code itself is only loaded when one is made. */
 export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
-  mapboxMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
+  glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
 );
 export const rideApiProvider = provider<RideApi>('rideApiProvider', () => rideApi);
 

@@ -110,7 +110,13 @@ describe('against the simulator', () => {
     const ref = String(checkout.order_ref);
     expect(checkout.checkout_url).toContain(ref);
     expect(await ApiService.getTelebirrStatus(ref)).toMatchObject({ status: 'pending' });
-    await fetch(`${sim.origin}/telebirr/checkout/${ref}/pay`, { method: 'POST' });
+    // Pay as the rider would: on the checkout page, with the form token it carries.
+    const page = await (await fetch(String(checkout.checkout_url))).text();
+    const formToken = page.match(/name="form_token" value="([^"]+)"/)?.[1] ?? '';
+    await fetch(`${sim.origin}/telebirr/checkout/${ref}/pay`, {
+      method: 'POST',
+      body: new URLSearchParams({ form_token: formToken }),
+    });
     expect(await ApiService.getTelebirrStatus(ref)).toMatchObject({ status: 'success' });
     await expect(ApiService.createTelebirrTripCheckout(id!)).rejects.toMatchObject({
       name: 'RequestRefused',

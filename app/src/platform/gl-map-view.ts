@@ -1,13 +1,13 @@
-import type {
-  CircleLayerSpecification,
-  GeoJSONSource,
-  LineLayerSpecification,
-  Map as GlMap,
-  Marker,
-  SymbolLayerSpecification,
-} from 'mapbox-gl/esm';
 import type { PositionFix } from './location-service.ts';
-import { loadMapSdk, type MapSdk } from './map-sdk.ts';
+import {
+  type GlClickListener,
+  type GlGeoJson,
+  type GlLayer,
+  type GlMap,
+  type GlMarker,
+  loadMapSdk,
+  type MapSdk,
+} from './map-sdk.ts';
 import type {
   AnnotationSource,
   AnnotationSources,
@@ -24,10 +24,8 @@ import type {
   MapViewport,
 } from './map-view.ts';
 
-type Geometry = { type: 'Point'; coordinates: number[] } | { type: 'LineString'; coordinates: number[][] };
-type Feature = { type: 'Feature'; geometry: Geometry; properties: Record<string, unknown> };
-type FeatureCollection = { type: 'FeatureCollection'; features: Feature[] };
-type Layer = (LineLayerSpecification | CircleLayerSpecification | SymbolLayerSpecification) & { source: string };
+type Feature = GlGeoJson['features'][number];
+type GeoJsonSource = { setData(data: GlGeoJson): unknown };
 
 export function logMapError(error: unknown): void {
   const type = error instanceof Error ? error.name : typeof error;
@@ -36,7 +34,7 @@ export function logMapError(error: unknown): void {
 }
 
 /** Makes maps with the given style; the SDK is fetched by the first one. */
-export function mapboxMapViewFactory(settings: { styleUrl: string; accessToken: string }): MapViewFactory {
+export function glMapViewFactory(settings: { styleUrl: string; accessToken: string }): MapViewFactory {
   return async (container, camera) => {
     let sdk: MapSdk;
     try {
@@ -45,7 +43,7 @@ export function mapboxMapViewFactory(settings: { styleUrl: string; accessToken: 
       logMapError(error);
       throw error;
     }
-    return new MapboxMapView(sdk, container, camera, settings.styleUrl);
+    return new GlMapView(sdk, container, camera, settings.styleUrl);
   };
 }
 
@@ -53,19 +51,36 @@ export function mapboxMapViewFactory(settings: { styleUrl: string; accessToken: 
 // what is drawn is one setData.
 const get = (key: string) => ['get', key] as ['get', string];
 
+const ROUTE_SOURCE = 'velm-route';
+const roundLine = { 'line-join': 'round', 'line-cap': 'round' } as const;
+
+// A border inside the line's width, as a ring around a gap the core fills exactly: the two never
+// overlap, so a translucent route does not show its border through the core. Only one SDK has
+// a line border of its own.
+export const ROUTE_BORDER_LAYER = {
+  id: 'velm-route-border',
+  type: 'line',
+  source: ROUTE_SOURCE,
+  layout: roundLine,
+  paint: {
+    'line-color': get('borderColor'),
+    'line-width': get('borderWidth'),
+    'line-gap-width': get('coreWidth'),
+    'line-opacity': get('opacity'),
+  },
+} satisfies GlLayer;
+
 export const ROUTE_LAYER = {
   id: 'velm-route',
   type: 'line',
-  source: 'velm-route',
-  layout: { 'line-join': 'round', 'line-cap': 'round' },
+  source: ROUTE_SOURCE,
+  layout: roundLine,
   paint: {
     'line-color': get('color'),
-    'line-width': get('width'),
+    'line-width': get('coreWidth'),
     'line-opacity': get('opacity'),
-    'line-border-color': get('borderColor'),
-    'line-border-width': get('borderWidth'),
   },
-} satisfies LineLayerSpecification;
+} satisfies GlLayer;
 
 export const CIRCLE_LAYER = {
   id: 'velm-circles',
@@ -77,7 +92,7 @@ export const CIRCLE_LAYER = {
     'circle-stroke-color': get('strokeColor'),
     'circle-stroke-width': get('strokeWidth'),
   },
-} satisfies CircleLayerSpecification;
+} satisfies GlLayer;
 
 export const IMAGE_LAYER = {
   id: 'velm-images',
@@ -92,10 +107,10 @@ export const IMAGE_LAYER = {
     'icon-allow-overlap': true,
     'icon-ignore-placement': true,
   },
-} satisfies SymbolLayerSpecification;
+} satisfies GlLayer;
 
 // Sized in metres: a circle's radius in pixels doubles with every zoom level.
-const ACCURACY_LAYER = {
+export const ACCURACY_LAYER = {
   id: 'velm-puck-accuracy',
   type: 'circle',
   source: 'velm-puck-accuracy',
@@ -106,7 +121,7 @@ const ACCURACY_LAYER = {
     'circle-pitch-alignment': 'map',
     'circle-radius': ['interpolate', ['exponential', 2], ['zoom'], 0, get('radiusAtZoom0'), 22, get('radiusAtZoom22')],
   },
-} satisfies CircleLayerSpecification;
+} satisfies GlLayer;
 
 function puckColor(alpha: number): string {
   return `rgba(26, 115, 232, ${alpha})`;
@@ -114,11 +129,13 @@ function puckColor(alpha: number): string {
 
 const point = (coordinates: LngLat) => ({ type: 'Point' as const, coordinates: [...coordinates] });
 
-export function lineFeature({ coordinates, ...style }: LineAnnotation): Feature {
+/** The route's core and border widths: together they make the annotation's width. */
+export function lineFeature({ coordinates, width, borderWidth, ...style }: LineAnnotation): Feature {
+  const border = Math.max(0, Math.min(borderWidth, width / 2));
   return {
     type: 'Feature',
     geometry: { type: 'LineString', coordinates: coordinates.map((c) => [...c]) },
-    properties: style,
+    properties: { ...style, borderWidth: border, coreWidth: width - 2 * border },
   };
 }
 
@@ -152,7 +169,7 @@ export function evenPadding(padding: MapPadding): MapPadding {
   return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
 }
 
-const collection = (features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
+const collection = (features: Feature[]): GlGeoJson => ({ type: 'FeatureCollection', features });
 
 // The picture is 96 pixels square; two device pixels per logical pixel keep it sharp on phone
 // screens and make the car about 35 logical pixels across at size 0.72.
@@ -164,26 +181,32 @@ const IMAGE_PIXEL_RATIO = 2;
  * accuracy ring (in metres, under every annotation). The SDK's own geolocation control would
  * read the device position a second time and take over the camera.
  */
-export class MapboxMapView implements MapView {
+export class GlMapView implements MapView {
   private readonly map: GlMap;
+  private readonly element: HTMLElement;
   private readonly styled: Promise<void>;
   private removed = false;
   private viewport: MapViewport | undefined;
   private following = false;
   private viewportApplied = false;
 
-  private readonly puck: { marker: Marker; pulse: HTMLElement; animation: Animation | undefined };
+  private readonly puck: Puck;
   private puckOptions: LocationPuckOptions = { enabled: false, pulsing: false, accuracyRing: false };
   private puckFix: PositionFix | undefined;
-  private accuracySource: GeoJSONSource | undefined;
+  private accuracySource: GeoJsonSource | undefined;
+  private readonly taps = new Map<string, GlClickListener>();
 
   constructor(sdk: MapSdk, container: HTMLElement, camera: { center: LngLat; zoom: number }, styleUrl: string) {
+    // The SDK's stylesheet makes its map element position: relative, which would undo the
+    // host's own placement; an element of ours, filling the host, is given to it instead.
+    this.element = document.createElement('div');
+    Object.assign(this.element.style, { width: '100%', height: '100%' });
+    container.append(this.element);
     this.map = new sdk.Map({
-      container,
+      container: this.element,
       style: styleUrl,
       center: [...camera.center],
       zoom: camera.zoom,
-      attributionControl: true,
     });
     this.styled = new Promise((resolve) => {
       this.map.once('style.load', () => {
@@ -200,7 +223,7 @@ export class MapboxMapView implements MapView {
     this.whenStyled(() => {
       this.map.addSource(ACCURACY_LAYER.source, { type: 'geojson', data: collection([]) });
       this.map.addLayer(ACCURACY_LAYER);
-      this.accuracySource = this.map.getSource<GeoJSONSource>(ACCURACY_LAYER.source);
+      this.accuracySource = this.geoJsonSource(ACCURACY_LAYER.source);
       this.drawPuck();
     });
   }
@@ -221,20 +244,21 @@ export class MapboxMapView implements MapView {
   hideOrnaments(): void {}
 
   onTap(interactionId: string, handler: (point: LngLat) => void): () => void {
-    this.map.addInteraction(interactionId, {
-      type: 'click',
-      handler: (event) => handler([event.lngLat.lng, event.lngLat.lat]),
-    });
+    // One handler per id, as the port names them: binding an id again replaces its handler.
+    this.releaseTap(interactionId);
+    const listener: GlClickListener = (event) => handler([event.lngLat.lng, event.lngLat.lat]);
+    this.taps.set(interactionId, listener);
+    this.map.on('click', listener);
     return () => {
-      if (!this.removed) this.map.removeInteraction(interactionId);
+      if (this.taps.get(interactionId) === listener) this.releaseTap(interactionId);
     };
   }
 
   createAnnotationSources(): AnnotationSources {
     return {
-      lines: this.annotationSource(ROUTE_LAYER, lineFeature),
-      circles: this.annotationSource(CIRCLE_LAYER, circleFeature),
-      images: this.annotationSource(IMAGE_LAYER, imageFeature),
+      lines: this.annotationSource([ROUTE_BORDER_LAYER, ROUTE_LAYER], lineFeature),
+      circles: this.annotationSource([CIRCLE_LAYER], circleFeature),
+      images: this.annotationSource([IMAGE_LAYER], imageFeature),
     };
   }
 
@@ -304,16 +328,21 @@ export class MapboxMapView implements MapView {
     this.puck.animation?.cancel();
     this.puck.marker.remove();
     this.map.remove();
+    this.element.remove();
   }
 
-  private annotationSource<T>(layer: Layer, toFeature: (annotation: T) => Feature): AnnotationSource<T> {
-    const id = layer.source;
+  /** One source drawn by `layers`, which all read it and stack in the order given. */
+  private annotationSource<T>(
+    layers: [GlLayer & { source: string }, ...GlLayer[]],
+    toFeature: (annotation: T) => Feature,
+  ): AnnotationSource<T> {
+    const id = layers[0].source;
     let data = collection([]);
-    let source: GeoJSONSource | undefined;
+    let source: GeoJsonSource | undefined;
     this.whenStyled(() => {
       this.map.addSource(id, { type: 'geojson', data });
-      this.map.addLayer(layer);
-      source = this.map.getSource<GeoJSONSource>(id);
+      for (const layer of layers) this.map.addLayer(layer);
+      source = this.geoJsonSource(id);
     });
     return {
       setData: (annotations) => {
@@ -321,6 +350,17 @@ export class MapboxMapView implements MapView {
         if (!this.removed) source?.setData(data);
       },
     };
+  }
+
+  private geoJsonSource(id: string): GeoJsonSource | undefined {
+    return this.map.getSource(id) as GeoJsonSource | undefined;
+  }
+
+  private releaseTap(interactionId: string): void {
+    const listener = this.taps.get(interactionId);
+    if (!listener) return;
+    this.taps.delete(interactionId);
+    if (!this.removed) this.map.off('click', listener);
   }
 
   /** Sources and layers can only be added once the style is in; in call order. */
@@ -395,7 +435,13 @@ function reducedMotion(): boolean {
 }
 
 /** A blue dot with a white rim over a halo that pulses outwards; taps go through to the map. */
-function makePuck(sdk: MapSdk): { marker: Marker; pulse: HTMLElement; animation: Animation | undefined } {
+interface Puck {
+  marker: GlMarker;
+  pulse: HTMLElement;
+  animation: Animation | undefined;
+}
+
+function makePuck(sdk: MapSdk): Puck {
   const element = document.createElement('div');
   element.setAttribute('aria-hidden', 'true');
   Object.assign(element.style, { width: '22px', height: '22px', pointerEvents: 'none' });

@@ -1,0 +1,210 @@
+// @vitest-environment happy-dom
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+// @ts-expect-error the style validator's module build has no types beside it
+import { validate as validateForMapbox } from 'mapbox-gl/dist/style-spec/index.es.js';
+import { describe, expect, it } from 'vitest';
+import {
+  ACCURACY_LAYER,
+  CIRCLE_LAYER,
+  circleFeature,
+  GlMapView,
+  IMAGE_LAYER,
+  imageFeature,
+  lineFeature,
+  ROUTE_BORDER_LAYER,
+  ROUTE_LAYER,
+} from './gl-map-view.ts';
+import type { GlGeoJson, GlLayer, GlMap, GlMarker, MapSdk } from './map-sdk.ts';
+import type { LineAnnotation } from './map-view.ts';
+
+const route: LineAnnotation = {
+  coordinates: [
+    [38.7, 9],
+    [38.8, 9.1],
+  ],
+  color: '#00A86B',
+  width: 6,
+  opacity: 0.88,
+  borderColor: '#FFFFFF',
+  borderWidth: 2,
+};
+
+/** Every `["get", key]` the layers' paint or layout read. */
+function keysRead(value: unknown, keys = new Set<string>()): Set<string> {
+  if (Array.isArray(value)) {
+    if (value[0] === 'get' && typeof value[1] === 'string') keys.add(value[1]);
+    for (const item of value) keysRead(item, keys);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const item of Object.values(value)) keysRead(item, keys);
+  }
+  return keys;
+}
+
+describe('annotation layers', () => {
+  it.each([
+    { name: 'route', layers: [ROUTE_BORDER_LAYER, ROUTE_LAYER], feature: lineFeature(route) },
+    {
+      name: 'circles',
+      layers: [CIRCLE_LAYER],
+      feature: circleFeature({
+        center: [38.7, 9],
+        color: '#00A86B',
+        radius: 13,
+        strokeColor: '#FFFFFF',
+        strokeWidth: 5,
+      }),
+    },
+    {
+      name: 'images',
+      layers: [IMAGE_LAYER],
+      feature: imageFeature({ position: [38.7, 9], image: 'car', rotation: 90, size: 0.72 }),
+    },
+  ])('$name layers read exactly the style their features carry', ({ layers, feature }) => {
+    expect([...keysRead(layers)].sort()).toEqual(Object.keys(feature.properties).sort());
+  });
+
+  // Each SDK runs its own validator on addLayer and drops a layer it rejects.
+  it.each([
+    { sdk: 'Mapbox GL JS', validate: validateForMapbox as (style: unknown) => Array<{ message: string }> },
+    { sdk: 'MapLibre GL JS', validate: validateStyleMin as (style: unknown) => Array<{ message: string }> },
+  ])('$sdk accepts every layer the view adds', ({ validate }) => {
+    const layers: GlLayer[] = [ACCURACY_LAYER, ROUTE_BORDER_LAYER, ROUTE_LAYER, CIRCLE_LAYER, IMAGE_LAYER];
+    const empty = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
+    const style = {
+      version: 8,
+      sources: Object.fromEntries(layers.map((layer) => [layer.source, empty])),
+      layers,
+    };
+    expect(validate(style).map((error) => error.message)).toEqual([]);
+  });
+
+  it.each([
+    { width: 6, borderWidth: 2, border: 2, core: 2 },
+    { width: 6, borderWidth: 0, border: 0, core: 6 },
+    { width: 4, borderWidth: 3, border: 2, core: 0 },
+    { width: 4, borderWidth: -1, border: 0, core: 4 },
+  ])('a $width px line with a $borderWidth px border: border $border, core $core', (c) => {
+    const { properties } = lineFeature({ ...route, width: c.width, borderWidth: c.borderWidth });
+    expect(properties).toMatchObject({ borderWidth: c.border, coreWidth: c.core });
+  });
+});
+
+class FakeMarker implements GlMarker {
+  constructor(private readonly options: { element: HTMLElement }) {}
+  setLngLat(): this {
+    return this;
+  }
+  addTo(): this {
+    return this;
+  }
+  getElement(): HTMLElement {
+    return this.options.element;
+  }
+  remove(): this {
+    return this;
+  }
+}
+
+/** Records what the view asks of the map, and fires the events a test hands it. */
+class FakeMap implements GlMap {
+  static last: FakeMap;
+  readonly calls: string[] = [];
+  readonly data = new Map<string, GlGeoJson>();
+  readonly listeners = new Map<string, Array<(event: never) => void>>();
+
+  constructor() {
+    FakeMap.last = this;
+  }
+  fire(type: string, event: unknown = {}): void {
+    for (const listener of this.listeners.get(type) ?? []) (listener as (event: unknown) => void)(event);
+  }
+  once(type: string, listener: (event: never) => void): this {
+    return this.on(type, listener);
+  }
+  on(type: string, listener: (event: never) => void): this {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+    return this;
+  }
+  off(type: string, listener: (event: never) => void): this {
+    this.listeners.set(
+      type,
+      (this.listeners.get(type) ?? []).filter((l) => l !== listener),
+    );
+    return this;
+  }
+  addSource(id: string, source: { data: GlGeoJson }): void {
+    this.calls.push(`source ${id}`);
+    this.data.set(id, source.data);
+  }
+  addLayer(layer: GlLayer): void {
+    this.calls.push(`layer ${layer.id}`);
+  }
+  getSource(id: string) {
+    return { setData: (data: GlGeoJson) => this.data.set(id, data) };
+  }
+  hasImage = () => false;
+  removeImage() {}
+  addImage() {}
+  jumpTo() {}
+  easeTo() {}
+  flyTo() {}
+  cameraForBounds = () => undefined;
+  remove() {}
+}
+
+const fakeSdk: MapSdk = { Map: FakeMap, Marker: FakeMarker };
+
+function makeView() {
+  const view = new GlMapView(fakeSdk, document.createElement('div'), { center: [38.75, 9.02], zoom: 12 }, '/style');
+  return { view, map: FakeMap.last };
+}
+
+const styleLoaded = async (map: FakeMap) => {
+  map.fire('style.load');
+  await Promise.resolve();
+};
+
+describe('GlMapView', () => {
+  it('adds its sources once the style is in, in drawing order, with what was set before', async () => {
+    const { view, map } = makeView();
+    const sources = view.createAnnotationSources();
+    sources.lines.setData([route]);
+    expect(map.calls).toEqual([]);
+
+    await styleLoaded(map);
+    expect(map.calls).toEqual([
+      'source velm-puck-accuracy',
+      'layer velm-puck-accuracy',
+      'source velm-route',
+      'layer velm-route-border',
+      'layer velm-route',
+      'source velm-circles',
+      'layer velm-circles',
+      'source velm-images',
+      'layer velm-images',
+    ]);
+    expect(map.data.get('velm-route')?.features).toEqual([lineFeature(route)]);
+
+    sources.lines.setData([]);
+    expect(map.data.get('velm-route')?.features).toEqual([]);
+  });
+
+  it('keeps one tap handler per id, and a stale release leaves the newer one bound', () => {
+    const { view, map } = makeView();
+    const taps: string[] = [];
+    const tap = (lng: number, lat: number) => map.fire('click', { lngLat: { lng, lat } });
+    const releaseFirst = view.onTap('pick', ([lng]) => taps.push(`first ${lng}`));
+    const releaseSecond = view.onTap('pick', ([lng]) => taps.push(`second ${lng}`));
+    const releaseOther = view.onTap('other', ([, lat]) => taps.push(`other ${lat}`));
+
+    tap(38.7, 9);
+    releaseFirst();
+    tap(38.8, 9.1);
+    releaseSecond();
+    releaseOther();
+    tap(38.9, 9.2);
+
+    expect(taps).toEqual(['second 38.7', 'other 9', 'second 38.8', 'other 9.1']);
+    expect(map.listeners.get('click')).toEqual([]);
+  });
+});

@@ -1,0 +1,71 @@
+// Lint: the layers of the house and a few correctness rules. Formatting is Prettier's.
+import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const app = './app/src';
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'e2e/test-results/**', 'e2e/artifacts/**', 'e2e/playwright-report/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { import: importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'import/no-cycle': 'error',
+      // One suffix rule: relative imports name the file they load, extension included.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value=/^\\.\\.?\\//]:not([source.value=/\\.(ts|tsx|js|mjs|css|json|svg|png)$/])",
+          message: 'Name the imported file with its extension (".ts", ".tsx").',
+        },
+        {
+          selector: "ExportNamedDeclaration[source.value=/^\\.\\.?\\//]:not([source.value=/\\.(ts|tsx|js|mjs)$/])",
+          message: 'Name the re-exported file with its extension (".ts", ".tsx").',
+        },
+      ],
+    },
+  },
+  {
+    // Layers: shared views and device adapters know nothing of screens; clients know nothing of
+    // views; core needs only itself, the settings and the storage ports; the backend and the
+    // contract never reach into the app. Tests may start the simulator, so they are left out.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [`${app}/ui`, `${app}/platform`],
+              from: [`${app}/screens`, `${app}/providers`, `${app}/services`],
+              message: 'ui/ and platform/ must not depend on screens, providers or services.',
+            },
+            {
+              target: [`${app}/services`, `${app}/data`],
+              from: [`${app}/screens`, `${app}/ui`],
+              message: 'Clients must not depend on views.',
+            },
+            {
+              target: `${app}/core`,
+              from: app,
+              except: ['./core', './config.ts', './platform/secure-store.ts', './platform/file-store.ts'],
+              message: 'core/ imports only core/, the settings and the storage ports.',
+            },
+            { target: './backend', from: './app', message: 'The backend never imports the app.' },
+            { target: './contract', from: ['./app', './backend'], message: 'The contract imports neither side.' },
+          ],
+        },
+      ],
+    },
+  },
+);
