@@ -56,3 +56,46 @@ test.describe('home screen frame', () => {
     await expect(page.getByRole('status')).toHaveText('Notifications are enabled for driver updates.');
   });
 });
+
+test.describe('home screen map', () => {
+  const puck = (page: Page) => page.locator('.velm-rider-puck');
+
+  /** Where the puck sits against the centre of the map area above the 420 px sheet band. */
+  async function offCentre(page: Page) {
+    const box = (await puck(page).boundingBox())!;
+    const viewport = page.viewportSize()!;
+    return {
+      dx: Math.abs(box.x + box.width / 2 - viewport.width / 2),
+      dy: Math.abs(box.y + box.height / 2 - (viewport.height - 420) / 2),
+    };
+  }
+
+  test('the map follows the rider, and the location button brings it back after a drag', async ({ page, request }) => {
+    const rider = await registerRiderViaApi(request, randomPhone());
+    await signInThroughPage(page, request, rider.phone);
+    await expect(puck(page)).toBeVisible();
+    await expect.poll(async () => offCentre(page)).toEqual({ dx: expect.closeTo(0, 0), dy: expect.closeTo(0, 0) });
+    await snap(page, 'home-map');
+
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    await page.mouse.move(80, 180, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await offCentre(page)).dx).toBeGreaterThan(50);
+
+    await page.getByRole('button', { name: 'My location' }).click();
+    await expect.poll(async () => offCentre(page)).toEqual({ dx: expect.closeTo(0, 0), dy: expect.closeTo(0, 0) });
+  });
+
+  test('with location refused the rider is told how to allow it', async ({ browser, request, baseURL }) => {
+    const context = await browser.newContext({ baseURL: baseURL!, permissions: [] });
+    const page = await context.newPage();
+    const rider = await registerRiderViaApi(request, randomPhone());
+    await signInThroughPage(page, request, rider.phone);
+    await expect(page.getByRole('status')).toHaveText(
+      /^(Allow location access to use nearby pickup\.|Location is blocked\. Enable it for Velmorant in Settings to set your pickup\.)$/,
+    );
+    await expect(puck(page)).toBeHidden();
+    await context.close();
+  });
+});

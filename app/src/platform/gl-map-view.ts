@@ -444,6 +444,7 @@ interface Puck {
 function makePuck(sdk: MapSdk): Puck {
   const element = document.createElement('div');
   element.setAttribute('aria-hidden', 'true');
+  element.className = 'velm-rider-puck';
   Object.assign(element.style, { width: '22px', height: '22px', pointerEvents: 'none' });
   const pulse = document.createElement('div');
   const dot = document.createElement('div');
