@@ -23,7 +23,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend',
   env,
   stdio: 'inherit',
 });
-// The simulator itself prints where to open the app and where sign-in codes appear.
+// The simulator itself prints where to open the app and where sign-in codes appear. It gets this
+// terminal, so it logs readable lines (LOG_FORMAT=auto); LOG_FORMAT=json keeps the JSON lines.
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

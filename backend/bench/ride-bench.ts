@@ -113,6 +113,10 @@ async function main(): Promise<void> {
       SIM_TIME_SCALE: String(options.timeScale),
       // Enough drivers that every rider gets one: the figure measured is the server, not a queue.
       SIM_DRIVERS: String(options.riders + 50),
+      // Every rider signs in from this one loopback client within seconds, and holds a channel.
+      SIGNIN_LOOPBACK_PER_MIN: String(options.riders * 2 + 100),
+      SIGNIN_TOTAL_CODES_PER_MIN: String(options.riders * 2 + 100),
+      CHANNELS_MAX: String(options.riders + 100),
     });
     const origin = sim.origin;
     const http = new BenchClient(origin);

@@ -1,12 +1,17 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
+import type { WebSocket } from 'ws';
 import { authPlugin } from './auth/auth-plugin.ts';
+import { signInLimitsPlugin } from './auth/sign-in-limits.ts';
 import { databasePlugin } from './db/database-plugin.ts';
 import { devRoutes } from './dev/dev-routes.ts';
 import { geoPlugin } from './geo/index.ts';
 import { installBodyParsers } from './http/body-parsers.ts';
 import { installErrorHandling } from './http/http-errors.ts';
+import { readableLines, RequestLines } from './http/log-lines.ts';
 import { redactUrl, requestSerializer } from './http/log-redaction.ts';
 import { channelHubPlugin } from './realtime/channel-hub.ts';
 import { channelRoute } from './realtime/channel-route.ts';
@@ -14,15 +19,42 @@ import { checkoutPages } from './payments/checkout-pages.ts';
 import { checkoutPlugin } from './payments/checkout-service.ts';
 import { riderRoutes } from './routes/rider-routes.ts';
 import { userRoutes } from './routes/user-routes.ts';
-import type { Settings } from './settings.ts';
+import { publicHostname, type Settings } from './settings.ts';
 import { avatarRoute } from './sim/avatar-route.ts';
 import { simulatorPlugin } from './sim/simulator-plugin.ts';
 import { smsOutboxPlugin } from './sms/sms-outbox.ts';
 import { appServing } from './static/app-serving.ts';
+import { pickupNotesPlugin } from './trips/pickup-notes.ts';
 import { tripStorePlugin } from './trips/trip-store.ts';
 import { uploadsPlugin } from './uploads/upload-store.ts';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+export const CHANNEL_FRAME_LIMIT = 4096;
+
+/** Refusals the HTTP parser makes before any route runs (a request too slow or malformed), in our {"detail"} shape. */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is malformed.'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** A client breaking the channel's rules (a frame over the limit, a bad frame) is its own fault: one warning line. */
+function onChannelError(this: FastifyInstance, error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  if (error.code?.startsWith('WS_ERR_')) request.log.warn({ code: error.code }, `channel closed: ${error.message}`);
+  else request.log.error({ err: error }, 'channel failed');
+  socket.terminate();
+}
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout by default. */
@@ -32,11 +64,22 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const readable = settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && !options.logStream && process.stdout.isTTY === true);
+  const destination = options.logStream ?? process.stdout;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // Sized for slow phones: an upload that keeps moving may take its time, a silent connection may not.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 10_000),
+    requestTimeout: settings.requestTimeoutMs,
+    // Node checks both time limits only this often; its default of 30 s would stretch them.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 4) },
+    clientErrorHandler: answerClientError,
+    // One line per request. At a terminal only at "debug": there the sign-in texts are what a person looks for.
+    logController: new RequestLines(readable ? 'debug' : 'info'),
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: readable ? readableLines(destination) : destination,
       // "path" is the full URL the websocket plugin logs when a channel knocks at a route that is not one.
       redact: {
         paths: ['req.headers.authorization', 'req.query.token', 'headers.authorization', 'path'],
@@ -60,16 +103,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(uploadsPlugin, { dataDir: settings.dataDir });
   const quiet = settings.logLevel === 'silent';
   await app.register(smsOutboxPlugin, { print: options.printSms !== undefined ? options.printSms : quiet ? null : (line) => console.log(line) });
-  await app.register(authPlugin);
-  await app.register(channelHubPlugin);
+  await app.register(authPlugin, { sessionTtlMs: settings.sessionTtlMs });
+  await app.register(signInLimitsPlugin, { settings });
+  await app.register(channelHubPlugin, { limits: { perRider: settings.channelsPerRider, max: settings.channelsMax } });
   await app.register(tripStorePlugin);
+  await app.register(pickupNotesPlugin, { retentionMs: settings.noteRetentionMs });
   await app.register(simulatorPlugin, { settings });
   await app.register(checkoutPlugin);
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, { options: { maxPayload: CHANNEL_FRAME_LIMIT }, errorHandler: onChannelError });
 
   await app.register(
     async (api) => {
-      await api.register(userRoutes);
+      await api.register(userRoutes, { smsHost: publicHostname(settings) });
       await api.register(riderRoutes, { fallbackOrigin: `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}` });
       await api.register(channelRoute);
     },
@@ -81,6 +126,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(checkoutPages, { prefix: '/telebirr' });
   await app.register(avatarRoute);
   if (settings.dev) await app.register(devRoutes, { prefix: '/dev' });
-  await appServing(app, { appDir: settings.appDir, uploadsDir: app.uploads.dir });
+  await appServing(app, { appDir: settings.appDir, uploadsDir: app.uploads.dir, sourceMaps: settings.dev });
   return app;
 }

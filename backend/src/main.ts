@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { DatabaseFileError } from './db/database-plugin.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 let settings: Settings;
@@ -12,7 +14,18 @@ try {
   throw err;
 }
 
-const app = await buildApp(settings);
+let app: FastifyInstance;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  // The plugin loader may wrap what a plugin threw.
+  const cause = err instanceof DatabaseFileError ? err : (err as { cause?: unknown } | null)?.cause;
+  if (cause instanceof DatabaseFileError) {
+    console.error(`Velmorant simulator cannot start: ${cause.message}`);
+    process.exit(3);
+  }
+  throw err;
+}
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

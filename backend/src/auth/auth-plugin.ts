@@ -37,10 +37,24 @@ export function assertOwnRecord(request: FastifyRequest, ownerId: number | strin
   if (String(ownerId) !== String(riderIdOf(request))) throw forbidden();
 }
 
-export const authPlugin = fp(
-  async (app) => {
-    const tokens = new TokenStore(app.db);
+export const authPlugin = fp<{ sessionTtlMs: number }>(
+  async (app, opts) => {
+    const tokens = new TokenStore(app.db, opts.sessionTtlMs);
     app.decorate('tokens', tokens);
+    const prune = () => {
+      try {
+        tokens.prune();
+      } catch (err) {
+        app.log.warn({ err }, 'dropping expired tokens failed; trying again later');
+      }
+    };
+    let pruning: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      prune();
+      pruning = setInterval(prune, 60 * 60 * 1000);
+      pruning.unref();
+    });
+    app.addHook('preClose', async () => clearInterval(pruning));
     app.decorate('otp', new OtpService(app.db));
     app.decorateRequest('grant', null);
 

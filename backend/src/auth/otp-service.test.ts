@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database-plugin.ts';
 import { HttpError } from '../http/http-errors.ts';
 import { tempDir } from '../testing/test-app.ts';
-import { CODE_TTL_MS, LOCKOUT_MS, OtpService } from './otp-service.ts';
+import { CODE_TTL_MS, LOCKOUT_MS, lockoutMs, OtpService } from './otp-service.ts';
 
 const PHONE = '+251911000001';
 
@@ -66,6 +66,27 @@ describe('OtpService', () => {
     now += LOCKOUT_MS + 1;
     const fresh = otp.issue(PHONE);
     otp.verify(PHONE, fresh);
+  });
+
+  it('makes each further lockout of a number longer, up to a day, and forgets after a quiet day', () => {
+    const lockOut = () => {
+      for (let i = 0; i < 5; i++) {
+        const code = otp.issue(PHONE);
+        const answer = refusal(() => otp.verify(PHONE, wrong(code)));
+        if (i === 4) return answer;
+        now += 1000;
+      }
+      throw new Error('not locked');
+    };
+    const waits: string[] = [];
+    for (let round = 0; round < 8; round++) {
+      waits.push(lockOut().detail.replace(/^.*Try again in (.*)\.$/, '$1'));
+      now += lockoutMs(round + 1) + 1;
+      now += 60 * 60 * 1000; // past the hourly cap on codes
+    }
+    expect(waits).toEqual(['15 minutes', '30 minutes', '60 minutes', '2 hours', '4 hours', '8 hours', '16 hours', '24 hours']);
+    now += 25 * 60 * 60 * 1000;
+    expect(lockOut().detail).toMatch(/Try again in 15 minutes/);
   });
 
   it('a right code clears the wrong-code count', () => {

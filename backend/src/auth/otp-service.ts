@@ -1,12 +1,23 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { badRequest, tooMany } from '../http/http-errors.ts';
+import { badRequest, HttpError, tooMany } from '../http/http-errors.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_WRONG_CODES = 5;
+/** The first lockout; each further one of the same number doubles, up to MAX_LOCKOUT_MS. */
 export const LOCKOUT_MS = 15 * 60 * 1000;
+export const MAX_LOCKOUT_MS = 24 * 60 * 60 * 1000;
+/** A number left alone this long after a lockout starts again at the first one. */
+const LOCKOUT_MEMORY_MS = 24 * 60 * 60 * 1000;
 export const MAX_CODES_PER_HOUR = 5;
 const HOUR_MS = 60 * 60 * 1000;
+
+/** A code was compared and did not match: the one failure the sign-in limits count. */
+export class WrongCodeError extends HttpError {}
+
+export function lockoutMs(lockouts: number): number {
+  return Math.min(MAX_LOCKOUT_MS, LOCKOUT_MS * 2 ** Math.max(0, lockouts - 1));
+}
 
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
@@ -14,6 +25,7 @@ function hashCode(code: string, salt: string): string {
 
 function minutesLeft(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60000));
+  if (minutes >= 120) return `${Math.ceil(minutes / 60)} hours`;
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
@@ -36,7 +48,7 @@ export class OtpService {
       .get(phoneNumber, now - HOUR_MS) as { n: number; oldest: number | null };
     if (recent.n >= MAX_CODES_PER_HOUR) {
       const wait = (recent.oldest ?? now) + HOUR_MS - now;
-      throw tooMany(`Too many codes were sent to this number. Try again in ${minutesLeft(wait)}.`);
+      throw tooMany(`Too many codes were sent to this number. Try again in ${minutesLeft(wait)}.`, wait / 1000);
     }
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
@@ -67,15 +79,15 @@ export class OtpService {
       return;
     }
 
-    const failed = this.recordWrongCode(phoneNumber, now);
-    if (failed >= MAX_WRONG_CODES) {
-      throw tooMany(`Too many wrong codes. Try again in ${minutesLeft(LOCKOUT_MS)}.`);
+    const { failed, lockedForMs } = this.recordWrongCode(phoneNumber, now);
+    if (lockedForMs > 0) {
+      throw new WrongCodeError(429, `Too many wrong codes. Try again in ${minutesLeft(lockedForMs)}.`);
     }
     const left = MAX_WRONG_CODES - failed;
-    throw badRequest(`Invalid verification code. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+    throw new WrongCodeError(400, `Invalid verification code. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
   }
 
-  private recordWrongCode(phoneNumber: string, now: number): number {
+  private recordWrongCode(phoneNumber: string, now: number): { failed: number; lockedForMs: number } {
     return this.db.transaction(() => {
       this.db
         .prepare(
@@ -83,15 +95,21 @@ export class OtpService {
            ON CONFLICT (phone_number) DO UPDATE SET failed_count = failed_count + 1`,
         )
         .run(phoneNumber);
-      const { failed_count: failed } = this.db
-        .prepare('SELECT failed_count FROM otp_throttles WHERE phone_number = ?')
-        .get(phoneNumber) as { failed_count: number };
-      if (failed >= MAX_WRONG_CODES) {
-        // The lockout starts a fresh count and kills the code that was being guessed.
-        this.db.prepare('UPDATE otp_throttles SET failed_count = 0, locked_until = ? WHERE phone_number = ?').run(now + LOCKOUT_MS, phoneNumber);
-        this.db.prepare('UPDATE otp_codes SET used = 1 WHERE phone_number = ? AND used = 0').run(phoneNumber);
-      }
-      return failed;
+      const row = this.db.prepare('SELECT failed_count, locked_until, lockouts FROM otp_throttles WHERE phone_number = ?').get(phoneNumber) as {
+        failed_count: number;
+        locked_until: number;
+        lockouts: number;
+      };
+      if (row.failed_count < MAX_WRONG_CODES) return { failed: row.failed_count, lockedForMs: 0 };
+      // Each lockout of a number lasts longer than the one before, so guessing one number stays slow.
+      const lockouts = row.locked_until > 0 && now - row.locked_until > LOCKOUT_MEMORY_MS ? 1 : row.lockouts + 1;
+      const lockedForMs = lockoutMs(lockouts);
+      // The lockout starts a fresh count and kills the code that was being guessed.
+      this.db
+        .prepare('UPDATE otp_throttles SET failed_count = 0, locked_until = ?, lockouts = ? WHERE phone_number = ?')
+        .run(now + lockedForMs, lockouts, phoneNumber);
+      this.db.prepare('UPDATE otp_codes SET used = 1 WHERE phone_number = ? AND used = 0').run(phoneNumber);
+      return { failed: row.failed_count, lockedForMs };
     })();
   }
 
@@ -100,7 +118,7 @@ export class OtpService {
       | { locked_until: number }
       | undefined;
     if (row && row.locked_until > now) {
-      throw tooMany(`Too many wrong codes. Try again in ${minutesLeft(row.locked_until - now)}.`);
+      throw tooMany(`Too many wrong codes. Try again in ${minutesLeft(row.locked_until - now)}.`, (row.locked_until - now) / 1000);
     }
   }
 }

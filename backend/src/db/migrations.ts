@@ -108,6 +108,21 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; up: string }> = [
       CREATE INDEX payments_trip ON payments (trip_id);
     `,
   },
+  {
+    version: 2,
+    up: `
+      ALTER TABLE otp_throttles ADD COLUMN lockouts INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX tokens_rider ON tokens (rider_id, created_at) WHERE rider_id IS NOT NULL;
+      CREATE INDEX tokens_expiry ON tokens (expires_at) WHERE expires_at IS NOT NULL;
+      CREATE INDEX trips_notes ON trips (rider_id, id) WHERE pickup_note_file IS NOT NULL;
+      CREATE TABLE checkout_forms (
+        token_hash TEXT PRIMARY KEY,
+        order_ref TEXT NOT NULL REFERENCES payments(order_ref),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX checkout_forms_order ON checkout_forms (order_ref, created_at);
+    `,
+  },
 ];
 
 export function currentVersion(db: Database): number {

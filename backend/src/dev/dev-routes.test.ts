@@ -21,6 +21,22 @@ describe('dev hooks', () => {
     expect(remote.statusCode).toBe(404);
   });
 
+  it('answer only requests that name this machine, so a page of a rebound name cannot read them', async () => {
+    t = await startTestApp();
+    const cases: Array<[string, number]> = [
+      ['127.0.0.1:8000', 200],
+      ['localhost', 200],
+      ['[::1]:8000', 200],
+      ['evil.example:8000', 404],
+      ['127.0.0.1.evil.example', 404],
+      ['localhost.evil.example:8000', 404],
+    ];
+    for (const [host, status] of cases) {
+      const answer = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox', headers: { host } });
+      expect({ host, status: answer.statusCode }).toEqual({ host, status });
+    }
+  });
+
   it('do not exist when dev mode is off', async () => {
     t = await startTestApp({ dev: false });
     const answer = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox' });

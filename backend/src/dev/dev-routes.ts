@@ -5,12 +5,12 @@ import { badRequest, notFound } from '../http/http-errors.ts';
 import { idParams } from '../http/wire-schemas.ts';
 import { SCENARIOS, type Scenario } from '../settings.ts';
 import { isFinal } from '../trips/trip-store.ts';
-import { isLoopback } from './loopback.ts';
+import { isLoopback, namesLoopback } from './loopback.ts';
 
 /** Test hooks; registered only while VELMORANT_DEV is on. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
-    if (!isLoopback(request)) throw notFound(`Not found: ${request.method} ${request.url.split('?')[0]}`);
+    if (!isLoopback(request) || !namesLoopback(request)) throw notFound(`Not found: ${request.method} ${request.url.split('?')[0]}`);
   });
 
   app.get('/sms-outbox', { schema: { response: { 200: { type: 'array', items: smsOutboxEntry } } } }, async () => app.smsOutbox.list());

@@ -16,7 +16,7 @@ export function installBodyParsers(app: FastifyInstance): void {
       done(badRequest('The body is not valid JSON.'), undefined);
     }
   });
-  // The checkout page's buttons post empty forms; their fields carry nothing we read.
+  // The checkout page's buttons post one field, the page's form token.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
   });

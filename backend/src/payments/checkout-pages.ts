@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Payment } from './checkout-service.ts';
 
 const escapeHtml = (text: string) =>
@@ -37,6 +37,21 @@ function outcomePage(reply: FastifyReply, title: string, message: string) {
 
 const refParams = { type: 'object', required: ['ref'], properties: { ref: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } } } as const;
 
+/**
+ * A post that another site's page made: the browser says so in Origin (or Sec-Fetch-Site).
+ * Without either header (old browsers, scripts) the form token alone decides.
+ */
+function fromAnotherSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  if (!URL.canParse(origin) || !URL.canParse(`${request.protocol}://${request.host}`)) return true;
+  return new URL(origin).host !== new URL(`${request.protocol}://${request.host}`).host;
+}
+
+const formToken = (request: FastifyRequest) => (request.body as { form_token?: unknown } | undefined)?.form_token;
+
 /** The server-rendered checkout: no script, two form buttons, then a page saying what happened. */
 export async function checkoutPages(app: FastifyInstance): Promise<void> {
   const unknown = (reply: FastifyReply) =>
@@ -48,20 +63,39 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
     const trip = app.tripStore.row(payment.trip_id)!;
     if (payment.status !== 'pending') return outcomePage(reply, statusTitle(payment), statusMessage(payment));
     const base = `/telebirr/checkout/${encodeURIComponent(payment.order_ref)}`;
-    return reply.type('text/html; charset=utf-8').send(
+    // One token per page load, good for one press of either button: a post needs this very page.
+    const token = `<input type="hidden" name="form_token" value="${escapeHtml(app.checkout.issueFormToken(payment.order_ref))}">`;
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(
       page(
         'Pay for your trip',
         `<h1>Pay for your Velmorant trip</h1>
 <p class="muted">${escapeHtml(trip.pickup_name.split(',')[0]!)} → ${escapeHtml(trip.dest_name.split(',')[0]!)}</p>
 <p class="amount">${escapeHtml(etb(payment.amount))}</p>
 <p class="muted">Order ${escapeHtml(payment.order_ref)}</p>
-<form method="post" action="${base}/pay"><button class="pay" type="submit">Pay</button></form>
-<form method="post" action="${base}/cancel"><button class="cancel" type="submit">Cancel</button></form>`,
+<form method="post" action="${base}/pay">${token}<button class="pay" type="submit">Pay</button></form>
+<form method="post" action="${base}/cancel">${token}<button class="cancel" type="submit">Cancel</button></form>`,
       ),
     );
   });
 
+  /** Refuses a post that is not a press on a page we served; settled orders just show their outcome. */
+  const refusedPost = (request: FastifyRequest<{ Params: { ref: string } }>, reply: FastifyReply): FastifyReply | null => {
+    if (fromAnotherSite(request)) {
+      return reply.status(403).type('text/html; charset=utf-8').send(page('Not allowed', '<h1>Not allowed</h1><p>This payment form was sent from another site. Nothing was charged.</p>'));
+    }
+    const payment = app.checkout.byRef(request.params.ref);
+    if (payment?.status === 'pending' && !app.checkout.takeFormToken(payment.order_ref, formToken(request))) {
+      return reply
+        .status(403)
+        .type('text/html; charset=utf-8')
+        .send(page('Page out of date', '<h1>This page is out of date</h1><p>Nothing was charged. Go back to the Velmorant app and start the payment again.</p>'));
+    }
+    return null;
+  };
+
   app.post<{ Params: { ref: string } }>('/checkout/:ref/pay', { schema: { params: refParams } }, async (request, reply) => {
+    const refused = refusedPost(request, reply);
+    if (refused) return refused;
     const result = app.checkout.pay(request.params.ref);
     if (!result) return unknown(reply);
     if (result.outcome === 'paid') app.simulator.publish(result.trip);
@@ -79,6 +113,8 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: { ref: string } }>('/checkout/:ref/cancel', { schema: { params: refParams } }, async (request, reply) => {
+    const refused = refusedPost(request, reply);
+    if (refused) return refused;
     const result = app.checkout.cancel(request.params.ref);
     if (!result) return unknown(reply);
     switch (result.outcome) {

@@ -22,8 +22,21 @@ const createCheckout = (tripId: number, token: string) =>
   });
 const status = async (ref: string, token: string) =>
   (await t.app.inject({ method: 'GET', url: `/v2/telebirr/status/${ref}`, headers: bearer(token) })).json().status;
-const pressButton = (checkoutUrl: string, button: 'pay' | 'cancel') =>
-  t.app.inject({ method: 'POST', url: `${new URL(checkoutUrl).pathname}/${button}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+/** Loads the checkout page and returns the form token it carries. */
+async function openPage(checkoutUrl: string): Promise<string> {
+  const html = (await t.app.inject({ method: 'GET', url: new URL(checkoutUrl).pathname })).body;
+  return /name="form_token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+const post = (checkoutUrl: string, button: 'pay' | 'cancel', formToken: string, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: `${new URL(checkoutUrl).pathname}/${button}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ form_token: formToken }).toString(),
+  });
+/** A press of the button on a freshly loaded page, as a browser on our own page makes it. */
+const pressButton = async (checkoutUrl: string, button: 'pay' | 'cancel') =>
+  post(checkoutUrl, button, await openPage(checkoutUrl), { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
 
 describe('Telebirr checkout', () => {
   it('pays a completed trip through the page\'s Pay form', async () => {
@@ -83,5 +96,50 @@ describe('Telebirr checkout', () => {
     expect((await t.app.inject({ method: 'GET', url: '/v2/telebirr/status/unknown-order-reference', headers: bearer(rider.token) })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/telebirr/checkout/unknown-order-reference' })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'POST', url: '/telebirr/checkout/..%2F..%2Fetc/pay' })).statusCode).toBe(400);
+  });
+
+  it('takes a press only from a page it served: one-time token for that order, our own origin', async () => {
+    const rider = await signUp(t.app);
+    const first = (await createCheckout(await completedTrip(rider), rider.token)).json();
+    const second = (await createCheckout(await completedTrip(rider), rider.token)).json();
+    const token = await openPage(first.checkout_url);
+    const otherOrdersToken = await openPage(second.checkout_url);
+    const refusals: Array<[string, string, Record<string, string>]> = [
+      ['no token', '', {}],
+      ['made-up token', 'x'.repeat(24), {}],
+      ["another order's token", otherOrdersToken, {}],
+      ['another site', token, { origin: 'https://evil.example' }],
+      ['a sandboxed page', token, { origin: 'null' }],
+      ['a cross-site fetch', token, { 'sec-fetch-site': 'cross-site' }],
+    ];
+    for (const [label, formToken, headers] of refusals) {
+      const answer = await post(first.checkout_url, 'pay', formToken, headers);
+      expect({ label, status: answer.statusCode }).toEqual({ label, status: 403 });
+    }
+    expect(await status(first.order_ref, rider.token)).toBe('pending');
+    // The refusals above spent nothing: the page's token still pays, once.
+    expect((await post(first.checkout_url, 'pay', token, { origin: 'http://localhost:80' })).body).toContain('Payment successful');
+    const again = await post(second.checkout_url, 'cancel', otherOrdersToken);
+    expect(again.body).toContain('Payment cancelled');
+    expect((await post(second.checkout_url, 'cancel', otherOrdersToken)).statusCode).toBe(200); // settled: shows the outcome
+  });
+
+  it('keeps at most three payments waiting per trip; waiting ones lapse after a quarter of an hour', async () => {
+    const rider = await signUp(t.app);
+    const tripId = await completedTrip(rider);
+    const made = [];
+    for (let i = 0; i < 3; i++) made.push((await createCheckout(tripId, rider.token)).json());
+    const fourth = await createCheckout(tripId, rider.token);
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().detail).toMatch(/already has 3 payments waiting/);
+    // Cancelling one makes room.
+    await pressButton(made[0].checkout_url, 'cancel');
+    expect((await createCheckout(tripId, rider.token)).statusCode).toBe(200);
+    // Sixteen minutes on, the waiting ones have lapsed: a new one can be made, an old one no longer paid.
+    t.app.db.prepare("UPDATE payments SET created_at = ? WHERE trip_id = ? AND status = 'pending'").run(new Date(Date.now() - 16 * 60_000).toISOString(), tripId);
+    expect(await status(made[1].order_ref, rider.token)).toBe('failed');
+    expect((await createCheckout(tripId, rider.token)).statusCode).toBe(200);
+    expect((await pressButton(made[2].checkout_url, 'pay')).body).toContain('cancelled');
+    expect((await getTrip(t.app, rider, tripId)).payment_status).toBe('unpaid');
   });
 });

@@ -1,6 +1,7 @@
 import type { SocketMessage } from '@velmorant/contract';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
+import { fault } from '../dev/faults.ts';
 import { frame } from './channel-messages.ts';
 
 declare module 'fastify' {
@@ -9,18 +10,58 @@ declare module 'fastify' {
   }
 }
 
-/** The open realtime channels, by rider; messages only ever go to the trip's own rider. */
+export interface ChannelLimits {
+  perRider: number;
+  max: number;
+}
+
+/** Close code of a channel that made way for a newer one of the same rider. */
+export const REPLACED_CLOSE_CODE = 4001;
+const REPLACED_GRACE_MS = 1000;
+
+/**
+ * The open realtime channels, by rider; messages only ever go to the trip's own rider. Each
+ * channel is a file handle, so a rider holds a few (the newest) and the server a bounded number.
+ */
 export class ChannelHub {
   private readonly byRider = new Map<number, Set<WebSocket>>();
   private readonly unanswered = new WeakSet<WebSocket>();
+  private readonly tokenOf = new WeakMap<WebSocket, string>();
+  /** Replaced channels still finishing their closing handshake: they hold handles too. */
+  private closing = 0;
   private heartbeat: NodeJS.Timeout | null = null;
 
-  add(riderId: number, socket: WebSocket): void {
+  constructor(private readonly limits: ChannelLimits = { perRider: 3, max: 5000 }) {}
+
+  /** Whether another channel may open; asked before the upgrade. */
+  hasRoom(): boolean {
+    return this.count() + this.closing < this.limits.max;
+  }
+
+  /** Adds a rider's channel, closing the rider's oldest beyond the allowance; `tokenHash` names its session. */
+  add(riderId: number, socket: WebSocket, tokenHash?: string): void {
     let set = this.byRider.get(riderId);
     if (!set) this.byRider.set(riderId, (set = new Set()));
     set.add(socket);
+    if (tokenHash) this.tokenOf.set(socket, tokenHash);
     socket.on('pong', () => this.unanswered.delete(socket));
     socket.once('close', () => this.remove(riderId, socket));
+    // A Set keeps insertion order, so the first ones are the oldest.
+    for (const oldest of [...set].slice(0, Math.max(0, set.size - this.limits.perRider))) this.replace(set, oldest);
+  }
+
+  /** Cuts every channel opened with the session whose token hashes to `tokenHash`; after sign-out. */
+  dropToken(tokenHash: string): number {
+    let dropped = 0;
+    for (const set of this.byRider.values()) {
+      for (const socket of set) {
+        if (this.tokenOf.get(socket) !== tokenHash) continue;
+        socket.terminate();
+        set.delete(socket);
+        dropped += 1;
+      }
+    }
+    return dropped;
   }
 
   /** Pings every channel; one that did not answer the previous ping is gone and is cut. */
@@ -48,7 +89,7 @@ export class ChannelHub {
   }
 
   send(riderId: number, message: SocketMessage): void {
-    const set = this.byRider.get(riderId);
+    const set = fault('foreign_channel_push') ? new Set([...this.byRider.values()].flatMap((s) => [...s])) : this.byRider.get(riderId);
     if (!set) return;
     const text = frame(message);
     for (const socket of set) {
@@ -91,17 +132,28 @@ export class ChannelHub {
     );
   }
 
+  private replace(set: Set<WebSocket>, socket: WebSocket): void {
+    set.delete(socket);
+    this.closing += 1;
+    const cut = setTimeout(() => socket.terminate(), REPLACED_GRACE_MS);
+    socket.once('close', () => {
+      clearTimeout(cut);
+      this.closing -= 1;
+    });
+    socket.close(REPLACED_CLOSE_CODE, 'replaced by a newer channel');
+  }
+
   private remove(riderId: number, socket: WebSocket): void {
     const set = this.byRider.get(riderId);
     if (!set) return;
     set.delete(socket);
-    if (set.size === 0) this.byRider.delete(riderId);
+    if (set.size === 0 || fault('forget_rider_on_close')) this.byRider.delete(riderId);
   }
 }
 
-export const channelHubPlugin = fp(
-  async (app) => {
-    const hub = new ChannelHub();
+export const channelHubPlugin = fp<{ limits: ChannelLimits }>(
+  async (app, opts) => {
+    const hub = new ChannelHub(opts.limits);
     hub.startHeartbeat(30_000);
     app.decorate('channels', hub);
     app.addHook('preClose', async () => hub.closeAll());

@@ -1,6 +1,7 @@
 // What the channel carries, built in one place for the channel's first frames, the simulator's
 // pushes and GET /trips/:id/track, so a push and a poll always agree.
 import type { DriverLocationMessage, DriverPosition, SocketMessage, TripRecord, TripUpdateMessage } from '@velmorant/contract';
+import { fault } from '../dev/faults.ts';
 import type { Position } from '../sim/route-walk.ts';
 
 export const tripUpdate = (trip: TripRecord): TripUpdateMessage => ({ type: 'trip_update', trip });
@@ -13,7 +14,11 @@ export const driverPosition = (tripId: number, driverId: number, at: Position): 
   trip_id: tripId,
 });
 
-export const driverLocation = (position: DriverPosition): DriverLocationMessage => ({ type: 'driver_location', ...position });
+export const driverLocation = (position: DriverPosition): DriverLocationMessage => ({
+  type: 'driver_location',
+  ...position,
+  ...(fault('swapped_driver_location') ? { lat: position.lng, lng: position.lat } : {}),
+});
 
 /** One text frame; the channel never sends anything else. */
 export const frame = (message: SocketMessage): string => JSON.stringify(message);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { unauthorized } from '../http/http-errors.ts';
+import { fault } from '../dev/faults.ts';
+import { hashToken } from '../auth/token-store.ts';
+import { unauthorized, unavailable } from '../http/http-errors.ts';
 import { driverLocation, frame, tripUpdate } from './channel-messages.ts';
 
 /** The rider's push channel: trip records and driver positions, never anything from the client. */
@@ -14,16 +16,18 @@ export async function channelRoute(app: FastifyInstance): Promise<void> {
         const token = request.query.token;
         const grant = token ? app.tokens.lookup(token) : null;
         if (!grant || grant.kind !== 'session') throw unauthorized('The channel needs a valid "token".');
+        // The app polls while its channel is down, so refusing a channel costs the rider little.
+        if (!app.channels.hasRoom()) throw unavailable('Too many channels are open right now. Try again shortly.');
         request.grant = grant;
       },
     },
     (socket, request) => {
       const riderId = request.grant!.riderId!;
-      app.channels.add(riderId, socket);
+      app.channels.add(riderId, socket, hashToken(request.query.token!));
       // Incoming frames carry nothing for us; reading them keeps the socket flowing.
       socket.on('message', () => undefined);
       socket.on('error', (err) => request.log.debug({ err }, 'channel error'));
-      for (const row of app.tripStore.unfinishedOf(riderId)) {
+      for (const row of fault('no_trips_on_connect') ? [] : app.tripStore.unfinishedOf(riderId)) {
         socket.send(frame(tripUpdate(app.tripStore.record(row))));
         const at = app.simulator.position(row.id);
         if (at) socket.send(frame(driverLocation(at)));

@@ -1,9 +1,11 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { TripRequest } from '@velmorant/contract';
 import { driverPosition, errorBody, looseId, tripRecord, tripRequest, tripRequestAnswer } from '@velmorant/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
+import { fault, type Fault } from '../dev/faults.ts';
 import { badRequest, conflict, notFound } from '../http/http-errors.ts';
 import { idParams, refusals } from '../http/wire-schemas.ts';
 import { priceTrip } from '../trips/pricing.ts';
@@ -22,7 +24,8 @@ function firstText(...values: Array<string | undefined>): string | undefined {
 
 export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const store = app.tripStore;
-  const ownTrip = (request: FastifyRequest, id: number) => store.ownRow(id, riderIdOf(request));
+  // `unchecked` names the fault that serves any rider's trip at that route.
+  const ownTrip = (request: FastifyRequest, id: number, unchecked: Fault) => (fault(unchecked) && store.row(id)) || store.ownRow(id, riderIdOf(request));
 
   const createTrip = async (request: FastifyRequest, body: TripRequest, note: Buffer | null) => {
     assertOwnRecord(request, body.rider_id);
@@ -32,7 +35,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const destLat = body.dest_lat ?? body.dropoff_lat!;
     const destLng = body.dest_lng ?? body.dropoff_lng!;
     const pickup = { lat: body.pickup_lat, lng: body.pickup_lng };
-    const priced = priceTrip(pickup, { lat: destLat, lng: destLng }, type);
+    const priced = priceTrip(pickup, { lat: destLat, lng: destLng }, fault('corporate_trip_as_regular') ? 'regular' : type);
     if (store.unfinishedOf(riderId).length > 0) throw conflict('You already have a trip in progress.');
     const noteKind = note ? audioKind(note) : null;
     if (note && !noteKind) throw badRequest('The pickup note is not a recognised audio file (m4a, mp4, webm, ogg, wav, aac or mp3).');
@@ -59,6 +62,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     });
     app.simulator.begin(row);
     app.simulator.publish(row);
+    if (noteFile) await app.pickupNotes.trim(riderId);
     return { trip_id: row.id, id: row.id, status: row.status, trip: store.record(row) };
   };
 
@@ -68,15 +72,23 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       schema: { params: idParams, response: { 200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripRecord } } }, ...refusals } },
     },
     async (request) => {
-      assertOwnRecord(request, request.params.id);
+      if (!fault('foreign_trip_list')) assertOwnRecord(request, request.params.id);
       return { trips: store.listForRider(request.params.id) };
     },
   );
 
   app.post(
     '/trips/request',
-    { schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals } } },
-    async (request, reply) => reply.status(201).send(await createTrip(request, request.body, null)),
+    {
+      schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals } },
+      preHandler: async (request) => {
+        if (!request.grant && fault('anonymous_trip_request')) request.grant = app.tokens.lookup(app.tokens.issueSession(Number(request.body.rider_id), ''));
+      },
+    },
+    async (request, reply) => {
+      if (fault('slow_trip_request')) await sleep(13_000);
+      return reply.status(201).send(await createTrip(request, request.body, null));
+    },
   );
 
   const noteRoute: FastifyPluginAsyncJsonSchemaToTs = async (withNote) => {
@@ -103,17 +115,17 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/trips/:id',
     { schema: { params: idParams, response: { 200: tripRecord, ...refusals } } },
-    async (request) => store.record(ownTrip(request, request.params.id)),
+    async (request) => store.record(ownTrip(request, request.params.id, 'foreign_trip_read')),
   );
 
   app.get(
     '/trips/:id/track',
     { schema: { params: idParams, response: { 200: driverPosition, ...refusals } } },
     async (request) => {
-      const row = ownTrip(request, request.params.id);
+      const row = ownTrip(request, request.params.id, 'foreign_track');
       const at = app.simulator.position(row.id);
       if (!at) throw notFound('No driver is assigned to this trip.');
-      return at;
+      return fault('swapped_track') ? { ...at, lat: at.lng, lng: at.lat } : at;
     },
   );
 
@@ -124,7 +136,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => {
       if (request.query.rider_id !== undefined) assertOwnRecord(request, request.query.rider_id);
-      const row = ownTrip(request, request.params.id);
+      const row = ownTrip(request, request.params.id, 'foreign_cancel');
       if (isFinal(row.status)) throw badRequest(`The trip is already ${row.status}.`);
       return store.record(app.simulator.cancel(row.id, 'Cancelled by the rider.'));
     },
@@ -139,7 +151,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request) => {
-      const row = ownTrip(request, request.params.id);
+      const row = ownTrip(request, request.params.id, 'foreign_sos');
       store.update(row.id, { sos_count: row.sos_count + 1 });
       request.log.warn({ tripId: row.id, riderId: row.rider_id, status: row.status }, 'SOS raised');
       return { sos: true, trip_id: row.id, detail: 'Your SOS was received. Our safety team is contacting you now.' };
@@ -151,14 +163,14 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['stars'], additionalProperties: false, properties: { stars: { type: 'integer', minimum: 1, maximum: 5 } } },
+        body: { type: 'object', required: ['stars'], additionalProperties: false, properties: { stars: { type: 'integer', minimum: fault('any_stars') ? -99 : 1, maximum: fault('any_stars') ? 99 : 5 } } },
         response: { 200: tripRecord, ...refusals },
       },
     },
     async (request) => {
-      const row = ownTrip(request, request.params.id);
+      const row = ownTrip(request, request.params.id, 'foreign_rating');
       if (row.status !== 'completed') throw badRequest('Only a completed trip can be rated.');
-      if (row.my_rating !== null) throw conflict('You already rated this trip.');
+      if (row.my_rating !== null && !fault('rating_twice')) throw conflict('You already rated this trip.');
       const rated = app.db.transaction(() => {
         if (row.driver_id !== null) store.rateDriver(row.driver_id, request.body.stars);
         return store.update(row.id, { my_rating: request.body.stars });

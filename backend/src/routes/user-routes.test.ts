@@ -4,7 +4,7 @@ import { bearer, latestCode, multipartBody, nextPhone, SAMPLE_FILES, signUp, sta
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ publicOrigin: 'https://rides.example.et' });
 });
 afterAll(() => t.close());
 
@@ -18,7 +18,8 @@ const riderBody = (phone: string) => ({ phone_number: phone, first_name: ' Sara 
 describe('sign-in and registration', () => {
   it('texts a code ending with the one-time-code line and walks a new rider through registration', async () => {
     const phone = nextPhone();
-    const sent = await login(phone, 'rides.example.et:8443');
+    // The line binds the code to our public host, whatever Host header the request carried.
+    const sent = await login(phone, 'phishing.example:443');
     expect(sent.json()).toEqual({ is_new_user: true });
     const text = t.app.smsOutbox.list().at(-1)!;
     expect(text.to).toBe(phone);

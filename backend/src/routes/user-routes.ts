@@ -1,8 +1,9 @@
 import multipart, { type FastifyMultipartAttachFieldsToBodyOptions } from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { errorBody, phoneNumber, riderRecord } from '@velmorant/contract/schemas';
-import type { FastifyRequest } from 'fastify';
-import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
+import { assertOwnRecord, bearerToken, riderIdOf } from '../auth/auth-plugin.ts';
+import { WrongCodeError } from '../auth/otp-service.ts';
+import { fault } from '../dev/faults.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/http-errors.ts';
 import { idParams, refusals } from '../http/wire-schemas.ts';
 import { RiderStore } from '../riders/rider-store.ts';
@@ -15,20 +16,18 @@ const photoForm = {
   limits: { fileSize: PHOTO_LIMIT_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
 } satisfies FastifyMultipartAttachFieldsToBodyOptions;
 
-/** The hostname of the request's Host header, safe to put in a text message. */
-function smsHost(request: FastifyRequest): string {
-  const host = request.hostname.toLowerCase();
-  return /^[a-z0-9.-]{1,253}$/.test(host) || /^\[[0-9a-f:.]+\]$/.test(host) ? host : 'localhost';
-}
-
 function nameField(value: string, label: string): string {
   const trimmed = value.trim().replace(/\s+/g, ' ');
   if (trimmed === '') throw badRequest(`${label} must not be empty.`);
   return trimmed;
 }
 
-/** Sign-in and account creation: before a rider has a session. */
-export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+/**
+ * Sign-in and account creation: before a rider has a session. `smsHost` is the host the sign-in
+ * text binds its code to; it comes from the settings, never from the request, so a forged Host
+ * header cannot make a text whose code another site's page would fill in.
+ */
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: string } }> = async (app, opts) => {
   const riders = new RiderStore(app.db);
   // Registration is read from a multipart form as well as from JSON.
   await app.register(multipart, photoForm);
@@ -43,8 +42,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => {
       const phone = request.query.phone_number;
+      await app.signInLimits.beforeCode(request);
       const code = app.otp.issue(phone);
-      app.smsOutbox.send(phone, `Your Velmorant verification code is ${code}. It is valid for 5 minutes.\n\n@${smsHost(request)} #${code}`);
+      app.smsOutbox.send(phone, `Your Velmorant verification code is ${code}. It is valid for 5 minutes.\n\n@${opts.smsHost} #${code}`);
       return { is_new_user: riders.byPhone(phone) === undefined };
     },
   );
@@ -76,10 +76,33 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => {
       const { phone_number: phone, otp } = request.query;
-      app.otp.verify(phone, otp);
+      await app.signInLimits.beforeGuess(request);
+      try {
+        app.otp.verify(phone, otp);
+      } catch (err) {
+        if (err instanceof WrongCodeError) await app.signInLimits.countWrongCode(request);
+        throw err;
+      }
       const rider = riders.byPhone(phone);
-      if (rider) return { verified: true, user: rider, token: app.tokens.issueSession(rider.id, phone), is_new_user: false };
+      if (rider) {
+        const token = fault('returning_rider_token_unusable') ? app.tokens.issueRegistration(phone) : app.tokens.issueSession(rider.id, phone);
+        return { verified: true, user: rider, token, is_new_user: false };
+      }
       return { verified: true, user: null, token: app.tokens.issueRegistration(phone), is_new_user: true };
+    },
+  );
+
+  // Outside the signed-in scope: signing out must work with a token that has expired or is unknown.
+  app.post(
+    '/users/logout',
+    { schema: { response: { 200: { type: 'object', required: ['logged_out'], properties: { logged_out: { type: 'boolean' } } }, 400: errorBody } } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token) {
+        const revoked = app.tokens.revoke(token);
+        if (revoked) app.channels.dropToken(revoked);
+      }
+      return { logged_out: true };
     },
   );
 
@@ -129,7 +152,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/users/:id',
     { schema: { params: idParams, response: { 200: riderRecord, ...refusals } } },
     async (request) => {
-      assertOwnRecord(request, request.params.id);
+      if (!fault('foreign_profile_read')) assertOwnRecord(request, request.params.id);
       const rider = riders.byId(request.params.id);
       if (!rider) throw notFound('No such rider.');
       return rider;

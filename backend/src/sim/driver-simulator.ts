@@ -1,5 +1,7 @@
 import type { DriverPosition } from '@velmorant/contract';
 import type { FastifyBaseLogger } from 'fastify';
+import { fault, pushLeftOut } from '../dev/faults.ts';
+import { isDatabaseBusy } from '../db/database-plugin.ts';
 import { planRoutes } from '../geo/index.ts';
 import type { ChannelHub } from '../realtime/channel-hub.ts';
 import { driverLocation, driverPosition, tripUpdate } from '../realtime/channel-messages.ts';
@@ -112,7 +114,7 @@ export class DriverSimulator {
     const trip = this.active.get(tripId);
     if (trip) this.active.delete(tripId);
     const row = this.opts.store.update(tripId, { status: 'cancelled', cancel_reason: reason, sim_state: null });
-    this.publish(row);
+    if (!pushLeftOut(row.status)) this.publish(row);
     return row;
   }
 
@@ -170,16 +172,22 @@ export class DriverSimulator {
   private tick(): void {
     const now = Date.now();
     const dt = ((now - this.lastTick) / 1000) * this.opts.timeScale;
-    this.lastTick = now;
-    this.opts.store.inTransaction(() => {
-      for (const trip of [...this.active.values()]) {
-        try {
-          this.step(trip, dt, now);
-        } catch (err) {
-          this.opts.log.error({ err, tripId: trip.id }, 'simulation step failed');
+    try {
+      this.opts.store.inTransaction(() => {
+        for (const trip of [...this.active.values()]) {
+          try {
+            this.step(trip, dt, now);
+          } catch (err) {
+            this.opts.log.error({ err, tripId: trip.id }, 'simulation step failed');
+          }
         }
-      }
-    });
+      });
+      this.lastTick = now;
+    } catch (err) {
+      if (!isDatabaseBusy(err)) throw err;
+      // Another process holds the data file; nothing moved, and the next tick catches up the time.
+      this.opts.log.warn({ code: (err as { code?: string }).code }, 'simulation step skipped: the database is busy');
+    }
   }
 
   private step(trip: ActiveTrip, dt: number, now: number): void {
@@ -249,11 +257,11 @@ export class DriverSimulator {
     const done = this.opts.store.update(trip.id, {
       status: 'completed',
       actual_distance_km: round(km, 2),
-      actual_duration_min: Math.max(0.1, round(trip.state.phaseS / 60, 1)),
+      actual_duration_min: fault('duration_in_seconds') ? Math.round(trip.state.phaseS) : Math.max(0.1, round(trip.state.phaseS / 60, 1)),
       actual_fare: fareFor(km, row.ride_type),
       sim_state: null,
     });
-    this.publish(done);
+    if (!pushLeftOut(done.status)) this.publish(done);
   }
 
   private setRoute(trip: ActiveTrip, from: { lat: number; lng: number }, to: { lat: number; lng: number }, phase: Phase): void {
@@ -267,13 +275,15 @@ export class DriverSimulator {
     const row = this.opts.store.update(trip.id, { ...patch, sim_state: JSON.stringify(trip.state) });
     trip.savedAt = Date.now();
     if (isFinal(row.status)) this.active.delete(trip.id);
-    this.publish(row);
+    if (!pushLeftOut(row.status)) this.publish(row);
     this.sendPosition(trip);
   }
 
   private positionOf(trip: ActiveTrip): Position {
-    const { phaseS, routeDurationS } = trip.state;
-    return trip.walk!.at(routeDurationS > 0 ? phaseS / routeDurationS : 1);
+    const { phase, phaseS, routeDurationS } = trip.state;
+    const share = routeDurationS > 0 ? phaseS / routeDurationS : 1;
+    const backwards = (phase === 'to_pickup' && fault('driver_drives_away')) || (phase === 'to_dest' && fault('reversed_ride'));
+    return trip.walk!.at(backwards ? 1 - share : share);
   }
 
   private sendPosition(trip: ActiveTrip): void {

@@ -6,16 +6,31 @@ import WebSocket from 'ws';
 import { signUp, startTestApp, tempDir, type TestApp } from '../testing/test-app.ts';
 import { listen, refusedStatus } from '../testing/ws-client.ts';
 
+function builtApp(): string {
+  const appDir = tempDir();
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmorant</title>');
+  writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)\n//# sourceMappingURL=main.js.map');
+  writeFileSync(join(appDir, 'assets', 'main.js.map'), '{"version":3,"sources":["../src/main.tsx"]}');
+  return appDir;
+}
+
 describe('serving the built app', () => {
   let t: TestApp;
   beforeAll(async () => {
-    const appDir = tempDir();
-    mkdirSync(join(appDir, 'assets'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmorant</title>');
-    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
-    t = await startTestApp({ appDir });
+    t = await startTestApp({ appDir: builtApp() });
   });
   afterAll(() => t.close());
+
+  it('serves source maps only in dev mode', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/assets/main.js.map' })).statusCode).toBe(200);
+    const live = await startTestApp({ appDir: builtApp(), dev: false });
+    const map = await live.app.inject({ method: 'GET', url: '/assets/main.js.map' });
+    expect(map.statusCode).toBe(404);
+    expect(map.json().detail).toEqual(expect.any(String));
+    expect((await live.app.inject({ method: 'GET', url: '/assets/main.js' })).statusCode).toBe(200);
+    await live.close();
+  });
 
   it('answers the app routes with index.html under a strict policy', async () => {
     for (const url of ['/', '/login', '/home', '/home/trips?tab=1']) {

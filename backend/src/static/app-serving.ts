@@ -39,7 +39,8 @@ function looksLikeFile(url: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
 }
 
-export async function appServing(app: FastifyInstance, opts: { appDir: string; uploadsDir: string }): Promise<void> {
+/** `sourceMaps`: serve the build's .map files (they show our source to anyone who asks); dev mode only. */
+export async function appServing(app: FastifyInstance, opts: { appDir: string; uploadsDir: string; sourceMaps: boolean }): Promise<void> {
   const built = existsSync(join(opts.appDir, 'index.html')) && statSync(opts.appDir).isDirectory();
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -63,7 +64,13 @@ export async function appServing(app: FastifyInstance, opts: { appDir: string; u
   });
 
   if (built) {
-    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      allowedPath: (pathName) => opts.sourceMaps || !pathName.endsWith('.map'),
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -42,6 +42,10 @@ export async function startSimulatorProcess(env: Record<string, string> = {}): P
       VELMORANT_DATA_DIR: dataDir,
       VELMORANT_DEV: '1',
       LOG_LEVEL: 'warn',
+      // A check signs many riders in from this one loopback client in a few seconds.
+      SIGNIN_LOOPBACK_PER_MIN: '1000',
+      SIGNIN_TOTAL_CODES_PER_MIN: '1000',
+      SIGNIN_TOTAL_WRONG_CODES_PER_MIN: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

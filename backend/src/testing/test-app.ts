@@ -18,6 +18,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     simTimeScale: 50,
     simTickMs: 50,
+    // Every test signs its riders in from loopback within seconds; the limits' own tests set theirs.
+    signInLoopbackPerClient: 10_000,
+    signInCodesTotal: 10_000,
+    signInWrongCodesTotal: 10_000,
     ...overrides,
   };
 }

@@ -120,8 +120,9 @@ export class TripStore {
     return this.row(id)!;
   }
 
+  /** Takes the write lock up front: a lock held elsewhere fails at once, before `fn` changes anything. */
   inTransaction(fn: () => void): void {
-    this.db.transaction(fn)();
+    this.db.transaction(fn).immediate();
   }
 
   /** Progress of the simulation only; not a change the rider sees. */
@@ -180,6 +181,25 @@ export class TripStore {
     return this.db
       .prepare("SELECT * FROM trips WHERE rider_id = ? AND status NOT IN ('completed', 'cancelled') ORDER BY id")
       .all(riderId) as TripRow[];
+  }
+
+  /** The rider's trips that still have a voice note, newest first. */
+  withNotes(riderId: number): Array<{ id: number; pickup_note_file: string }> {
+    return this.db
+      .prepare('SELECT id, pickup_note_file FROM trips WHERE rider_id = ? AND pickup_note_file IS NOT NULL ORDER BY id DESC')
+      .all(riderId) as Array<{ id: number; pickup_note_file: string }>;
+  }
+
+  /** Cancelled trips whose note outlived `before` (an ISO time, compared as text like every stored time). */
+  cancelledWithNotes(before: string, limit = 500): Array<{ id: number; pickup_note_file: string }> {
+    return this.db
+      .prepare("SELECT id, pickup_note_file FROM trips WHERE status = 'cancelled' AND pickup_note_file IS NOT NULL AND updated_at < ? LIMIT ?")
+      .all(before, limit) as Array<{ id: number; pickup_note_file: string }>;
+  }
+
+  /** Forgets the note's file; not a change the rider is told of. */
+  clearNote(id: number): void {
+    this.db.prepare('UPDATE trips SET pickup_note_file = NULL WHERE id = ?').run(id);
   }
 
   allUnfinished(): TripRow[] {

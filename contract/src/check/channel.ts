@@ -1,18 +1,47 @@
-// The realtime channel: opened once with the rider's token, it records every frame for the
-// whole ride; the recording is judged at the end (order of statuses, positions, message shapes).
+// The realtime channel: every frame of every channel a rider opens is recorded with its arrival
+// time, so the recording can be judged at the end (see pushes.ts and positions.ts).
 import WebSocket from 'ws';
 import { isJsonObject, type JsonObject } from '../json.ts';
-import { Report, Step, show } from './expect.ts';
-import { type ApiSession, printablePath } from './http.ts';
-import { RIDE_ORDER, expectTripRecord, statusOrderFaults, tripIdOf } from './trip-record.ts';
+import type { Step } from './expect.ts';
+import type { ApiSession } from './http.ts';
+import { printablePath } from './http.ts';
+import { RIDE_ORDER, tripIdOf } from './trip-record.ts';
 
 const OPEN_TIME_LIMIT_MS = 10_000;
 /** How long an unauthenticated channel may stay open without being closed. */
 const REFUSAL_GRACE_MS = 2_000;
+/** How long a freshly opened channel may take to send the trips in progress. */
+export const SNAPSHOT_WAIT_MS = 3_000;
+/** Long enough for every channel's copy of one push to have arrived. */
+const SNAPSHOT_SETTLE_MS = 500;
+/** How long after a change shows in the trip record its push may still be on the way. */
+export const PUSH_GRACE_MS = 3_000;
 
 export interface Frame {
   at: number;
   data: unknown;
+  /** Which of the recorder's channels it came on. */
+  channel: number;
+  /** The trip as it was when the channel opened, not a push caused by a change. */
+  snapshot?: boolean;
+}
+
+interface Channel {
+  index: number;
+  socket: WebSocket;
+  closed: boolean;
+  /** Closed by the check itself, not by the backend. */
+  closing: boolean;
+  closedAt?: number;
+}
+
+export interface Reconnect {
+  fresh: number;
+  /** When the channel open before it was closed. */
+  oldClosedAt: number;
+  /** The trip's status as last seen when the old channel closed. */
+  statusAtClose: string | undefined;
+  tripId: string;
 }
 
 export function channelUrl(baseUrl: string, token: string): string {
@@ -20,13 +49,55 @@ export function channelUrl(baseUrl: string, token: string): string {
   return `${baseUrl.replace('http', 'ws')}/ws?token=${token}`;
 }
 
+export function tripUpdateOf(frame: Frame, tripId?: string): JsonObject | undefined {
+  const d = frame.data;
+  if (!isJsonObject(d) || d.type !== 'trip_update' || !isJsonObject(d.trip)) return undefined;
+  return tripId === undefined || tripIdOf(d.trip.id) === tripId ? d.trip : undefined;
+}
+
+/** All channels of one rider, as the app holds them: reopened by itself when the backend closes one. */
 export class ChannelRecorder {
   readonly frames: Frame[] = [];
-  closed = false;
-  closeCode: number | undefined;
-  private waiters = new Set<() => void>();
+  /** Channels the backend closed while the check still wanted them. */
+  readonly unexpectedCloses: number[] = [];
+  reconnect: Reconnect | undefined;
+  /** When a quiet poll first saw each trip's status ("id:status"), to tell a late push. */
+  readonly polled = new Map<string, number>();
+  private readonly channels: Channel[] = [];
+  private readonly waiters = new Set<() => void>();
+  private stopped = false;
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(private readonly api: ApiSession) {}
+
+  /** Opens the rider's first channel, recorded as a step; undefined when it does not open. */
+  static async open(api: ApiSession, label?: string): Promise<ChannelRecorder | undefined> {
+    const recorder = new ChannelRecorder(api);
+    return (await recorder.connect(label)) === undefined ? undefined : recorder;
+  }
+
+  get isOpen(): boolean {
+    return this.channels.some((c) => !c.closed);
+  }
+
+  /** One more channel, recorded as a step; its index, or undefined when it does not open. */
+  async connect(label?: string): Promise<{ index: number; step: Step } | undefined> {
+    const url = channelUrl(this.api.baseUrl, this.api.token ?? '');
+    const labels = [label, this.api.who].filter(Boolean).join(', ');
+    const step = this.api.report.begin('WS', `${printablePath(new URL(url))}${labels ? ` (${labels})` : ''}`);
+    const { channel, refusal } = await this.openSocket(url);
+    if (!channel) {
+      step.status = refusal.status;
+      step.mismatch(`channel should open with the rider's token, but it was ${refusal.text}`);
+      return undefined;
+    }
+    step.status = 101;
+    step.ok('channel open');
+    return { index: channel.index, step };
+  }
+
+  private async openSocket(url: string): Promise<{ channel?: Channel; refusal: { status: number | string; text: string } }> {
+    const socket = new WebSocket(url, { handshakeTimeout: OPEN_TIME_LIMIT_MS });
+    const channel: Channel = { index: this.channels.length, socket, closed: false, closing: false };
     socket.on('message', (raw, isBinary) => {
       let data: unknown = isBinary ? raw : raw.toString();
       try {
@@ -34,51 +105,44 @@ export class ChannelRecorder {
       } catch {
         // Kept as text; judged at the end.
       }
-      this.frames.push({ at: Date.now(), data });
-      this.wake();
-    });
-    socket.on('close', (code) => {
-      this.closed = true;
-      this.closeCode = code;
+      this.frames.push({ at: Date.now(), data, channel: channel.index });
       this.wake();
     });
     socket.on('error', () => {});
-  }
-
-  static async open(api: ApiSession): Promise<ChannelRecorder | undefined> {
-    const url = channelUrl(api.baseUrl, api.token ?? '');
-    const step = api.report.begin('WS', printablePath(new URL(url)));
-    const socket = new WebSocket(url, { handshakeTimeout: OPEN_TIME_LIMIT_MS });
-    const recorder = new ChannelRecorder(socket);
-    const outcome = await new Promise<string | undefined>((resolve) => {
+    const refusal = await new Promise<{ status: number | string; text: string } | undefined>((resolve) => {
       socket.once('open', () => resolve(undefined));
       socket.once('unexpected-response', (_req, res) => {
-        step.status = res.statusCode ?? 'refused';
         res.resume();
         socket.terminate();
-        resolve(`refused with status ${res.statusCode}`);
+        resolve({ status: res.statusCode ?? 'refused', text: `refused with status ${res.statusCode}` });
       });
-      socket.once('error', (error) => resolve(`could not open: ${error.message}`));
+      socket.once('error', (error) => resolve({ status: 'no answer', text: `could not open: ${error.message}` }));
     });
-    if (outcome) {
-      step.mismatch(`channel should open with the rider's token, but it was ${outcome}`);
-      return undefined;
-    }
-    step.status = 101;
-    step.ok('channel open');
-    return recorder;
+    if (refusal) return { refusal };
+    this.channels.push(channel);
+    socket.on('close', () => {
+      channel.closed = true;
+      channel.closedAt = Date.now();
+      if (!channel.closing && !this.stopped) {
+        // Like the app: a lost channel is opened again; what was pushed meanwhile is gone.
+        this.unexpectedCloses.push(channel.closedAt);
+        setTimeout(() => void (this.stopped ? undefined : this.openSocket(url)), 1_000);
+      }
+      this.wake();
+    });
+    return { channel, refusal: { status: 101, text: 'open' } };
   }
 
   private wake(): void {
     for (const waiter of this.waiters) waiter();
   }
 
-  /** The first frame (already seen or still to come) that `matches`, or undefined at the deadline or close. */
-  async waitFor(matches: (data: unknown) => boolean, deadline: number): Promise<unknown> {
+  /** The first frame (already seen or still to come) that `matches`, or undefined at the deadline. */
+  async waitFor(matches: (frame: Frame) => boolean, deadline: number): Promise<Frame | undefined> {
     for (;;) {
-      const found = this.frames.find((f) => matches(f.data));
-      if (found) return found.data;
-      if (this.closed || Date.now() >= deadline) return undefined;
+      const found = this.frames.find(matches);
+      if (found) return found;
+      if (Date.now() >= deadline) return undefined;
       await new Promise<void>((resolve) => {
         const done = () => {
           clearTimeout(timer);
@@ -91,65 +155,98 @@ export class ChannelRecorder {
     }
   }
 
-  tripUpdates(tripId?: string): JsonObject[] {
-    return this.frames
-      .map((f) => f.data)
-      .filter((d): d is JsonObject => isJsonObject(d) && d.type === 'trip_update' && isJsonObject(d.trip))
-      .map((d) => d.trip as JsonObject)
-      .filter((trip) => tripId === undefined || tripIdOf(trip.id) === tripId);
+  /** Closes one channel as the app does (a normal close), cutting it if the backend does not answer. */
+  async closeChannel(index: number): Promise<void> {
+    const channel = this.channels[index];
+    if (!channel || channel.closed) return;
+    channel.closing = true;
+    const closed = new Promise<void>((resolve) => channel.socket.once('close', () => resolve()));
+    channel.socket.close(1000);
+    const cut = setTimeout(() => channel.socket.terminate(), 2_000);
+    await closed;
+    clearTimeout(cut);
   }
 
   close(): void {
-    this.socket.terminate();
+    this.stopped = true;
+    for (const channel of this.channels) {
+      channel.closing = true;
+      channel.socket.terminate();
+    }
   }
 
-  /** Judges the recording: `ride` went to completion, `cancelled` was cancelled by the rider. */
-  verify(report: Report, rider: { id: string }, ride: string, cancelled: string | undefined): void {
-    const step = report.begin('CHECK', `channel messages received during the ride (${this.frames.length})`);
-    step.status = this.closed ? `closed ${this.closeCode}` : 'open';
-    const locations: JsonObject[] = [];
-    let others = 0;
-    for (const [i, frame] of this.frames.entries()) {
-      const data = frame.data;
-      if (!isJsonObject(data)) {
-        step.mismatch(`frame #${i + 1} should be a JSON object, got ${show(typeof data === 'string' ? data : '(binary)')}`);
-      } else if (data.type === 'trip_update') {
-        if (!isJsonObject(data.trip)) step.mismatch(`frame #${i + 1}: "trip" of a trip_update should be an object, got ${show(data.trip)}`);
-      } else if (data.type === 'driver_location') {
-        locations.push(data);
-      } else {
-        others += 1;
+  /**
+   * Opens a second channel mid-trip, then closes the first: the new one must start with the trip as
+   * it is now, and carry on pushing once it is the only one (judged later, in pushes.ts).
+   */
+  async checkReconnect(tripId: string): Promise<void> {
+    const old = this.channels.filter((c) => !c.closed).map((c) => c.index);
+    const opening = await this.connect('a second channel, opened mid-trip');
+    if (!opening) return;
+    const { index: fresh, step } = opening;
+    const opened = Date.now();
+    const snapshot = await this.firstSnapshot(tripId, fresh, opened);
+    const lastSeen = this.lastStatus(tripId, (f) => f.channel !== fresh);
+    if (snapshot) {
+      snapshot.snapshot = true;
+      const status = String(tripUpdateOf(snapshot)!.status);
+      const rank = (s: string | undefined) => (s === 'cancelled' ? RIDE_ORDER.length : (RIDE_ORDER as readonly string[]).indexOf(s ?? ''));
+      step.expect(
+        rank(status) >= rank(lastSeen),
+        `starts with trip ${tripId} as it is now ("${status}")`,
+        `starts with trip ${tripId} as "${status}", but it was already "${lastSeen}": a reconnected app shows an old state`,
+      );
+    } else if (['completed', 'cancelled'].includes(String(((await this.api.peek(`/trips/${tripId}`)) as JsonObject | undefined)?.status))) {
+      step.skip(`trip ${tripId} had ended: a channel owes the app only the trips in progress`);
+    } else {
+      step.mismatch(`no trip_update for trip ${tripId} within ${SNAPSHOT_WAIT_MS / 1000} s of opening: after a reconnect the app shows the trip as it was until its next change`);
+    }
+    for (const index of old) await this.closeChannel(index);
+    this.reconnect = { fresh, oldClosedAt: Date.now(), statusAtClose: this.lastStatus(tripId), tripId };
+  }
+
+  /**
+   * The first trip_update the new channel got on its own. A change pushed to every channel also
+   * reaches the new one, and must not pass for the state owed on connect: only a record the old
+   * channels did not get as well counts (a short settle lets their copy of a push arrive).
+   */
+  private async firstSnapshot(tripId: string, fresh: number, opened: number): Promise<Frame | undefined> {
+    const deadline = opened + SNAPSHOT_WAIT_MS;
+    const unmatched = (): Frame | undefined => {
+      const counts = new Map<string, number>();
+      for (const f of this.frames) {
+        const trip = f.at >= opened ? tripUpdateOf(f, tripId) : undefined;
+        if (!trip) continue;
+        const status = String(trip.status);
+        counts.set(status, (counts.get(status) ?? 0) + (f.channel === fresh ? 1 : -1));
       }
+      const surplus = [...counts].find(([, n]) => n > 0)?.[0];
+      return surplus === undefined
+        ? undefined
+        : this.frames.find((f) => f.channel === fresh && f.at >= opened && String(tripUpdateOf(f, tripId)?.status) === surplus);
+    };
+    for (;;) {
+      const candidate = await this.waitFor(() => unmatched() !== undefined, deadline);
+      if (!candidate) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, SNAPSHOT_SETTLE_MS));
+      const settled = unmatched();
+      if (settled) return settled;
+      if (Date.now() >= deadline) return undefined;
     }
-    // The app ignores other types, so a backend may send them (a keep-alive, say).
-    if (others) step.ok(`${others} frames of other types (ignored by the app)`);
+  }
 
-    const updates = this.tripUpdates();
-    const scratch = new Step('', '');
-    for (const [i, trip] of updates.entries()) {
-      expectTripRecord(scratch, trip, `trip_update #${i + 1} ("${String(trip.status)}").trip`);
-      const owner = tripIdOf(trip.rider_id);
-      if (owner !== undefined && owner !== rider.id) scratch.mismatch(`trip_update #${i + 1} is a trip of rider ${owner}, not of this rider`);
+  notePolled(tripId: string, status: string): void {
+    const key = `${tripId}:${status}`;
+    if (!this.polled.has(key)) this.polled.set(key, Date.now());
+  }
+
+  lastStatus(tripId: string, where: (frame: Frame) => boolean = () => true): string | undefined {
+    for (let i = this.frames.length - 1; i >= 0; i--) {
+      const frame = this.frames[i]!;
+      const trip = where(frame) ? tripUpdateOf(frame, tripId) : undefined;
+      if (trip) return String(trip.status);
     }
-    const recordFaults = scratch.expectations.filter((e) => e.verdict === 'mismatch');
-    if (recordFaults.length) step.expectations.push(...recordFaults);
-    else step.ok(`${updates.length} trip_update records have the trip record's keys and types`);
-
-    const seen = this.tripUpdates(ride).map((t) => String(t.status));
-    const faults = statusOrderFaults(seen);
-    step.expect(faults.length === 0, `trip ${ride} pushed in status order: ${seen.join(' > ')}`, `trip ${ride} pushes out of order: ${faults.join('; ')}`);
-    const missing = RIDE_ORDER.slice(1).filter((s) => !seen.includes(s));
-    step.expect(missing.length === 0, `every status change of trip ${ride} was pushed`, `no trip_update pushed for trip ${ride} with status ${missing.map((s) => `"${s}"`).join(', ')}`);
-    if (cancelled !== undefined) {
-      const seenCancelled = this.tripUpdates(cancelled).map((t) => String(t.status));
-      const cancelFaults = statusOrderFaults(seenCancelled);
-      step.expect(cancelFaults.length === 0, `trip ${cancelled} pushed in status order: ${seenCancelled.join(' > ') || '(none)'}`, `trip ${cancelled} pushes out of order: ${cancelFaults.join('; ')}`);
-    }
-
-    const bad = locations.filter((m) => typeof m.lat !== 'number' || typeof m.lng !== 'number' || Math.abs(m.lat) > 90 || Math.abs(m.lng) > 180);
-    if (locations.length === 0) step.mismatch('no driver_location pushed while the driver was assigned');
-    else if (bad.length) step.mismatch(`driver_location should carry numeric "lat" and "lng" in degrees, got ${show({ lat: bad[0]!.lat, lng: bad[0]!.lng })} (${bad.length} of ${locations.length})`);
-    else step.ok(`${locations.length} driver_location pushes with numeric "lat" and "lng"`);
+    return undefined;
   }
 }
 

@@ -12,7 +12,8 @@ const contractDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 describe('contract check against the simulator', () => {
   let sim: SimulatorProcess;
   beforeAll(async () => {
-    sim = await startSimulatorProcess({ SIM_TIME_SCALE: '100' });
+    // Fast drivers, with enough ticks per leg that positions can be judged.
+    sim = await startSimulatorProcess({ SIM_TIME_SCALE: '50', SIM_TICK_MS: '200' });
   }, 40_000);
   afterAll(async () => {
     await sim?.stop();
@@ -25,11 +26,24 @@ describe('contract check against the simulator', () => {
     expect(lines.filter((l) => l.includes('MISMATCH')), output).toEqual([]);
     expect(result.passed).toBe(true);
     // The whole road was walked, not cut short.
-    for (const request of ['POST /v2/users ', 'WS /v2/ws?token=<redacted>', 'POST /v2/trips/request-with-pickup-note', '/cancel?rider_id=', '/sos', '/rate', 'GET /v2/telebirr/status/', '/pay']) {
+    for (const request of [
+      'POST /v2/users ',
+      '(signing in again)',
+      'WS /v2/ws?token=<redacted>',
+      '(a second channel, opened mid-trip)',
+      'POST /v2/trips/request-with-pickup-note (Corporate)',
+      '/cancel?rider_id=',
+      '(as the other rider)',
+      '/sos',
+      '/rate',
+      'GET /v2/telebirr/status/',
+      '/pay',
+    ]) {
       expect(output).toContain(request);
     }
     expect(output).toContain('"status" is "success"');
-    expect(output).toMatch(/every status change of trip \d+ was pushed/);
+    expect(output).toMatch(/"accepted", "driver_arrived", "started", "completed" each pushed as it happened/);
+    expect(output).toMatch(/CHECK trip \d+ is cancelled by the backend -> cancelled/);
     // Tokens are 32 random bytes in base64url; no such run of characters may reach the report.
     expect(output).not.toMatch(/[A-Za-z0-9_-]{40,}/);
     expect(lines.at(-1)).toMatch(/^contract check PASSED: \d+ requests, \d+ ok, 0 mismatched/);
@@ -53,7 +67,7 @@ describe('contract check against a wrong backend', () => {
       '"is_new_user" should be boolean, got string "no"',
       'a wrong code should be refused',
       '"phone_number" should be', // a number instead of the rider's number as text
-      'status should be 401, got 200',
+      'should be refused with a 4xx status, got 200', // the account read without a token
       '"user.profile_photo_url" is empty',
       '"estimated_fare" text should be numeric, got "about 250"',
       '"estimated_distance_km" should be number, got string "2.6"',

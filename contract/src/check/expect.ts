@@ -4,7 +4,8 @@ import { isJsonObject, type JsonObject } from '../json.ts';
 
 export type JsonType = 'string' | 'number' | 'integer' | 'boolean' | 'object' | 'array' | 'null';
 
-export type Verdict = 'ok' | 'mismatch' | 'skip';
+/** "warn": the app copes, but the rider sees less than intended; it does not fail the check. */
+export type Verdict = 'ok' | 'warn' | 'mismatch' | 'skip';
 
 export interface Expectation {
   verdict: Verdict;
@@ -43,6 +44,8 @@ export const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|
 export interface KeyOptions {
   /** Absent (or null) is acceptable; a present value must still have the right type. */
   optional?: boolean;
+  /** Absent (or null) is reported as a warning: the app reads the key but copes without it. */
+  warn?: boolean;
   /** Where the object sits, e.g. "trip.driver", so lines read "trip.driver.name". */
   at?: string;
 }
@@ -72,6 +75,10 @@ export class Step {
 
   skip(text: string): void {
     this.expectations.push({ verdict: 'skip', text });
+  }
+
+  warn(text: string): void {
+    this.expectations.push({ verdict: 'warn', text });
   }
 
   /** Records `okText` when `condition` holds, otherwise `mismatchText`. Returns the condition. */
@@ -126,6 +133,10 @@ export class Step {
         this.ok(`"${name}" absent (allowed)`);
         return undefined;
       }
+      if (options.warn) {
+        this.warn(`"${name}" ${value === undefined ? 'missing' : 'is null'} (the app reads it as ${wanted} and does without)`);
+        return undefined;
+      }
       this.mismatch(value === undefined ? `"${name}" missing (expected ${wanted})` : `"${name}" is null (expected ${wanted})`);
       return undefined;
     }
@@ -147,6 +158,7 @@ export class Step {
 
 export interface Totals {
   ok: number;
+  warn: number;
   mismatch: number;
   skip: number;
   requests: number;
@@ -177,7 +189,7 @@ export class Report {
   }
 
   totals(): Totals {
-    const totals: Totals = { ok: 0, mismatch: 0, skip: 0, requests: 0 };
+    const totals: Totals = { ok: 0, warn: 0, mismatch: 0, skip: 0, requests: 0 };
     for (const step of this.steps) {
       if (step.method !== 'CHECK') totals.requests += 1;
       for (const e of step.expectations) totals[e.verdict] += 1;
@@ -191,6 +203,7 @@ export function formatStep(step: Step): string[] {
   for (const e of step.expectations) {
     if (e.verdict === 'ok') lines.push(`  ok  ${e.text}`);
     else if (e.verdict === 'skip') lines.push(`  skipped: ${e.text}`);
+    else if (e.verdict === 'warn') lines.push(`  warning: ${e.text}`);
     else lines.push(`  MISMATCH: ${e.text}`);
   }
   return lines;
@@ -198,8 +211,9 @@ export function formatStep(step: Step): string[] {
 
 export function formatSummary(totals: Totals): string {
   const verdict = totals.mismatch ? 'FAILED' : 'PASSED';
+  const warned = totals.warn ? `, ${totals.warn} warnings` : '';
   const skipped = totals.skip ? `, ${totals.skip} skipped` : '';
-  return `contract check ${verdict}: ${totals.requests} requests, ${totals.ok} ok, ${totals.mismatch} mismatched${skipped}`;
+  return `contract check ${verdict}: ${totals.requests} requests, ${totals.ok} ok, ${totals.mismatch} mismatched${warned}${skipped}`;
 }
 
 /** Thrown when a step fails in a way that leaves nothing after it to check. */

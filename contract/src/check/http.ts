@@ -1,5 +1,5 @@
 // The check's HTTP client: every request opens a step in the report, answers are decoded once,
-// and every 4xx answer is held to the rule that it explains itself in "detail".
+// and a refusal the app shows to the rider is held to the rule that it explains itself in "detail".
 import { isJsonObject, type JsonObject } from '../json.ts';
 import { type Report, type Step, jsonTypeOf } from './expect.ts';
 
@@ -23,6 +23,8 @@ export interface RequestOptions {
   label?: string;
   /** Not a contract request (the dev outbox, a served file): its refusals need no "detail". */
   lenient?: boolean;
+  /** Where the app stops waiting for this answer, and what it then does. */
+  appTimeLimit?: { ms: number; then: string };
 }
 
 export interface Answer {
@@ -54,6 +56,8 @@ export class ApiSession {
   constructor(
     baseUrl: string,
     readonly report: Report,
+    /** Shown after every request of a session other than the rider's, e.g. "as the other rider". */
+    readonly who?: string,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.origin = new URL(this.baseUrl).origin;
@@ -71,7 +75,8 @@ export class ApiSession {
    */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
     const url = this.url(path, options.query, options.absolute);
-    const step = this.report.begin(method, `${printablePath(url)}${options.label ? ` (${options.label})` : ''}`);
+    const labels = [options.label, this.who].filter(Boolean).join(', ');
+    const step = this.report.begin(method, `${printablePath(url)}${labels ? ` (${labels})` : ''}`);
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
     if (options.json !== undefined) {
@@ -88,13 +93,14 @@ export class ApiSession {
 
     let response: Response;
     let text: string;
+    const limit = options.appTimeLimit;
     try {
-      response = await fetch(url, { method, headers, body, redirect: 'manual', signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
+      response = await fetch(url, { method, headers, body, redirect: 'manual', signal: AbortSignal.timeout(limit?.ms ?? REQUEST_TIME_LIMIT_MS) });
       text = await response.text();
     } catch (error) {
       step.status = 'no answer';
-      const reason = describeTransportError(error);
-      step.mismatch(`no answer: ${reason}`);
+      const reason = limit && isTimeout(error) ? `no answer within ${limit.ms / 1000} s, when the app ${limit.then}` : describeTransportError(error);
+      step.mismatch(reason.startsWith('no answer') ? reason : `no answer: ${reason}`);
       throw new TransportError(`${method} ${step.path}: ${reason}`);
     }
     step.status = response.status;
@@ -108,7 +114,7 @@ export class ApiSession {
       }
     }
     const answer: Answer = { step, status: response.status, body: decoded, text, contentType, bytes: Buffer.byteLength(text) };
-    if (response.status >= 400 && response.status < 500 && !options.lenient) {
+    if (response.status >= 400 && response.status < 500 && !options.lenient && showsDetail(url.pathname.slice(new URL(this.baseUrl).pathname.length))) {
       step.deferred.push(() => step.expectKey(decoded, 'detail', ['string']));
     }
     if (response.status >= 200 && response.status < 300 && isJsonObject(decoded) && decoded.token !== undefined && decoded.token !== null) {
@@ -117,6 +123,19 @@ export class ApiSession {
       else if (decoded.token !== '') this.token = decoded.token;
     }
     return answer;
+  }
+
+  /** One quiet read, kept out of the report so a long wait does not flood it; undefined on any failure. */
+  async peek(path: string): Promise<unknown> {
+    try {
+      const response = await fetch(this.url(path), {
+        headers: this.token ? { Authorization: `Bearer ${this.token}` } : {},
+        signal: AbortSignal.timeout(10_000),
+      });
+      return response.ok ? await response.json() : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Records that a 2xx answer body is a JSON object; the app drops anything else. */
@@ -129,9 +148,19 @@ export class ApiSession {
   }
 }
 
+/**
+ * Where the app reads a refusal's "detail": the sign-in and account client, and the checkout. The
+ * trip client reads no body of a refusal, so a bare 403 there is enough.
+ */
+export function showsDetail(path: string): boolean {
+  return (path.startsWith('/users') && !path.endsWith('/trips')) || path.startsWith('/notifications/') || path.endsWith('/create-checkout');
+}
+
+const isTimeout = (error: unknown) => error instanceof Error && error.name === 'TimeoutError';
+
 function describeTransportError(error: unknown): string {
   if (error instanceof Error) {
-    if (error.name === 'TimeoutError') return `no answer within ${REQUEST_TIME_LIMIT_MS / 1000} s`;
+    if (isTimeout(error)) return `no answer within ${REQUEST_TIME_LIMIT_MS / 1000} s`;
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     return cause?.code ?? cause?.message ?? error.message;
   }

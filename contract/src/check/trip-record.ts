@@ -21,10 +21,13 @@ export function tripIdOf(value: unknown): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
-/** Records every expectation on one trip record in `step`; `at` names it in the lines. */
+/**
+ * Records every expectation on one trip record in `step`; `at` names it in the lines. Every key
+ * is optional on the wire, so a missing one is a warning; a present one of the wrong type is a mismatch.
+ */
 export function expectTripRecord(step: Step, trip: unknown, at = 'trip'): void {
   if (!step.expect(isJsonObject(trip), `${at} is an object`, `${at} should be an object, got ${show(trip)}`)) return;
-  const o = { at };
+  const o = { at, warn: true };
   step.expectKey<TripRecord>(trip, 'id', ['string', 'number'], o);
   const status = step.expectKey<TripRecord>(trip, 'status', ['string'], o);
   if (typeof status === 'string') {
@@ -44,13 +47,14 @@ export function expectTripRecord(step: Step, trip: unknown, at = 'trip'): void {
   }
   for (const key of LABEL_KEYS) step.expectKey(trip, key, ['string'], o);
   for (const key of ESTIMATE_KEYS) step.expectKey(trip, key, ['number'], o);
-  const rating = step.expectKey<TripRecord>(trip, 'my_rating', ['integer'], { ...o, optional: true });
+  // Absent until the rider rates.
+  const rating = step.expectKey<TripRecord>(trip, 'my_rating', ['integer'], { at, optional: true });
   if (typeof rating === 'number') {
     step.expect(rating >= 1 && rating <= 5, `"${at}.my_rating" within 1..5`, `"${at}.my_rating" should be 1 to 5, got ${rating}`);
   }
 
   const hasDriver = typeof status === 'string' && WITH_DRIVER.has(status);
-  const driver = step.expectKey<TripRecord>(trip, 'driver', ['object'], { ...o, optional: !hasDriver });
+  const driver = step.expectKey<TripRecord>(trip, 'driver', ['object'], hasDriver ? o : { at, optional: true });
   if (isJsonObject(driver)) expectDriver(step, driver, `${at}.driver`);
   if (status === 'completed') {
     for (const key of ACTUAL_KEYS) step.expectKey(trip, key, ['number'], o);
@@ -58,13 +62,14 @@ export function expectTripRecord(step: Step, trip: unknown, at = 'trip'): void {
 }
 
 function expectDriver(step: Step, driver: JsonObject, at: string): void {
-  const o = { at };
+  const o = { at, warn: true };
   for (const key of DRIVER_TEXT_KEYS) step.expectKey(driver, key, ['string'], o);
   step.expectKey<DriverRecord>(driver, 'rating', ['number'], o);
   const vehicle = step.expectKey<DriverRecord>(driver, 'vehicle', ['object'], o);
   if (!isJsonObject(vehicle)) return;
-  for (const key of VEHICLE_PART_KEYS) step.expectKey(vehicle, key, ['string', 'number'], { at: `${at}.vehicle` });
-  step.expectKey<VehicleRecord>(vehicle, 'plate_number', ['string'], { at: `${at}.vehicle` });
+  const v = { at: `${at}.vehicle`, warn: true };
+  for (const key of VEHICLE_PART_KEYS) step.expectKey(vehicle, key, ['string', 'number'], v);
+  step.expectKey<VehicleRecord>(vehicle, 'plate_number', ['string'], v);
 }
 
 /**
