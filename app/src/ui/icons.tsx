@@ -166,3 +166,59 @@ export function CameraIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function SearchIcon(props: IconProps) {
+  return (
+    <Icon name="search" {...props}>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5 20.5 20.5" />
+    </Icon>
+  );
+}
+
+export function CloseIcon(props: IconProps) {
+  return (
+    <Icon name="close" {...props}>
+      <path d="M6 6l12 12M18 6 6 18" />
+    </Icon>
+  );
+}
+
+export function ChevronRightIcon(props: IconProps) {
+  return (
+    <Icon name="chevron-right" {...props}>
+      <path d="M9.5 5.5 16 12l-6.5 6.5" />
+    </Icon>
+  );
+}
+
+/** A folded paper map. */
+export function MapIcon(props: IconProps) {
+  return (
+    <Icon name="map" {...props}>
+      <path d="M3.5 6.5 9 4.5l6 2 5.5-2v13L15 19.5l-6-2-5.5 2z" />
+      <path d="M9 4.5v13M15 6.5v13" />
+    </Icon>
+  );
+}
+
+export function BriefcaseIcon(props: IconProps) {
+  return (
+    <Icon name="briefcase" {...props}>
+      <rect x="3" y="7.5" width="18" height="12" rx="2" />
+      <path d="M8.5 7.5V5.5a1.5 1.5 0 0 1 1.5-1.5h4a1.5 1.5 0 0 1 1.5 1.5v2M3 12.5h18" />
+    </Icon>
+  );
+}
+
+/** A car seen from the side. */
+export function CarIcon(props: IconProps) {
+  return (
+    <Icon name="car" {...props}>
+      <path d="M3.5 16.5v-3.2l1.8-4.6a1.8 1.8 0 0 1 1.7-1.2h10a1.8 1.8 0 0 1 1.7 1.2l1.8 4.6v3.2z" />
+      <path d="M3.5 13.3h17" />
+      <circle cx="7.5" cy="17" r="1.8" />
+      <circle cx="16.5" cy="17" r="1.8" />
+    </Icon>
+  );
+}

@@ -5,8 +5,11 @@ import { FakeMapView } from '../../platform/fakes/fake-map-view';
 import { MemoryPreferences } from '../../platform/fakes/memory-preferences';
 import type { ProfileApi } from './account/account-profile';
 import type { TripsApi } from './activity/trip-history';
+import { MapboxPlace } from '../../services/mapbox-place';
 import { SavedPlace } from './destination/saved-place';
 import { HomeScreenState, type HomeScreenDeps } from './home-screen-state';
+
+type Api = HomeScreenDeps['api'];
 
 function setup(stored: Record<string, string | number> = {}) {
   const preferences = new MemoryPreferences();
@@ -14,6 +17,10 @@ function setup(stored: Record<string, string | number> = {}) {
   const api = {
     getUser: vi.fn<ProfileApi['getUser']>(async () => undefined),
     getTrips: vi.fn<TripsApi['getTrips']>(async () => []),
+    searchPlaces: vi.fn<Api['searchPlaces']>(async () => []),
+    reverseGeocode: vi.fn<Api['reverseGeocode']>(async () => undefined),
+    getEstimate: vi.fn<Api['getEstimate']>(async () => ({ estimated_fare: 250 })),
+    getRoute: vi.fn<Api['getRoute']>(async () => undefined),
   } satisfies HomeScreenDeps['api'];
   const session = { signOut: vi.fn(async () => {}) };
   const location = new FakeLocationService();
@@ -127,5 +134,75 @@ describe('frame handlers', () => {
     preferences.remove = () => Promise.reject(new Error('quota'));
     await expect(home.logout()).rejects.toThrow('quota');
     expect(session.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+const piazza = new SavedPlace('Piazza', 'Piazza, Arada, Addis Ababa, Ethiopia', 9.034, 38.751);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('choosing a destination', () => {
+  it('one chosen before any position is priced again from the first fix', async () => {
+    const { home, api, location } = setup();
+    await home.selectDestination(piazza);
+    await vi.waitFor(() => expect(location.openStreams).toBe(1));
+    expect(api.getEstimate).toHaveBeenLastCalledWith(9.03, 38.74, 9.034, 38.751);
+    location.emit({ latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() });
+    await vi.waitFor(() => expect(api.getEstimate).toHaveBeenCalledTimes(2));
+    expect(api.getEstimate).toHaveBeenLastCalledWith(9.0108, 38.7613, 9.034, 38.751);
+  });
+
+  it('the first fix leaves a trip in progress alone, though a destination is set', async () => {
+    const { home, api, location } = setup();
+    await home.selectDestination(piazza);
+    await vi.waitFor(() => expect(location.openStreams).toBe(1));
+    const trip = { id: 12, status: 'accepted' };
+    home.f.activeTrip.value = trip;
+    location.emit({ latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() });
+    await settle();
+    expect(api.getEstimate).toHaveBeenCalledTimes(1);
+    expect(home.f.activeTrip.value).toBe(trip);
+  });
+
+  it('"Choose on map" from the search, a tap on the map, then Confirm prices the picked place', async () => {
+    const { home, api } = setup();
+    const map = new FakeMapView();
+    await home.camera.onMapCreated(map);
+    home.f.currentPosition.value = { latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() };
+    api.reverseGeocode.mockResolvedValueOnce(
+      new MapboxPlace('Unity Park', 'Unity Park, Arada, Addis Ababa', 9.02, 38.76),
+    );
+
+    const search = home.openDestinationSearch();
+    home.searchSheets.current.value!.chooseOnMap();
+    await search;
+    expect(home.f.isPickingOnMap.value).toBe(true);
+    expect(home.messages.current.value?.text).toBe('Tap the map to choose your destination.');
+
+    map.tap([38.7612, 9.0235]);
+    await vi.waitFor(() => expect(home.f.pickedPlace.value?.name).toBe('Unity Park'));
+    await settle();
+    expect(map.circles.map((circle) => circle.center)).toEqual([[38.7612, 9.0235]]);
+    expect(map.ops()).toContain('flyTo');
+
+    await home.confirmMapDestination();
+    expect(home.f.isPickingOnMap.value).toBe(false);
+    expect(home.f.destination.value).toMatchObject({ name: 'Unity Park', latitude: 9.0235, longitude: 38.7612 });
+    expect(api.getEstimate).toHaveBeenCalledWith(9.0108, 38.7613, 9.0235, 38.7612);
+    expect(home.f.viewportState.value?.kind).toBe('camera');
+    await vi.waitFor(() => expect(home.f.isBusy.value).toBe(false));
+    expect(home.f.fareEstimate.value).toEqual({ estimated_fare: 250 });
+  });
+
+  it('"Cancel & find another location" clears the priced destination and follows the rider again', async () => {
+    const { home } = setup();
+    await home.camera.onMapCreated(new FakeMapView());
+    await home.selectDestination(piazza);
+    await vi.waitFor(() => expect(home.f.isBusy.value).toBe(false));
+    expect(home.f.viewportState.value?.kind).toBe('camera');
+    home.clearDestination();
+    expect(home.f.destination.value).toBeUndefined();
+    expect(home.f.fareEstimate.value).toBeUndefined();
+    expect(home.f.routePoints.value).toBeUndefined();
+    expect(home.f.viewportState.value?.kind).toBe('followPuck');
   });
 });

@@ -1,4 +1,5 @@
 import { batch, signal } from '@preact/signals';
+import type { RideType } from '@velmorant/contract';
 import { PreferenceKeys, PROFILE_KEYS } from '../../core/preference-keys';
 import type { LocationService } from '../../platform/location-service';
 import { paintPng } from '../../platform/png-drawing';
@@ -7,7 +8,11 @@ import { Lifetime } from '../../ui/lifetime';
 import { MessageBarState } from '../../ui/message-bar';
 import { AccountProfile, type ProfileApi } from './account/account-profile';
 import { TripHistory, type TripsApi } from './activity/trip-history';
-import { SavedPlace } from './destination/saved-place';
+import { DestinationChoice } from './destination/destination-choice.ts';
+import { MapDestinationPick, type PickApi } from './destination/map-pick.ts';
+import { SavedPlace, type PlaceType } from './destination/saved-place.ts';
+import { SearchSheets, type PlaceSearchApi } from './destination/search-place-sheet-state.ts';
+import { FareOptions, type FareApi } from './fare/fare-options.ts';
 import { createHomeFields, type AppTab, type HomeFields, type MapPoint } from './home-fields';
 import { LocationTracking } from './map/location-tracking';
 import { MapAnnotations } from './map/map-annotations';
@@ -24,7 +29,7 @@ export interface HomeSession {
 
 export interface HomeScreenDeps {
   preferences: Preferences;
-  api: ProfileApi & TripsApi;
+  api: ProfileApi & TripsApi & PlaceSearchApi & PickApi & FareApi;
   session: HomeSession;
   location: LocationService;
 }
@@ -40,6 +45,11 @@ export class HomeScreenState {
   readonly annotations: MapAnnotations;
   readonly camera: MapCamera;
   readonly tracking: LocationTracking;
+  /** The place search sheet on show, if any; the frame renders it. */
+  readonly searchSheets: SearchSheets;
+  readonly choice: DestinationChoice;
+  readonly mapPick: MapDestinationPick;
+  readonly fare: FareOptions;
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: HomeScreenDeps) {
@@ -64,8 +74,43 @@ export class HomeScreenState {
         showLocationPuck: () => this.camera.showLocationPuck(),
         focusInitialCamera: () => this.camera.focusInitialCamera(),
         refreshMapAnnotations: () => this.refreshMapAnnotations(),
-        // Choosing a destination comes with the ride sheet; until then none can be set.
-        onFirstFixWithDestination: () => {},
+        // Priced from the default pickup so far; a trip in progress keeps it as it is.
+        onFirstFixWithDestination: (destination) => this.selectDestination(destination),
+      },
+      life,
+    );
+    this.fare = new FareOptions(
+      f,
+      {
+        api: deps.api,
+        location: deps.location,
+        deletePickupVoiceNote: () => this.deletePickupVoiceNote(),
+        refreshMapAnnotations: () => this.refreshMapAnnotations(),
+        fitRouteCamera: (...points) => this.camera.fitRouteCamera(...points),
+        determinePosition: () => this.determinePosition(),
+      },
+      life,
+    );
+    this.mapPick = new MapDestinationPick(
+      f,
+      {
+        api: deps.api,
+        showMessage: (text) => this.showMessage(text),
+        deletePickupVoiceNote: () => this.deletePickupVoiceNote(),
+        refreshMapAnnotations: () => this.refreshMapAnnotations(),
+        animateCamera: (latitude, longitude, zoom) => this.camera.animateCamera(latitude, longitude, zoom),
+        selectDestination: (place) => this.selectDestination(place),
+      },
+      life,
+    );
+    this.searchSheets = new SearchSheets(deps.api, life);
+    this.choice = new DestinationChoice(
+      f,
+      {
+        preferences: deps.preferences,
+        openSearchSheet: (options) => this.searchSheets.open(options),
+        selectDestination: (place) => this.selectDestination(place),
+        startMapDestinationPick: () => this.startMapDestinationPick(),
       },
       life,
     );
@@ -112,10 +157,40 @@ export class HomeScreenState {
     return this.annotations.refreshMapAnnotations();
   }
 
-  /** The map tap; only pick mode uses it. */
-  handleMapTap(_point: MapPoint): void {
-    if (!this.f.isPickingOnMap.value) return;
+  selectDestination(place: SavedPlace): Promise<void> {
+    return this.fare.selectDestination(place);
   }
+
+  openDestinationSearch(): Promise<void> {
+    return this.choice.openDestinationSearch();
+  }
+
+  handleShortcutTap(kind: PlaceType): Promise<void> {
+    return this.choice.handleShortcutTap(kind);
+  }
+
+  startMapDestinationPick(): void {
+    this.mapPick.startMapDestinationPick();
+  }
+
+  /** The map tap; only pick mode uses it. */
+  handleMapTap(point: MapPoint): void {
+    this.mapPick.handleMapTap(point);
+  }
+
+  cancelMapDestinationPick(): void {
+    this.mapPick.cancelMapDestinationPick();
+  }
+
+  confirmMapDestination(): Promise<void> {
+    return this.mapPick.confirmMapDestination();
+  }
+
+  // The trip request and the pickup note come with their own concerns; until then the
+  // request button and the note clean-up have nothing to do.
+  async requestTrip(_rideType: RideType): Promise<void> {}
+
+  async deletePickupVoiceNote(): Promise<void> {}
 
   /** The location-target button: follow the rider again, even when already following. */
   recentreOnRider(): void {
@@ -130,6 +205,7 @@ export class HomeScreenState {
       this.f.fareEstimate.value = undefined;
       this.f.routePoints.value = undefined;
     });
+    void this.deletePickupVoiceNote().catch(() => {});
     void this.refreshMapAnnotations().catch(() => {});
     this.f.followUser.value = false;
     this.camera.followUserPuck();

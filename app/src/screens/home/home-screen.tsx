@@ -13,6 +13,9 @@ import { CircleActionButton } from '../../ui/circle-action-button';
 import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/icons';
 import { MessageBar } from '../../ui/message-bar';
 import { bottomPanel } from './bottom-panel';
+import { MapPickPanel } from './destination/map-pick-panel.tsx';
+import { SearchSheetOutlet } from './destination/search-place-sheet.tsx';
+import { RideSheet } from './fare/ride-sheet.tsx';
 import { HomeDrawer } from './home-drawer';
 import { HomeScreenState } from './home-screen-state';
 import { MapHost } from './map/map-host';
@@ -42,6 +45,7 @@ export function HomeFrame({ home, createMapView }: { home: HomeScreenState; crea
         {tab === 'home' ? <MapHome home={home} createMapView={createMapView} /> : <PlainTab home={home} />}
       </div>
       <HomeDrawer home={home} />
+      <SearchSheetOutlet sheets={home.searchSheets} />
       {busy && <BusyOverlay />}
       <MessageBar state={home.messages} />
     </div>
@@ -64,10 +68,19 @@ function MapHome({ home, createMapView }: { home: HomeScreenState; createMapView
           <CircleActionButton icon={<MyLocationIcon />} label="My location" onPressed={() => home.recentreOnRider()} />
         </div>
       </div>
-      <section class={styles.rideSheet} data-panel={panel} aria-label="Ride">
-        {panel === 'destination' && <h2 class={styles.sheetTitle}>Where to?</h2>}
-      </section>
+      {panel === 'mapPick' ? <PickPanel home={home} /> : <RideSheet home={home} />}
     </main>
+  );
+}
+
+function PickPanel({ home }: { home: HomeScreenState }) {
+  const picked = home.f.pickedPlace.value;
+  return (
+    <MapPickPanel
+      pickedPlace={picked}
+      onCancel={() => home.cancelMapDestinationPick()}
+      onConfirm={picked ? () => void home.confirmMapDestination().catch(() => {}) : undefined}
+    />
   );
 }
 

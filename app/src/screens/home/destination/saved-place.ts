@@ -1,4 +1,4 @@
-import type { Preferences } from '../../../platform/preferences';
+import type { Preferences } from '../../../platform/preferences.ts';
 
 export type PlaceType = 'home' | 'work';
 
@@ -25,9 +25,9 @@ export class SavedPlace {
     return new SavedPlace(name, address ?? name, latitude, longitude, kind);
   }
 
-  /** Writes the place under its kind; a place without one is not a saved place. */
+  /** Writes the four keys of its kind, one after the other; a place without a kind is not saved. */
   async save(preferences: Preferences): Promise<void> {
-    if (!this.kind) throw new Error('Only a Home or Work place can be saved');
+    if (!this.kind) return;
     const keys = placeKeys(this.kind);
     await preferences.setString(keys.name, this.name);
     await preferences.setString(keys.address, this.address);

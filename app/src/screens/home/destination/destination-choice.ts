@@ -1,0 +1,59 @@
+import type { Preferences } from '../../../platform/preferences.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { HomeFields } from '../home-fields.ts';
+import type { PlaceType, SavedPlace } from './saved-place.ts';
+import type { SearchSheetOptions } from './search-place-sheet-state.ts';
+
+export type ChoiceFields = Pick<HomeFields, 'homePlace' | 'workPlace' | 'currentPosition'>;
+
+export interface DestinationChoiceDeps {
+  preferences: Preferences;
+  openSearchSheet(options: SearchSheetOptions): Promise<SavedPlace | undefined>;
+  selectDestination(place: SavedPlace): Promise<void>;
+  startMapDestinationPick(): void;
+}
+
+export const SheetTitles = {
+  destination: 'Where to?',
+  home: 'Add Home',
+  work: 'Add Work',
+} as const;
+
+/** Choosing a destination by search or by a saved Home or Work shortcut. */
+export class DestinationChoice {
+  constructor(
+    private readonly f: ChoiceFields,
+    private readonly deps: DestinationChoiceDeps,
+    private readonly life: Lifetime,
+  ) {}
+
+  async openDestinationSearch(): Promise<void> {
+    const place = await this.deps.openSearchSheet({
+      title: SheetTitles.destination,
+      proximity: this.f.currentPosition.value,
+      onPickOnMap: () => this.deps.startMapDestinationPick(),
+    });
+    if (place) await this.deps.selectDestination(place);
+  }
+
+  /**
+   * A saved place is chosen at once. An unset one opens its Add sheet and is saved, not chosen:
+   * the next tap chooses it.
+   */
+  async handleShortcutTap(kind: PlaceType): Promise<void> {
+    const field = kind === 'home' ? this.f.homePlace : this.f.workPlace;
+    const saved = field.value;
+    if (saved) {
+      await this.deps.selectDestination(saved);
+      return;
+    }
+    const place = await this.deps.openSearchSheet({
+      title: SheetTitles[kind],
+      proximity: this.f.currentPosition.value,
+      placeType: kind,
+    });
+    if (!place) return;
+    await place.save(this.deps.preferences);
+    if (this.life.alive) field.value = place;
+  }
+}

@@ -1,0 +1,61 @@
+import { useEffect, useId, useRef } from 'preact/hooks';
+import type { SavedPlace } from './saved-place.ts';
+import styles from './map-pick-panel.module.css';
+
+export interface MapPickPanelProps {
+  pickedPlace: SavedPlace | undefined;
+  onCancel: () => void;
+  /** Absent while nothing is picked: Confirm is then shown disabled. */
+  onConfirm: (() => void) | undefined;
+}
+
+export const PICK_HINT = 'Tap anywhere on the map.';
+
+/**
+ * The card shown while the rider picks a point on the map. It takes the focus when it appears,
+ * reads out each pick as it is answered, and Escape cancels.
+ */
+export function MapPickPanel({ pickedPlace, onCancel, onConfirm }: MapPickPanelProps) {
+  const card = useRef<HTMLElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    card.current?.focus();
+  }, []);
+
+  return (
+    <section
+      ref={card}
+      class={styles.card}
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        onCancel();
+      }}
+    >
+      <h2 id={titleId} class={styles.title}>
+        Choose destination
+      </h2>
+      <p class={styles.address} aria-live="polite">
+        {pickedPlace?.address ?? PICK_HINT}
+      </p>
+      <div class={styles.buttons}>
+        <button type="button" class={styles.cancel} onClick={onCancel}>
+          Cancel
+        </button>
+        {/* aria-disabled rather than disabled, so the keyboard still finds it and hears why. */}
+        <button
+          type="button"
+          class={styles.confirm}
+          aria-disabled={onConfirm ? undefined : 'true'}
+          onClick={() => onConfirm?.()}
+          data-keep-clear=""
+        >
+          Confirm
+        </button>
+      </div>
+    </section>
+  );
+}

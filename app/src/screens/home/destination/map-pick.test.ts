@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MapboxPlace } from '../../../services/mapbox-place.ts';
+import { Lifetime } from '../../../ui/lifetime.ts';
+import { createHomeFields } from '../home-fields.ts';
+import { coordinateText, MapDestinationPick, type MapPickDeps, type PickApi } from './map-pick.ts';
+import { SavedPlace } from './saved-place.ts';
+
+const meskel = new MapboxPlace('Meskel Square', 'Meskel Square, Kirkos, Addis Ababa, Ethiopia', 9.0107, 38.7613);
+
+function setup() {
+  const f = createHomeFields();
+  const life = new Lifetime();
+  const lookups: Array<{ resolve(place: MapboxPlace | undefined): void; reject(error: unknown): void }> = [];
+  const steps: string[] = [];
+  const deps = {
+    api: {
+      reverseGeocode: vi.fn<PickApi['reverseGeocode']>(
+        () => new Promise((resolve, reject) => lookups.push({ resolve, reject })),
+      ),
+    },
+    showMessage: vi.fn<(text: string) => void>(),
+    deletePickupVoiceNote: vi.fn(async () => void steps.push('delete note')),
+    refreshMapAnnotations: vi.fn(async () => void steps.push('refresh')),
+    animateCamera: vi.fn(async (...args: number[]) => void steps.push(`fly ${args.join(' ')}`)),
+    selectDestination: vi.fn<MapPickDeps['selectDestination']>(async () => {}),
+  } satisfies MapPickDeps;
+  const pick = new MapDestinationPick(f, deps, life);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { f, life, deps, steps, lookups, pick, settle };
+}
+
+describe('map pick', () => {
+  it('starting lets go of the destination, the trip and the route, and says what to do', () => {
+    const { f, deps, steps, pick } = setup();
+    f.destination.value = new SavedPlace('Piazza', 'Piazza', 9.034, 38.751);
+    f.fareEstimate.value = { estimated_fare: 250 };
+    f.routePoints.value = [
+      [38.76, 9.01],
+      [38.75, 9.03],
+    ];
+    f.pickedPlace.value = new SavedPlace('Old', 'Old', 9, 38);
+    pick.startMapDestinationPick();
+    expect(f.isPickingOnMap.value).toBe(true);
+    for (const field of [f.destination, f.fareEstimate, f.routePoints, f.pickedPlace, f.activeTrip, f.driverLocation]) {
+      expect(field.value).toBeUndefined();
+    }
+    expect(steps).toEqual(['delete note', 'refresh']);
+    expect(deps.showMessage).toHaveBeenCalledWith('Tap the map to choose your destination.');
+  });
+
+  it('a tap outside pick mode does nothing', () => {
+    const { deps, pick } = setup();
+    pick.handleMapTap([38.7613, 9.0108]);
+    expect(deps.api.reverseGeocode).not.toHaveBeenCalled();
+  });
+
+  it('a tap picks the place found there, draws it, then flies to it', async () => {
+    const { f, deps, steps, lookups, pick, settle } = setup();
+    pick.startMapDestinationPick();
+    steps.length = 0;
+    pick.handleMapTap([38.7613, 9.0108]);
+    expect(deps.api.reverseGeocode).toHaveBeenCalledWith(9.0108, 38.7613);
+    expect(f.pickedPlace.value).toBeUndefined();
+    lookups[0]!.resolve(meskel);
+    await settle();
+    expect(f.pickedPlace.value).toEqual(
+      new SavedPlace('Meskel Square', 'Meskel Square, Kirkos, Addis Ababa, Ethiopia', 9.0108, 38.7613),
+    );
+    expect(steps).toEqual(['refresh', 'fly 9.0108 38.7613 15.2']);
+  });
+
+  it.each([
+    ['nothing found (outside Ethiopia)', [2.3522, 48.8566], undefined, 'Pinned location', '48.85660, 2.35220'],
+    [
+      'a place without a name',
+      [38.7613, 9.0108],
+      new MapboxPlace('', 'Kirkos, Addis Ababa', 9, 38),
+      'Pinned location',
+      'Kirkos, Addis Ababa',
+    ],
+    ['south and west of zero', [-0.1234567, -33.9], undefined, 'Pinned location', '-33.90000, -0.12346'],
+  ] as const)('%s: named %s at %s', async (_, point, found, name, address) => {
+    const { f, lookups, pick, settle } = setup();
+    pick.startMapDestinationPick();
+    pick.handleMapTap(point);
+    lookups[0]!.resolve(found);
+    await settle();
+    expect(f.pickedPlace.value).toMatchObject({ name, address, longitude: point[0], latitude: point[1] });
+  });
+
+  it('a failed lookup leaves the pick as it was; the last answer to arrive wins', async () => {
+    const { f, lookups, pick, settle } = setup();
+    pick.startMapDestinationPick();
+    pick.handleMapTap([38.7613, 9.0108]);
+    pick.handleMapTap([38.75, 9.03]);
+    pick.handleMapTap([38.74, 9.02]);
+    lookups[1]!.resolve(undefined);
+    lookups[0]!.resolve(meskel);
+    await settle();
+    expect(f.pickedPlace.value?.name).toBe('Meskel Square');
+    lookups[2]!.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(f.pickedPlace.value?.name).toBe('Meskel Square');
+  });
+
+  it('cancel leaves no destination; a lookup answering after it picks nothing', async () => {
+    const { f, lookups, pick, settle } = setup();
+    f.destination.value = new SavedPlace('Piazza', 'Piazza', 9.034, 38.751);
+    pick.startMapDestinationPick();
+    pick.handleMapTap([38.7613, 9.0108]);
+    pick.cancelMapDestinationPick();
+    lookups[0]!.resolve(meskel);
+    await settle();
+    expect(f.isPickingOnMap.value).toBe(false);
+    expect(f.pickedPlace.value).toBeUndefined();
+    expect(f.destination.value).toBeUndefined();
+  });
+
+  it('confirm does nothing before a pick, then chooses the picked place and ends pick mode', async () => {
+    const { f, deps, lookups, pick, settle } = setup();
+    pick.startMapDestinationPick();
+    await pick.confirmMapDestination();
+    expect(f.isPickingOnMap.value).toBe(true);
+    expect(deps.selectDestination).not.toHaveBeenCalled();
+
+    pick.handleMapTap([38.7613, 9.0108]);
+    lookups[0]!.resolve(meskel);
+    await settle();
+    const picked = f.pickedPlace.value;
+    await pick.confirmMapDestination();
+    expect(f.isPickingOnMap.value).toBe(false);
+    expect(f.pickedPlace.value).toBeUndefined();
+    expect(deps.selectDestination.mock.calls).toEqual([[picked]]);
+  });
+
+  it.each([
+    [9.0108, 38.7613, '9.01080, 38.76130'],
+    // An exact half in binary: away from zero on both sides.
+    [0.015625, -0.015625, '0.01563, -0.01563'],
+    [-1.5, 0, '-1.50000, 0.00000'],
+  ])('the coordinates %s, %s read %s', (latitude, longitude, text) => {
+    expect(coordinateText(latitude, longitude)).toBe(text);
+  });
+});

@@ -1,0 +1,102 @@
+import { batch } from '@preact/signals';
+import type { RideApi } from '../../../services/api-service.ts';
+import type { MapboxPlace } from '../../../services/mapbox-place.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { HomeFields, MapPoint } from '../home-fields.ts';
+import { SavedPlace } from './saved-place.ts';
+
+export type PickFields = Pick<
+  HomeFields,
+  'isPickingOnMap' | 'pickedPlace' | 'destination' | 'fareEstimate' | 'activeTrip' | 'driverLocation' | 'routePoints'
+>;
+
+export type PickApi = Pick<RideApi, 'reverseGeocode'>;
+
+export interface MapPickDeps {
+  api: PickApi;
+  showMessage(text: string): void;
+  deletePickupVoiceNote(): Promise<void>;
+  refreshMapAnnotations(): Promise<void>;
+  animateCamera(latitude: number, longitude: number, zoom: number): Promise<void>;
+  selectDestination(place: SavedPlace): Promise<void>;
+}
+
+export const PickMessages = {
+  start: 'Tap the map to choose your destination.',
+} as const;
+
+export const PINNED_LOCATION = 'Pinned location';
+export const PICK_ZOOM = 15.2;
+
+/** "9.01080, 38.76130": the address of a point no known place stands near. */
+export function coordinateText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+/** The pick for a tapped point: the found place's names, or a pin named by its coordinates. */
+export function pickedPlaceAt(latitude: number, longitude: number, found: MapboxPlace | undefined): SavedPlace {
+  const name = found && found.name !== '' ? found.name : PINNED_LOCATION;
+  const address = found ? found.address : coordinateText(latitude, longitude);
+  return new SavedPlace(name, address, latitude, longitude);
+}
+
+const ignore = () => {};
+
+/** Choosing the destination by tapping the map, then confirming the pick. */
+export class MapDestinationPick {
+  constructor(
+    private readonly f: PickFields,
+    private readonly deps: MapPickDeps,
+    private readonly life: Lifetime,
+  ) {}
+
+  /** Whatever was chosen before is let go; cancelling the pick does not bring it back. */
+  startMapDestinationPick(): void {
+    if (!this.life.alive) return;
+    batch(() => {
+      this.f.isPickingOnMap.value = true;
+      this.f.pickedPlace.value = undefined;
+      this.f.destination.value = undefined;
+      this.f.fareEstimate.value = undefined;
+      this.f.activeTrip.value = undefined;
+      this.f.driverLocation.value = undefined;
+      this.f.routePoints.value = undefined;
+    });
+    this.deps.deletePickupVoiceNote().catch(ignore);
+    this.deps.refreshMapAnnotations().catch(ignore);
+    this.deps.showMessage(PickMessages.start);
+  }
+
+  /** Outside pick mode a tap does nothing. A failed lookup leaves the pick as it was. */
+  handleMapTap([longitude, latitude]: MapPoint): void {
+    if (!this.f.isPickingOnMap.value) return;
+    this.pickAt(latitude, longitude).catch(ignore);
+  }
+
+  cancelMapDestinationPick(): void {
+    batch(() => {
+      this.f.isPickingOnMap.value = false;
+      this.f.pickedPlace.value = undefined;
+    });
+    this.deps.refreshMapAnnotations().catch(ignore);
+  }
+
+  async confirmMapDestination(): Promise<void> {
+    const picked = this.f.pickedPlace.value;
+    if (!picked) return;
+    batch(() => {
+      this.f.isPickingOnMap.value = false;
+      this.f.pickedPlace.value = undefined;
+    });
+    await this.deps.selectDestination(picked);
+  }
+
+  /** Lookups of quick taps may overlap; the last answer to arrive sets the pick. */
+  private async pickAt(latitude: number, longitude: number): Promise<void> {
+    const found = await this.deps.api.reverseGeocode(latitude, longitude);
+    if (!this.life.alive || !this.f.isPickingOnMap.value) return;
+    this.f.pickedPlace.value = pickedPlaceAt(latitude, longitude, found);
+    await this.deps.refreshMapAnnotations();
+    await this.deps.animateCamera(latitude, longitude, PICK_ZOOM);
+  }
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PositionFix } from '../../../platform/location-service.ts';
+import type { ReceivedEstimate, RoutePoint } from '../../../services/api-service.ts';
+import { Lifetime } from '../../../ui/lifetime.ts';
+import { SavedPlace } from '../destination/saved-place.ts';
+import { createHomeFields } from '../home-fields.ts';
+import { isLocalEstimate } from './fare-estimate.ts';
+import { FareOptions, type FareApi, type FareOptionsDeps } from './fare-options.ts';
+
+interface Pending<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
+const piazza = new SavedPlace('Piazza', 'Piazza, Arada, Addis Ababa, Ethiopia', 9.034, 38.751);
+const edna = new SavedPlace('Edna Mall', 'Edna Mall, Bole, Addis Ababa, Ethiopia', 8.9963, 38.7887);
+const ROUTE: RoutePoint[] = [
+  [9.0108, 38.7613],
+  [9.02, 38.755],
+  [9.034, 38.751],
+];
+
+/** Each estimate and route request waits until the test answers it. */
+function setup({ position = here as PositionFix | null, lastKnown = undefined as PositionFix | undefined } = {}) {
+  const f = createHomeFields();
+  f.currentPosition.value = position ?? undefined;
+  const estimates: Array<Pending<ReceivedEstimate | undefined>> = [];
+  const routes: Array<Pending<RoutePoint[] | undefined>> = [];
+  const api = {
+    getEstimate: vi.fn<FareApi['getEstimate']>(() => {
+      const answer = pending<ReceivedEstimate | undefined>();
+      estimates.push(answer);
+      return answer.promise;
+    }),
+    getRoute: vi.fn<FareApi['getRoute']>(() => {
+      const answer = pending<RoutePoint[] | undefined>();
+      routes.push(answer);
+      return answer.promise;
+    }),
+  } satisfies FareApi;
+  const steps: string[] = [];
+  const deps = {
+    api,
+    location: { lastKnownPosition: vi.fn(async () => lastKnown) },
+    deletePickupVoiceNote: vi.fn(async () => void steps.push('delete note')),
+    refreshMapAnnotations: vi.fn(async () => void steps.push('refresh')),
+    fitRouteCamera: vi.fn(async (...args: number[]) => void steps.push(`fit ${args.join(' ')}`)),
+    determinePosition: vi.fn(async () => void steps.push('locate')),
+  } satisfies FareOptionsDeps;
+  const life = new Lifetime();
+  const fare = new FareOptions(f, deps, life);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { f, api, deps, steps, life, fare, estimates, routes, settle };
+}
+
+describe('selectDestination', () => {
+  it('shows the fallback and a straight line at once, then the backend estimate and the route', async () => {
+    const { f, api, steps, fare, estimates, routes, settle } = setup();
+    f.receiptTrip.value = { id: 4, status: 'completed' };
+    f.driverLocation.value = { driver_lat: 9, driver_lng: 38 };
+    await fare.selectDestination(piazza);
+
+    expect(f.isBusy.value).toBe(true);
+    expect(f.destination.value).toBe(piazza);
+    expect(isLocalEstimate(f.fareEstimate.value!)).toBe(true);
+    expect(f.fareEstimate.value).toEqual({
+      estimated_fare: 249,
+      estimated_distance_km: 2.8,
+      estimated_duration_min: 8,
+    });
+    expect(f.routePoints.value).toEqual([
+      [38.7613, 9.0108],
+      [38.751, 9.034],
+    ]);
+    expect(f.receiptTrip.value).toBeUndefined();
+    expect(f.driverLocation.value).toBeUndefined();
+    expect(steps).toEqual(['delete note', 'refresh', 'fit 9.034 38.751 9.0108 38.7613']);
+    // Both are asked before either answers.
+    expect(api.getEstimate).toHaveBeenCalledWith(9.0108, 38.7613, 9.034, 38.751);
+    expect(api.getRoute).toHaveBeenCalledWith(9.0108, 38.7613, 9.034, 38.751);
+
+    const backend = { estimated_fare: 260, estimated_distance_km: 3.1, estimated_duration_min: 9, currency: 'ETB' };
+    estimates[0]!.resolve(backend);
+    await settle();
+    expect(f.isBusy.value).toBe(true);
+    routes[0]!.resolve(ROUTE);
+    await settle();
+    expect(f.fareEstimate.value).toBe(backend);
+    expect(f.routePoints.value).toEqual([
+      [38.7613, 9.0108],
+      [38.755, 9.02],
+      [38.751, 9.034],
+    ]);
+    expect(f.isBusy.value).toBe(false);
+    expect(steps.at(-1)).toBe('refresh');
+  });
+
+  it.each([
+    ['no estimate and no route', undefined, undefined],
+    ['an estimate without a fare and an empty route', { estimated_distance_km: 3 }, []],
+    ['a null fare', { estimated_fare: null }, undefined],
+  ])('%s: the fallback and the straight line stay, the veil lifts', async (_, estimate, route) => {
+    const { f, fare, estimates, routes, settle } = setup();
+    await fare.selectDestination(piazza);
+    const fallback = f.fareEstimate.value;
+    const line = f.routePoints.value;
+    estimates[0]!.resolve(estimate);
+    routes[0]!.resolve(route);
+    await settle();
+    expect(f.fareEstimate.value).toBe(fallback);
+    expect(f.routePoints.value).toBe(line);
+    expect(f.isBusy.value).toBe(false);
+  });
+
+  it('a route that fails in transport drops the estimate too and lifts the veil', async () => {
+    const { f, fare, estimates, routes, settle } = setup();
+    await fare.selectDestination(piazza);
+    const fallback = f.fareEstimate.value;
+    routes[0]!.reject(new TypeError('Failed to fetch'));
+    await settle();
+    // Both are waited for, so the veil stays until the estimate has answered as well.
+    expect(f.isBusy.value).toBe(true);
+    estimates[0]!.resolve({ estimated_fare: 999 });
+    await settle();
+    expect(f.fareEstimate.value).toBe(fallback);
+    expect(f.isBusy.value).toBe(false);
+  });
+
+  it('a failing map step still starts the fetch that lifts the veil', async () => {
+    const { f, deps, fare, estimates, routes, settle } = setup();
+    deps.refreshMapAnnotations.mockRejectedValueOnce(new Error('no sources'));
+    deps.fitRouteCamera.mockRejectedValueOnce(new Error('no fit'));
+    await fare.selectDestination(piazza);
+    estimates[0]!.resolve({ estimated_fare: 250 });
+    routes[0]!.resolve(undefined);
+    await settle();
+    expect(f.fareEstimate.value).toEqual({ estimated_fare: 250 });
+    expect(f.isBusy.value).toBe(false);
+  });
+
+  it.each([
+    ['no position at all: the default pickup, and a location request', undefined, [9.03, 38.74], true],
+    ['a last known position: that pickup, kept as the position', here, [9.0108, 38.7613], false],
+  ])('%s', async (_, lastKnown, [lat, lng], locates) => {
+    const { f, api, deps, fare } = setup({ position: null, lastKnown });
+    await fare.selectDestination(piazza);
+    expect(api.getEstimate).toHaveBeenCalledWith(lat, lng, piazza.latitude, piazza.longitude);
+    expect(f.routePoints.value?.[0]).toEqual([lng, lat]);
+    expect(f.currentPosition.value).toBe(lastKnown);
+    expect(deps.determinePosition).toHaveBeenCalledTimes(locates ? 1 : 0);
+  });
+
+  it('the answers of a replaced selection are dropped; the later one lifts the veil', async () => {
+    const { f, fare, estimates, routes, settle } = setup();
+    await fare.selectDestination(piazza);
+    await fare.selectDestination(edna);
+    estimates[0]!.resolve({ estimated_fare: 111 });
+    routes[0]!.resolve(ROUTE);
+    await settle();
+    expect(f.destination.value).toBe(edna);
+    expect(f.fareEstimate.value?.['estimated_fare']).not.toBe(111);
+    expect(f.routePoints.value).toHaveLength(2);
+    expect(f.isBusy.value).toBe(true);
+
+    estimates[1]!.resolve({ estimated_fare: 222 });
+    routes[1]!.resolve(undefined);
+    await settle();
+    expect(f.fareEstimate.value).toEqual({ estimated_fare: 222 });
+    expect(f.isBusy.value).toBe(false);
+  });
+
+  it('the same place priced again from a better pickup never takes the older answer', async () => {
+    const { f, fare, estimates, routes, settle } = setup({ position: null });
+    await fare.selectDestination(piazza);
+    f.currentPosition.value = here;
+    await fare.selectDestination(piazza);
+    estimates[1]!.resolve({ estimated_fare: 250 });
+    routes[1]!.resolve(undefined);
+    await settle();
+    estimates[0]!.resolve({ estimated_fare: 300 });
+    routes[0]!.resolve(undefined);
+    await settle();
+    expect(f.fareEstimate.value).toEqual({ estimated_fare: 250 });
+  });
+
+  it('never drops a trip in progress: with an active trip nothing changes and nothing is asked', async () => {
+    const { f, api, fare, steps } = setup();
+    const trip = { id: 9, status: 'accepted' };
+    f.activeTrip.value = trip;
+    f.driverLocation.value = { driver_lat: 9.02, driver_lng: 38.75, heading: 90 };
+    await fare.selectDestination(piazza);
+    expect(f.activeTrip.value).toBe(trip);
+    expect(f.driverLocation.value).toBeDefined();
+    expect(f.destination.value).toBeUndefined();
+    expect(f.isBusy.value).toBe(false);
+    expect(api.getEstimate).not.toHaveBeenCalled();
+    expect(steps).toEqual([]);
+  });
+
+  it('a screen gone before the answers changes nothing more', async () => {
+    const { f, life, fare, estimates, routes, settle } = setup();
+    await fare.selectDestination(piazza);
+    const fallback = f.fareEstimate.value;
+    life.dispose();
+    estimates[0]!.resolve({ estimated_fare: 250 });
+    routes[0]!.resolve(ROUTE);
+    await settle();
+    expect(f.fareEstimate.value).toBe(fallback);
+  });
+});

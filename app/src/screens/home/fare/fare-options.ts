@@ -1,0 +1,116 @@
+import { batch } from '@preact/signals';
+import type { LocationService, PositionFix } from '../../../platform/location-service.ts';
+import type { RideApi } from '../../../services/api-service.ts';
+import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { SavedPlace } from '../destination/saved-place.ts';
+import type { HomeFields, MapPoint } from '../home-fields.ts';
+import { calculateFallbackEstimate, hasUsableFare } from './fare-estimate.ts';
+
+export type FareFields = Pick<
+  HomeFields,
+  | 'currentPosition'
+  | 'isBusy'
+  | 'receiptTrip'
+  | 'destination'
+  | 'fareEstimate'
+  | 'activeTrip'
+  | 'driverLocation'
+  | 'routePoints'
+>;
+
+export type FareApi = Pick<RideApi, 'getEstimate' | 'getRoute'>;
+
+export interface FareOptionsDeps {
+  api: FareApi;
+  location: Pick<LocationService, 'lastKnownPosition'>;
+  deletePickupVoiceNote(): Promise<void>;
+  refreshMapAnnotations(): Promise<void>;
+  fitRouteCamera(destLat: number, destLng: number, pickupLat: number, pickupLng: number): Promise<void>;
+  determinePosition(): Promise<void>;
+}
+
+const ignore = () => {};
+
+/** Pricing a chosen destination: a local estimate at once, then the backend's and the route. */
+export class FareOptions {
+  /** Counts selections, so the answers of a replaced one are dropped. */
+  private selection = 0;
+
+  constructor(
+    private readonly f: FareFields,
+    private readonly deps: FareOptionsDeps,
+    private readonly life: Lifetime,
+  ) {}
+
+  /**
+   * The one way every destination is chosen. Never while a trip is in progress: the trip goes on
+   * at the backend, so clearing it here would only hide the driver from the rider.
+   */
+  async selectDestination(place: SavedPlace): Promise<void> {
+    if (!this.life.alive || this.f.activeTrip.value) return;
+    let fix: PositionFix | undefined = this.f.currentPosition.value;
+    if (!fix) {
+      fix = await this.deps.location.lastKnownPosition().catch(() => undefined);
+      if (!this.life.alive || this.f.activeTrip.value) return;
+      if (fix && !this.f.currentPosition.value) this.f.currentPosition.value = fix;
+    }
+    const pickup = fix ?? DEFAULT_LOCATION;
+    const fallback = calculateFallbackEstimate(pickup.latitude, pickup.longitude, place.latitude, place.longitude);
+    const straightLine: MapPoint[] = [
+      [pickup.longitude, pickup.latitude],
+      [place.longitude, place.latitude],
+    ];
+    const selection = ++this.selection;
+    batch(() => {
+      this.f.isBusy.value = true;
+      this.f.receiptTrip.value = undefined;
+      this.f.destination.value = place;
+      this.f.fareEstimate.value = fallback;
+      this.f.activeTrip.value = undefined;
+      this.f.driverLocation.value = undefined;
+      this.f.routePoints.value = straightLine;
+    });
+
+    // A failing step must not keep the busy veil up: the fetch below is what lifts it.
+    await this.deps.deletePickupVoiceNote().catch(ignore);
+    await this.deps.refreshMapAnnotations().catch(ignore);
+    await this.deps.fitRouteCamera(place.latitude, place.longitude, pickup.latitude, pickup.longitude).catch(ignore);
+    if (!this.f.currentPosition.value) this.deps.determinePosition().catch(ignore);
+    void this.fetchPricing(selection, pickup, place);
+  }
+
+  /**
+   * The backend's estimate and the driving route, side by side. Either may be missing: the
+   * fallback and the straight line then stay. A transport failure drops both answers.
+   */
+  private async fetchPricing(
+    selection: number,
+    pickup: { latitude: number; longitude: number },
+    place: SavedPlace,
+  ): Promise<void> {
+    const { api } = this.deps;
+    const trip = [pickup.latitude, pickup.longitude, place.latitude, place.longitude] as const;
+    try {
+      const [estimate, route] = await bothSettled(api.getEstimate(...trip), api.getRoute(...trip));
+      // A later selection (another place, or the same one from a better pickup) has its own fetch.
+      if (!this.life.alive || selection !== this.selection) return;
+      batch(() => {
+        if (hasUsableFare(estimate)) this.f.fareEstimate.value = estimate;
+        if (route && route.length > 0) this.f.routePoints.value = route.map(([lat, lng]): MapPoint => [lng, lat]);
+        this.f.isBusy.value = false;
+      });
+      await this.deps.refreshMapAnnotations();
+    } catch {
+      if (this.life.alive && selection === this.selection) this.f.isBusy.value = false;
+    }
+  }
+}
+
+/** Waits for both, then fails with the first failure, if any. */
+async function bothSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
+}

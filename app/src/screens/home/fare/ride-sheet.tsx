@@ -1,0 +1,94 @@
+import type { RideType } from '@velmorant/contract';
+import { BriefcaseIcon, CloseIcon, HistoryIcon, HouseIcon } from '../../../ui/icons.tsx';
+import { bottomPanel } from '../bottom-panel.ts';
+import { PlaceRow } from '../destination/place-row.tsx';
+import { PlaceShortcut } from '../destination/place-shortcut.tsx';
+import type { PlaceType } from '../destination/saved-place.ts';
+import { SearchBox } from '../destination/search-box.tsx';
+import type { HomeFields } from '../home-fields.ts';
+import { FareCard } from './fare-card.tsx';
+import styles from './ride-sheet.module.css';
+
+/** What the ride sheet reads and runs of the home screen. */
+export interface RideSheetHome {
+  f: Pick<
+    HomeFields,
+    'receiptTrip' | 'activeTrip' | 'destination' | 'fareEstimate' | 'homePlace' | 'workPlace' | 'pickupNotePath'
+  >;
+  openDestinationSearch(): Promise<void>;
+  handleShortcutTap(kind: PlaceType): Promise<void>;
+  requestTrip(rideType: RideType): Promise<void>;
+  clearDestination(): void;
+  showActivityTab(): void;
+}
+
+export const WHERE_TO = 'Where to?';
+
+// Failures end in the operations themselves; a click has nobody to tell.
+const run = (work: Promise<unknown>) => void work.catch(() => {});
+
+/** The map tab's bottom sheet: a receipt, else the trip, else choosing and pricing a destination. */
+export function RideSheet({ home }: { home: RideSheetHome }) {
+  const { f } = home;
+  const content = bottomPanel({
+    isPickingOnMap: false,
+    receiptTrip: f.receiptTrip.value,
+    activeTrip: f.activeTrip.value,
+  });
+  return (
+    <section class={styles.sheet} aria-label="Ride" data-content={content}>
+      {content === 'destination' && <DestinationPanel home={home} />}
+    </section>
+  );
+}
+
+function DestinationPanel({ home }: { home: RideSheetHome }) {
+  const { f } = home;
+  const destination = f.destination.value;
+  const estimate = f.fareEstimate.value;
+  return (
+    <div class={styles.panel}>
+      <SearchBox label={destination?.name ?? WHERE_TO} onTap={() => run(home.openDestinationSearch())} />
+      {destination ? (
+        <>
+          {estimate && (
+            <FareCard
+              estimate={estimate}
+              hasPickupNote={f.pickupNotePath.value !== undefined}
+              onRequest={(rideType) => run(home.requestTrip(rideType))}
+            />
+          )}
+          <button type="button" class={styles.clear} onClick={() => home.clearDestination()}>
+            <CloseIcon size={20} />
+            <span>Cancel &amp; find another location</span>
+          </button>
+        </>
+      ) : (
+        <>
+          <div class={styles.shortcuts}>
+            <PlaceShortcut
+              icon={<HouseIcon size={22} />}
+              title="Home"
+              subtitle={f.homePlace.value?.name ?? 'Add'}
+              onTap={() => run(home.handleShortcutTap('home'))}
+            />
+            <span class={styles.split} aria-hidden="true" />
+            <PlaceShortcut
+              icon={<BriefcaseIcon size={22} />}
+              title="Work"
+              subtitle={f.workPlace.value?.name ?? 'Add'}
+              onTap={() => run(home.handleShortcutTap('work'))}
+            />
+          </div>
+          <hr class={styles.divider} />
+          <PlaceRow
+            icon={<HistoryIcon />}
+            title="Recent locations"
+            subtitle="View driver activity"
+            onTap={() => home.showActivityTab()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
