@@ -35,6 +35,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests read JSON answers of any shape.
+    files: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Layers: shared views and device adapters know nothing of screens; clients know nothing of
     // views; core needs only itself, the settings and the storage ports; the backend and the
     // contract never reach into the app. Tests may start the simulator, so they are left out.

@@ -101,7 +101,7 @@ self.addEventListener('fetch', (event) => {
 
 // Push messages are shown as they come; the app itself does not read them.
 self.addEventListener('push', (event) => {
-  let payload = {};
+  let payload;
   try {
     payload = event.data ? event.data.json() : {};
   } catch {

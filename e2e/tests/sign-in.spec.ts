@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastTextTime, latestCode, localDigits, randomPhone, registerRiderViaApi, test } from '../fixtures';
+import { expect, lastTextTime, latestCode, localDigits, randomPhone, registerRiderViaApi, test } from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 

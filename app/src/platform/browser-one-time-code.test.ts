@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserOneTimeCodeReceiver } from './browser-one-time-code';
+import { BrowserOneTimeCodeReceiver } from './browser-one-time-code.ts';
 
 function fakeWindow(get: ((options: unknown) => Promise<unknown>) | undefined) {
   const credentials = get ? { get: vi.fn(get) } : undefined;

@@ -1,4 +1,4 @@
-import type { OneTimeCodeReceiver } from './one-time-code';
+import type { OneTimeCodeReceiver } from './one-time-code.ts';
 
 // Not in the DOM typings yet: the credential WebOTP hands back.
 interface OtpCredentialLike {

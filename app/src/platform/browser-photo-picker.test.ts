@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserPhotoPicker, PhotoPickError, scaledSize, type DecodedImage, type ImageCodec } from './browser-photo-picker';
-import { MemoryFileStore } from './fakes/memory-file-store';
+import { BrowserPhotoPicker, PhotoPickError, scaledSize, type DecodedImage, type ImageCodec } from './browser-photo-picker.ts';
+import { MemoryFileStore } from './fakes/memory-file-store.ts';
 
 function fakeCodec(size: { width: number; height: number } | 'undecodable') {
   const close = vi.fn();

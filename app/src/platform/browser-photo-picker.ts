@@ -1,6 +1,6 @@
-import type { FileStore } from './file-store';
-import type { PhotoPickOptions, PhotoPicker, PickedPhoto } from './photo-picker';
-import { now } from './timers';
+import type { FileStore } from './file-store.ts';
+import type { PhotoPickOptions, PhotoPicker, PickedPhoto } from './photo-picker.ts';
+import { now } from './timers.ts';
 
 /** A chosen file that the browser could not open as an image. */
 export class PhotoPickError extends Error {

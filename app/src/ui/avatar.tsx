@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { CameraIcon } from './icons';
+import { CameraIcon } from './icons.tsx';
 import styles from './avatar.module.css';
 
 export interface AvatarProps {

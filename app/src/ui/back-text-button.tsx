@@ -1,4 +1,4 @@
-import { ArrowBackIcon } from './icons';
+import { ArrowBackIcon } from './icons.tsx';
 import styles from './back-text-button.module.css';
 
 export function BackTextButton({ onPress }: { onPress: () => void }) {

@@ -1,4 +1,4 @@
-import { Spinner } from './spinner';
+import { Spinner } from './spinner.tsx';
 import styles from './busy-overlay.module.css';
 
 /**

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
-import { CROSS_FADE_MS, CrossFade } from './cross-fade';
+import { CROSS_FADE_MS, CrossFade } from './cross-fade.tsx';
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { after } from '../platform/timers';
+import { after } from '../platform/timers.ts';
 import styles from './cross-fade.module.css';
 
 export const CROSS_FADE_MS = 260;

@@ -1,4 +1,4 @@
-import { after, every, type Cancel } from '../platform/timers';
+import { after, every, type Cancel } from '../platform/timers.ts';
 
 /**
  * What a screen started and must release when it goes away: timers, intervals, subscriptions.

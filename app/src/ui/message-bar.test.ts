@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liftToClear, MESSAGE_DURATION_MS, MessageBarState } from './message-bar';
+import { liftToClear, MESSAGE_DURATION_MS, MessageBarState } from './message-bar.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { after, type Cancel } from '../platform/timers';
+import { after, type Cancel } from '../platform/timers.ts';
 import styles from './message-bar.module.css';
 
 /** How long a message stays up, like a platform toast. */

@@ -1,5 +1,5 @@
 import type { Signal } from '@preact/signals';
-import { PhoneIcon } from './icons';
+import { PhoneIcon } from './icons.tsx';
 import field from './field.module.css';
 import styles from './phone-field.module.css';
 

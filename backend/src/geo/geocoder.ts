@@ -59,7 +59,7 @@ function score(entry: IndexedPlace, query: string[], autocomplete: boolean): num
   const joined = query.join(' ');
   let best = 0;
   for (const [i, name] of entry.names.entries()) {
-    let s = 0;
+    let s: number;
     if (name.text === joined) s = 1;
     else if (autocomplete && name.text.startsWith(joined)) s = 0.9;
     else {

@@ -144,7 +144,7 @@ export class DriverSimulator {
   }
 
   private resume(row: TripRow): void {
-    let state: SimState | null = null;
+    let state: SimState | null;
     try {
       state = row.sim_state ? (JSON.parse(row.sim_state) as SimState) : null;
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bottomPanel } from './bottom-panel';
+import { bottomPanel } from './bottom-panel.ts';
 
 const trip = { id: 1, status: 'started' };
 const receipt = { id: 2, status: 'completed' };

@@ -1,4 +1,4 @@
-import type { HomeFields } from './home-fields';
+import type { HomeFields } from './home-fields.ts';
 
 export type BottomPanel = 'mapPick' | 'receipt' | 'trip' | 'destination';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { Avatar, avatarInitial } from '../../ui/avatar';
-import { GearIcon, HistoryIcon, HouseIcon, LogOutIcon } from '../../ui/icons';
-import type { AppTab } from './home-fields';
-import type { HomeScreenState } from './home-screen-state';
+import { Avatar, avatarInitial } from '../../ui/avatar.tsx';
+import { GearIcon, HistoryIcon, HouseIcon, LogOutIcon } from '../../ui/icons.tsx';
+import type { AppTab } from './home-fields.ts';
+import type { HomeScreenState } from './home-screen-state.ts';
 import styles from './home-drawer.module.css';
 
 const ITEMS: { tab: AppTab; label: string; Icon: typeof HouseIcon }[] = [

@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
-import type { JsonObject } from '../../core/models/json';
-import type { PositionFix } from '../../platform/location-service';
-import type { SavedPlace } from './destination/saved-place';
+import type { JsonObject } from '../../core/models/json.ts';
+import type { PositionFix } from '../../platform/location-service.ts';
+import type { SavedPlace } from './destination/saved-place.ts';
 
 export type AppTab = 'home' | 'activity' | 'account';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../core/models/json';
-import { FakeLocationService } from '../../platform/fakes/fake-location-service';
-import { FakeMapView } from '../../platform/fakes/fake-map-view';
-import { MemoryPreferences } from '../../platform/fakes/memory-preferences';
-import type { ProfileApi } from './account/account-profile';
-import type { TripsApi } from './activity/trip-history';
-import { MapboxPlace } from '../../services/mapbox-place';
-import { SavedPlace } from './destination/saved-place';
-import { HomeScreenState, type HomeScreenDeps } from './home-screen-state';
+import type { JsonObject } from '../../core/models/json.ts';
+import { FakeLocationService } from '../../platform/fakes/fake-location-service.ts';
+import { FakeMapView } from '../../platform/fakes/fake-map-view.ts';
+import { MemoryPreferences } from '../../platform/fakes/memory-preferences.ts';
+import type { ProfileApi } from './account/account-profile.ts';
+import type { TripsApi } from './activity/trip-history.ts';
+import { MapboxPlace } from '../../services/mapbox-place.ts';
+import { SavedPlace } from './destination/saved-place.ts';
+import { HomeScreenState, type HomeScreenDeps } from './home-screen-state.ts';
 
 type Api = HomeScreenDeps['api'];
 

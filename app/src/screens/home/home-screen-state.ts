@@ -1,22 +1,22 @@
 import { batch, signal } from '@preact/signals';
 import type { RideType } from '@velmorant/contract';
-import { PreferenceKeys, PROFILE_KEYS } from '../../core/preference-keys';
-import type { LocationService } from '../../platform/location-service';
-import { paintPng } from '../../platform/png-drawing';
-import type { Preferences } from '../../platform/preferences';
-import { Lifetime } from '../../ui/lifetime';
-import { MessageBarState } from '../../ui/message-bar';
-import { AccountProfile, type ProfileApi } from './account/account-profile';
-import { TripHistory, type TripsApi } from './activity/trip-history';
+import { PreferenceKeys, PROFILE_KEYS } from '../../core/preference-keys.ts';
+import type { LocationService } from '../../platform/location-service.ts';
+import { paintPng } from '../../platform/png-drawing.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { Lifetime } from '../../ui/lifetime.ts';
+import { MessageBarState } from '../../ui/message-bar.tsx';
+import { AccountProfile, type ProfileApi } from './account/account-profile.ts';
+import { TripHistory, type TripsApi } from './activity/trip-history.ts';
 import { DestinationChoice } from './destination/destination-choice.ts';
 import { MapDestinationPick, type PickApi } from './destination/map-pick.ts';
 import { SavedPlace, type PlaceType } from './destination/saved-place.ts';
 import { SearchSheets, type PlaceSearchApi } from './destination/search-place-sheet-state.ts';
 import { FareOptions, type FareApi } from './fare/fare-options.ts';
-import { createHomeFields, type AppTab, type HomeFields, type MapPoint } from './home-fields';
-import { LocationTracking } from './map/location-tracking';
-import { MapAnnotations } from './map/map-annotations';
-import { MapCamera } from './map/map-camera';
+import { createHomeFields, type AppTab, type HomeFields, type MapPoint } from './home-fields.ts';
+import { LocationTracking } from './map/location-tracking.ts';
+import { MapAnnotations } from './map/map-annotations.ts';
+import { MapCamera } from './map/map-camera.ts';
 
 export const HomeMessages = {
   notifications: 'Notifications are enabled for driver updates.',

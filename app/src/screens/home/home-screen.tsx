@@ -4,21 +4,21 @@ import {
   mapViewFactoryProvider,
   preferencesProvider,
   rideApiProvider,
-} from '../../providers/core-providers';
-import type { MapViewFactory } from '../../platform/map-view';
-import { useProvider } from '../../providers/registry';
-import { sessionProvider } from '../../providers/session-provider';
-import { BusyOverlay } from '../../ui/busy-overlay';
-import { CircleActionButton } from '../../ui/circle-action-button';
-import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/icons';
-import { MessageBar } from '../../ui/message-bar';
-import { bottomPanel } from './bottom-panel';
+} from '../../providers/core-providers.ts';
+import type { MapViewFactory } from '../../platform/map-view.ts';
+import { useProvider } from '../../providers/registry.ts';
+import { sessionProvider } from '../../providers/session-provider.ts';
+import { BusyOverlay } from '../../ui/busy-overlay.tsx';
+import { CircleActionButton } from '../../ui/circle-action-button.tsx';
+import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/icons.tsx';
+import { MessageBar } from '../../ui/message-bar.tsx';
+import { bottomPanel } from './bottom-panel.ts';
 import { MapPickPanel } from './destination/map-pick-panel.tsx';
 import { SearchSheetOutlet } from './destination/search-place-sheet.tsx';
 import { RideSheet } from './fare/ride-sheet.tsx';
-import { HomeDrawer } from './home-drawer';
-import { HomeScreenState } from './home-screen-state';
-import { MapHost } from './map/map-host';
+import { HomeDrawer } from './home-drawer.tsx';
+import { HomeScreenState } from './home-screen-state.ts';
+import { MapHost } from './map/map-host.tsx';
 import styles from './home-screen.module.css';
 
 /** The signed-in rider's main screen. */

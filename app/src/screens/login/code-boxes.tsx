@@ -1,5 +1,5 @@
-import type { LoginScreenState } from './login-screen-state';
-import { codeFieldText } from './sign-in-input';
+import type { LoginScreenState } from './login-screen-state.ts';
+import { codeFieldText } from './sign-in-input.ts';
 import styles from './code-boxes.module.css';
 
 export const CODE_LENGTH = 4;

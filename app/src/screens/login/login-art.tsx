@@ -1,4 +1,4 @@
-import { LocationPinIcon } from '../../ui/icons';
+import { LocationPinIcon } from '../../ui/icons.tsx';
 import styles from './login-screen.module.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;

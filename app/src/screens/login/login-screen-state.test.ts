@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/network/api-exception';
-import { VelmorantUser } from '../../core/models/user';
-import type { PickedPhoto } from '../../platform/photo-picker';
-import type { OneTimeCodeReceiver } from '../../platform/one-time-code';
-import { LoginScreenState, Messages, type LoginAuth } from './login-screen-state';
+import { ApiException } from '../../core/network/api-exception.ts';
+import { VelmorantUser } from '../../core/models/user.ts';
+import type { PickedPhoto } from '../../platform/photo-picker.ts';
+import type { OneTimeCodeReceiver } from '../../platform/one-time-code.ts';
+import { LoginScreenState, Messages, type LoginAuth } from './login-screen-state.ts';
 
 const rider = new VelmorantUser({ id: '42', firstName: 'Abebe' });
 const photo: PickedPhoto = { path: 'tmp/profile_photo_1.jpg', bytes: new Uint8Array([1, 2, 3]) };

@@ -1,14 +1,14 @@
 import { batch, computed, signal } from '@preact/signals';
-import { ApiException } from '../../core/network/api-exception';
-import type { VelmorantUser } from '../../core/models/user';
-import type { AuthRepository } from '../../data/repositories/auth-repository';
-import type { PhotoPicker } from '../../platform/photo-picker';
-import { noOneTimeCodes, type OneTimeCodeReceiver } from '../../platform/one-time-code';
-import type { Cancel } from '../../platform/timers';
-import { FocusHandle } from '../../ui/focus-handle';
-import { Lifetime } from '../../ui/lifetime';
-import { MessageBarState } from '../../ui/message-bar';
-import { codeFieldText, fullPhoneNumber, isValidEthiopianMobile, localPhoneDigits } from './sign-in-input';
+import { ApiException } from '../../core/network/api-exception.ts';
+import type { VelmorantUser } from '../../core/models/user.ts';
+import type { AuthRepository } from '../../data/repositories/auth-repository.ts';
+import type { PhotoPicker } from '../../platform/photo-picker.ts';
+import { noOneTimeCodes, type OneTimeCodeReceiver } from '../../platform/one-time-code.ts';
+import type { Cancel } from '../../platform/timers.ts';
+import { FocusHandle } from '../../ui/focus-handle.ts';
+import { Lifetime } from '../../ui/lifetime.ts';
+import { MessageBarState } from '../../ui/message-bar.tsx';
+import { codeFieldText, fullPhoneNumber, isValidEthiopianMobile, localPhoneDigits } from './sign-in-input.ts';
 
 export type AuthStep = 'phone' | 'otp' | 'profile';
 

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'preact/hooks';
-import { authRepositoryProvider, photoPickerProvider } from '../../providers/core-providers';
-import { useProvider } from '../../providers/registry';
-import { sessionProvider } from '../../providers/session-provider';
-import { browserOneTimeCodes } from '../../platform/browser-one-time-code';
-import { BusyOverlay } from '../../ui/busy-overlay';
-import { CrossFade } from '../../ui/cross-fade';
-import { MessageBar } from '../../ui/message-bar';
-import { SoftBackground } from '../../ui/soft-background';
-import { HeroArt, LoginHeader } from './login-art';
-import { LoginScreenState, type AuthStep } from './login-screen-state';
-import { OtpStep } from './otp-step';
-import { PhoneStep } from './phone-step';
-import { ProfileStep } from './profile-step';
+import { authRepositoryProvider, photoPickerProvider } from '../../providers/core-providers.ts';
+import { useProvider } from '../../providers/registry.ts';
+import { sessionProvider } from '../../providers/session-provider.ts';
+import { browserOneTimeCodes } from '../../platform/browser-one-time-code.ts';
+import { BusyOverlay } from '../../ui/busy-overlay.tsx';
+import { CrossFade } from '../../ui/cross-fade.tsx';
+import { MessageBar } from '../../ui/message-bar.tsx';
+import { SoftBackground } from '../../ui/soft-background.tsx';
+import { HeroArt, LoginHeader } from './login-art.tsx';
+import { LoginScreenState, type AuthStep } from './login-screen-state.ts';
+import { OtpStep } from './otp-step.tsx';
+import { PhoneStep } from './phone-step.tsx';
+import { ProfileStep } from './profile-step.tsx';
 import styles from './login-screen.module.css';
 
 function dismissKeyboard(): void {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VelmorantUser } from '../../core/models/user';
-import type { PickedPhoto } from '../../platform/photo-picker';
-import { LoginScreenState, type LoginAuth } from './login-screen-state';
-import { LoginView } from './login-screen';
+import { VelmorantUser } from '../../core/models/user.ts';
+import type { PickedPhoto } from '../../platform/photo-picker.ts';
+import { LoginScreenState, type LoginAuth } from './login-screen-state.ts';
+import { LoginView } from './login-screen.tsx';
 
 function setup(auth: Partial<LoginAuth> = {}) {
   const fakes = {

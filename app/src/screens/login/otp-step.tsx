@@ -1,11 +1,11 @@
 import { useEffect } from 'preact/hooks';
-import { BackTextButton } from '../../ui/back-text-button';
-import { PrimaryButton } from '../../ui/primary-button';
-import { TextButton } from '../../ui/text-button';
-import { CheckIcon, PersonAddIcon } from '../../ui/icons';
-import { CodeBoxes } from './code-boxes';
-import type { LoginScreenState } from './login-screen-state';
-import { COUNTRY_PREFIX, phoneGroups, resendCountdownText } from './sign-in-input';
+import { BackTextButton } from '../../ui/back-text-button.tsx';
+import { PrimaryButton } from '../../ui/primary-button.tsx';
+import { TextButton } from '../../ui/text-button.tsx';
+import { CheckIcon, PersonAddIcon } from '../../ui/icons.tsx';
+import { CodeBoxes } from './code-boxes.tsx';
+import type { LoginScreenState } from './login-screen-state.ts';
+import { COUNTRY_PREFIX, phoneGroups, resendCountdownText } from './sign-in-input.ts';
 import styles from './login-steps.module.css';
 
 export function OtpStep({ state }: { state: LoginScreenState }) {

@@ -1,8 +1,8 @@
-import { PhoneField } from '../../ui/phone-field';
-import { PrimaryButton } from '../../ui/primary-button';
-import { ArrowForwardIcon } from '../../ui/icons';
-import type { LoginScreenState } from './login-screen-state';
-import { COUNTRY_PREFIX, LOCAL_DIGITS, localPartOf } from './sign-in-input';
+import { PhoneField } from '../../ui/phone-field.tsx';
+import { PrimaryButton } from '../../ui/primary-button.tsx';
+import { ArrowForwardIcon } from '../../ui/icons.tsx';
+import type { LoginScreenState } from './login-screen-state.ts';
+import { COUNTRY_PREFIX, LOCAL_DIGITS, localPartOf } from './sign-in-input.ts';
 import styles from './login-steps.module.css';
 
 export function PhoneStep({ state }: { state: LoginScreenState }) {

@@ -1,10 +1,10 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import { BackTextButton } from '../../ui/back-text-button';
-import { PrimaryButton } from '../../ui/primary-button';
-import { TextButton } from '../../ui/text-button';
-import { TextField } from '../../ui/text-field';
-import { AddPhotoIcon, ArrowForwardIcon } from '../../ui/icons';
-import type { LoginScreenState } from './login-screen-state';
+import { BackTextButton } from '../../ui/back-text-button.tsx';
+import { PrimaryButton } from '../../ui/primary-button.tsx';
+import { TextButton } from '../../ui/text-button.tsx';
+import { TextField } from '../../ui/text-field.tsx';
+import { AddPhotoIcon, ArrowForwardIcon } from '../../ui/icons.tsx';
+import type { LoginScreenState } from './login-screen-state.ts';
 import styles from './login-steps.module.css';
 
 function usePhotoUrl(bytes: Uint8Array | undefined): string | undefined {

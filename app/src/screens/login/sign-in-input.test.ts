@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneFieldText, phoneGroups } from './sign-in-input';
+import { phoneFieldText, phoneGroups } from './sign-in-input.ts';
 
 describe('numbers as people write them keep their nine local digits', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { batch } from '@preact/signals';
-import type { JsonObject } from '../../../core/models/json';
-import { jsonText } from '../../../core/models/json';
-import { ApiClient } from '../../../core/network/api-client';
-import { PreferenceKeys } from '../../../core/preference-keys';
-import type { Preferences } from '../../../platform/preferences';
-import type { Lifetime } from '../../../ui/lifetime';
-import type { HomeFields } from '../home-fields';
+import type { JsonObject } from '../../../core/models/json.ts';
+import { jsonText } from '../../../core/models/json.ts';
+import { ApiClient } from '../../../core/network/api-client.ts';
+import { PreferenceKeys } from '../../../core/preference-keys.ts';
+import type { Preferences } from '../../../platform/preferences.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { HomeFields } from '../home-fields.ts';
 
 type ProfileFields = Pick<HomeFields, 'userId' | 'firstName' | 'phoneNumber' | 'profilePhotoUrl'>;
 

@@ -1,7 +1,7 @@
 import { batch } from '@preact/signals';
-import type { JsonObject } from '../../../core/models/json';
-import type { Lifetime } from '../../../ui/lifetime';
-import type { HomeFields } from '../home-fields';
+import type { JsonObject } from '../../../core/models/json.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { HomeFields } from '../home-fields.ts';
 
 type HistoryFields = Pick<HomeFields, 'userId' | 'trips' | 'isLoadingTrips'>;
 
