@@ -8,7 +8,14 @@ const app = './app/src';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'e2e/test-results/**', 'e2e/artifacts/**', 'e2e/playwright-report/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.data/**',
+      'e2e/test-results/**',
+      'e2e/artifacts/**',
+      'e2e/playwright-report/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -18,17 +25,21 @@ export default tseslint.config(
     plugins: { import: importX },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'import/no-cycle': 'error',
       // One suffix rule: relative imports name the file they load, extension included.
       'no-restricted-syntax': [
         'error',
         {
-          selector: "ImportDeclaration[source.value=/^\\.\\.?\\//]:not([source.value=/\\.(ts|tsx|js|mjs|css|json|svg|png)$/])",
+          selector:
+            'ImportDeclaration[source.value=/^\\.\\.?\\//]:not([source.value=/\\.(ts|tsx|js|mjs|css|json|svg|png)$/])',
           message: 'Name the imported file with its extension (".ts", ".tsx").',
         },
         {
-          selector: "ExportNamedDeclaration[source.value=/^\\.\\.?\\//]:not([source.value=/\\.(ts|tsx|js|mjs)$/])",
+          selector: 'ExportNamedDeclaration[source.value=/^\\.\\.?\\//]:not([source.value=/\\.(ts|tsx|js|mjs)$/])',
           message: 'Name the re-exported file with its extension (".ts", ".tsx").',
         },
       ],

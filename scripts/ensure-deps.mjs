@@ -9,7 +9,10 @@ export function ensureDependencies(root) {
   if (existsSync(marker) && probes.every((p) => existsSync(p))) return;
   console.log('Installing dependencies (first run)...');
   const useCi = existsSync(join(root, 'package-lock.json'));
-  const result = spawnSync('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     console.error('Dependency installation failed.');
     process.exit(result.status ?? 1);

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export const CHROMIUM_HELP =
-  'Chromium was not found. The browser tests need it: install Debian\'s package with\n' +
+  "Chromium was not found. The browser tests need it: install Debian's package with\n" +
   '  sudo apt-get install -y chromium\n' +
   'or point CHROME_PATH at a Chromium or Chrome binary.';
 

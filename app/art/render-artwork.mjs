@@ -33,9 +33,7 @@ try {
     const height = Number(/\bheight="(\d+(?:\.\d+)?)"/.exec(source)?.[1]);
     if (!width || !height) throw new Error(`${svg}: the root <svg> needs width and height`);
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${source}</body></html>`,
-    );
+    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${source}</body></html>`);
     const target = join(out, png);
     await page.locator('svg').first().screenshot({ path: target, omitBackground: true });
     await page.close();

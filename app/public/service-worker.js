@@ -4,7 +4,14 @@
 const SHELL_CACHE = 'velmorant-shell-v1';
 const ASSET_CACHE = 'velmorant-assets-v1';
 const MAX_ASSETS = 80;
-const STATIC_FILES = ['./', 'index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon.svg'];
+const STATIC_FILES = [
+  './',
+  'index.html',
+  'manifest.webmanifest',
+  'icons/icon-192.png',
+  'icons/icon-512.png',
+  'icons/icon.svg',
+];
 // The sign-in page's artwork is loaded by script, so the page itself does not name it.
 const ARTWORK = ['assets/branding/velmorant_logo_white.png', 'assets/branding/login_city_car.png'];
 const BYPASS = ['v2', 'dev', 'uploads'];
@@ -29,7 +36,8 @@ function kindOf(request) {
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return 'pass';
   const first = url.pathname.slice(base.pathname.length).split('/')[0];
   if (BYPASS.includes(first)) return 'pass';
-  if (request.mode === 'navigate') return APP_PAGES.includes(url.pathname.slice(base.pathname.length)) ? 'navigation' : 'pass';
+  if (request.mode === 'navigate')
+    return APP_PAGES.includes(url.pathname.slice(base.pathname.length)) ? 'navigation' : 'pass';
   if (first === 'assets') return 'asset';
   if (STATIC_FILES.some((file) => inScope(file) === url.href)) return 'static';
   return 'pass';
@@ -87,7 +95,13 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('velmorant-') && name !== SHELL_CACHE && name !== ASSET_CACHE).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('velmorant-') && name !== SHELL_CACHE && name !== ASSET_CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });

@@ -21,12 +21,7 @@ import {
 } from './providers/core-providers.ts';
 import { rideApi, type RideApi } from './services/api-service.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
-import {
-  createSession,
-  sessionProvider,
-  type Session,
-  type SessionDeps,
-} from './providers/session-provider.ts';
+import { createSession, sessionProvider, type Session, type SessionDeps } from './providers/session-provider.ts';
 import { clampTextScale } from './text-scale.ts';
 
 // The sign-in page has its own tests; here it only has to be recognisable.

@@ -79,8 +79,7 @@ export function resolveConfig(env: BuildEnv, location: { origin: string }): AppC
       ? DEFAULT_MAPBOX_API_ORIGIN
       : pageOrigin;
   const mapStyleUrl =
-    setting(env, 'VITE_MAP_STYLE_URL') ??
-    (mapAccessToken ? DEFAULT_MAPBOX_STYLE : `${pageOrigin}/map/style.json`);
+    setting(env, 'VITE_MAP_STYLE_URL') ?? (mapAccessToken ? DEFAULT_MAPBOX_STYLE : `${pageOrigin}/map/style.json`);
 
   return {
     apiBaseUrl,
@@ -99,8 +98,7 @@ function originOfBase(base: string): string {
 }
 
 // Outside a page (unit tests in Node) there is no location; loopback stands in for it.
-const pageLocation: { origin: string } =
-  typeof location !== 'undefined' ? location : { origin: 'http://127.0.0.1' };
+const pageLocation: { origin: string } = typeof location !== 'undefined' ? location : { origin: 'http://127.0.0.1' };
 
 export const config: AppConfig = resolveConfig(import.meta.env as BuildEnv, pageLocation);
 

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 // Runs public/service-worker.js against a fake worker scope and cache storage.
 const source = readFileSync(new URL('../public/service-worker.js', import.meta.url), 'utf8');
 const SCOPE = 'https://app.test/';
-const PAGE = '<script type="module" src="/assets/index-abc.js"></script><link rel="stylesheet" href="/assets/index-def.css">';
+const PAGE =
+  '<script type="module" src="/assets/index-abc.js"></script><link rel="stylesheet" href="/assets/index-def.css">';
 
 type Handler = (event: Record<string, unknown>) => void;
 

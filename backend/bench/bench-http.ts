@@ -6,7 +6,11 @@ export function percentile(sorted: readonly number[], p: number): number {
 }
 
 /** Runs `work` over `items` with at most `limit` in flight. */
-export async function mapPool<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
+export async function mapPool<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<unknown>,
+): Promise<void> {
   let next = 0;
   const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
     while (next < items.length) await work(items[next++]!);

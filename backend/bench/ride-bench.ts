@@ -27,13 +27,14 @@ function parseOptions(argv: string[]): Options {
     const limit = limits[argv[i]!];
     const value = Number(argv[i + 1]);
     if (!limit || !Number.isFinite(value) || value < limit[1] || value > limit[2]) {
-      throw new Error(`usage: ride-bench.ts [--riders 1..5000] [--concurrency 1..500] [--time-scale 1..10000] [--timeout 10..3600 s]; bad "${argv[i]} ${argv[i + 1] ?? ''}"`);
+      throw new Error(
+        `usage: ride-bench.ts [--riders 1..5000] [--concurrency 1..500] [--time-scale 1..10000] [--timeout 10..3600 s]; bad "${argv[i]} ${argv[i + 1] ?? ''}"`,
+      );
     }
     options[limit[0]] = value;
   }
   return options;
 }
-
 
 interface Rider {
   phone: string;
@@ -101,8 +102,18 @@ function row(cells: (string | number)[]): string {
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   let sim: SimulatorProcess | undefined;
-  const riders: Rider[] = Array.from({ length: options.riders }, (_, i) => ({ phone: `+2519${String(10_000_000 + i).padStart(8, '0')}` }));
-  const channels: Channels = { open: 0, peak: 0, failed: 0, pushDelays: [], missingTimestamp: 0, locations: 0, finals: new Map() };
+  const riders: Rider[] = Array.from({ length: options.riders }, (_, i) => ({
+    phone: `+2519${String(10_000_000 + i).padStart(8, '0')}`,
+  }));
+  const channels: Channels = {
+    open: 0,
+    peak: 0,
+    failed: 0,
+    pushDelays: [],
+    missingTimestamp: 0,
+    locations: 0,
+    finals: new Map(),
+  };
   const hardStop = setTimeout(() => {
     console.error(`ride-bench: stopped after ${options.timeoutS} s`);
     sim?.child.kill('SIGKILL');
@@ -126,12 +137,22 @@ async function main(): Promise<void> {
     const signIn = http.phase('sign-in');
     for (let start = 0; start < riders.length; start += 400) {
       const batch = riders.slice(start, start + 400);
-      await mapPool(batch, c, (r) => signIn.call('POST', `/v2/users/login?phone_number=${encodeURIComponent(r.phone)}`));
+      await mapPool(batch, c, (r) =>
+        signIn.call('POST', `/v2/users/login?phone_number=${encodeURIComponent(r.phone)}`),
+      );
       const outbox = (await signIn.call('GET', '/dev/sms-outbox')) as SmsOutboxEntry[];
       const codes = new Map(outbox.map((m) => [m.to, /#(\d{4})\s*$/.exec(m.text)?.[1]]));
       await mapPool(batch, c, async (r) => {
-        const verify = (await signIn.call('POST', `/v2/users/verify-otp?phone_number=${encodeURIComponent(r.phone)}&otp=${codes.get(r.phone)}`)) as { token: string };
-        const created = (await signIn.call('POST', '/v2/users', { phone_number: r.phone, first_name: 'Bench', last_name: `Rider`, role: 'rider' }, verify.token)) as {
+        const verify = (await signIn.call(
+          'POST',
+          `/v2/users/verify-otp?phone_number=${encodeURIComponent(r.phone)}&otp=${codes.get(r.phone)}`,
+        )) as { token: string };
+        const created = (await signIn.call(
+          'POST',
+          '/v2/users',
+          { phone_number: r.phone, first_name: 'Bench', last_name: `Rider`, role: 'rider' },
+          verify.token,
+        )) as {
           user: { id: number };
           token: string;
         };
@@ -190,23 +211,50 @@ async function main(): Promise<void> {
 
     const completed = [...channels.finals.values()].filter((s) => s === 'completed').length;
     const delays = channels.pushDelays.sort((a, b) => a - b);
-    console.log(`\nVelmorant ride benchmark: ${options.riders} riders, concurrency ${c}, SIM_TIME_SCALE ${options.timeScale}, 127.0.0.1\n`);
+    console.log(
+      `\nVelmorant ride benchmark: ${options.riders} riders, concurrency ${c}, SIM_TIME_SCALE ${options.timeScale}, 127.0.0.1\n`,
+    );
     console.log(row(['phase', 'requests', 'seconds', 'req/s', 'p50 ms', 'p99 ms', 'errors']));
     for (const phase of http.phases) {
       const s = phase.summary();
-      console.log(row([phase.name, s.count, s.seconds.toFixed(2), s.rate.toFixed(0), s.p50.toFixed(1), s.p99.toFixed(1), s.errors]));
+      console.log(
+        row([
+          phase.name,
+          s.count,
+          s.seconds.toFixed(2),
+          s.rate.toFixed(0),
+          s.p50.toFixed(1),
+          s.p99.toFixed(1),
+          s.errors,
+        ]),
+      );
     }
     const all = http.total();
-    console.log(row(['all HTTP', all.count, all.seconds.toFixed(2), all.rate.toFixed(0), all.p50.toFixed(1), all.p99.toFixed(1), all.errors]));
+    console.log(
+      row([
+        'all HTTP',
+        all.count,
+        all.seconds.toFixed(2),
+        all.rate.toFixed(0),
+        all.p50.toFixed(1),
+        all.p99.toFixed(1),
+        all.errors,
+      ]),
+    );
     console.log('');
-    console.log(`channels open              ${channels.peak} of ${options.riders} (opened in ${openingS.toFixed(2)} s; ${peakDuringRides} open during the rides; ${channels.failed} failed)`);
+    console.log(
+      `channels open              ${channels.peak} of ${options.riders} (opened in ${openingS.toFixed(2)} s; ${peakDuringRides} open during the rides; ${channels.failed} failed)`,
+    );
     console.log(
       `status change -> push      p50 ${percentile(delays, 50).toFixed(0)} ms, p99 ${percentile(delays, 99).toFixed(0)} ms, max ${(delays.at(-1) ?? 0).toFixed(0)} ms over ${delays.length} pushes` +
         (channels.missingTimestamp ? ` (${channels.missingTimestamp} pushes had no "updated_at")` : ''),
     );
     console.log(`driver_location pushes     ${channels.locations}`);
-    for (const phase of http.phases) for (const failure of phase.failures) console.log(`first failures (${phase.name}): ${failure}`);
-    console.log(`trips finished             ${channels.finals.size} of ${riding.length} (${completed} completed) in ${ridesS.toFixed(1)} s after the reads`);
+    for (const phase of http.phases)
+      for (const failure of phase.failures) console.log(`first failures (${phase.name}): ${failure}`);
+    console.log(
+      `trips finished             ${channels.finals.size} of ${riding.length} (${completed} completed) in ${ridesS.toFixed(1)} s after the reads`,
+    );
   } finally {
     clearTimeout(hardStop);
     for (const r of riders) r.socket?.terminate();

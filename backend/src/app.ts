@@ -50,7 +50,12 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
 }
 
 /** A client breaking the channel's rules (a frame over the limit, a bad frame) is its own fault: one warning line. */
-function onChannelError(this: FastifyInstance, error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+function onChannelError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
   if (error.code?.startsWith('WS_ERR_')) request.log.warn({ code: error.code }, `channel closed: ${error.message}`);
   else request.log.error({ err: error }, 'channel failed');
   socket.terminate();
@@ -64,7 +69,9 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const readable = settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && !options.logStream && process.stdout.isTTY === true);
+  const readable =
+    settings.logFormat === 'pretty' ||
+    (settings.logFormat === 'auto' && !options.logStream && process.stdout.isTTY === true);
   const destination = options.logStream ?? process.stdout;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
@@ -73,7 +80,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     keepAliveTimeout: Math.min(settings.idleTimeoutMs, 10_000),
     requestTimeout: settings.requestTimeoutMs,
     // Node checks both time limits only this often; its default of 30 s would stretch them.
-    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 4) },
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 4),
+    },
     clientErrorHandler: answerClientError,
     // One line per request. At a terminal only at "debug": there the sign-in texts are what a person looks for.
     logController: new RequestLines(readable ? 'debug' : 'info'),
@@ -83,7 +93,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // "path" is the full URL the websocket plugin logs when a channel knocks at a route that is not one.
       redact: {
         paths: ['req.headers.authorization', 'req.query.token', 'headers.authorization', 'path'],
-        censor: (value, path) => (path.at(-1) === 'path' && typeof value === 'string' ? redactUrl(value) : '[REDACTED]'),
+        censor: (value, path) =>
+          path.at(-1) === 'path' && typeof value === 'string' ? redactUrl(value) : '[REDACTED]',
       },
       serializers: { req: requestSerializer },
     },
@@ -91,7 +102,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The router refuses malformed and overlong paths before any hook runs; keep its answers in our shape.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      reply.status(tooLong ? 414 : 400).send({ detail: tooLong ? 'A part of the address is too long.' : 'The address is not valid.' });
+      reply
+        .status(tooLong ? 414 : 400)
+        .send({ detail: tooLong ? 'A part of the address is too long.' : 'The address is not valid.' });
     },
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -102,7 +115,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(databasePlugin, { dataDir: settings.dataDir });
   await app.register(uploadsPlugin, { dataDir: settings.dataDir });
   const quiet = settings.logLevel === 'silent';
-  await app.register(smsOutboxPlugin, { print: options.printSms !== undefined ? options.printSms : quiet ? null : (line) => console.log(line) });
+  await app.register(smsOutboxPlugin, {
+    print: options.printSms !== undefined ? options.printSms : quiet ? null : (line) => console.log(line),
+  });
   await app.register(authPlugin, { sessionTtlMs: settings.sessionTtlMs });
   await app.register(signInLimitsPlugin, { settings });
   await app.register(channelHubPlugin, { limits: { perRider: settings.channelsPerRider, max: settings.channelsMax } });
@@ -115,7 +130,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(userRoutes, { smsHost: publicHostname(settings) });
-      await api.register(riderRoutes, { fallbackOrigin: `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}` });
+      await api.register(riderRoutes, {
+        fallbackOrigin: `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`,
+      });
       await api.register(channelRoute);
     },
     { prefix: '/v2' },

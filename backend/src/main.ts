@@ -37,7 +37,8 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Velmorant simulator: open http://${shownHost}:${port}/ (data in ${settings.dataDir})`);
-if (settings.dev) console.log(`Sign-in codes are printed here and listed at http://${shownHost}:${port}/dev/sms-outbox`);
+if (settings.dev)
+  console.log(`Sign-in codes are printed here and listed at http://${shownHost}:${port}/dev/sms-outbox`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -13,7 +13,12 @@ describe('restart', () => {
     const rider = await signUp(first);
     const done = await requestTrip(first, rider);
     await advance(first, done, 'completed');
-    await first.inject({ method: 'POST', url: `/v2/trips/${done}/rate`, headers: bearer(rider.token), payload: { stars: 5 } });
+    await first.inject({
+      method: 'POST',
+      url: `/v2/trips/${done}/rate`,
+      headers: bearer(rider.token),
+      payload: { stars: 5 },
+    });
     const running = await requestTrip(first, rider);
     await advance(first, running, 'started');
     await new Promise((r) => setTimeout(r, 100)); // let it drive a little

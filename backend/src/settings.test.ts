@@ -4,10 +4,18 @@ import { DEFAULT_SETTINGS, publicHostname, readSettings, SettingsError } from '.
 describe('readSettings', () => {
   it('uses the defaults and reads given values', () => {
     expect(readSettings({})).toEqual(DEFAULT_SETTINGS);
-    const s = readSettings({ PORT: '9001', VELMORANT_DEV: 'false', SIM_TIME_SCALE: '20', SIM_SCENARIO: 'no_driver', VELMORANT_DATA_DIR: '/tmp/x' });
+    const s = readSettings({
+      PORT: '9001',
+      VELMORANT_DEV: 'false',
+      SIM_TIME_SCALE: '20',
+      SIM_SCENARIO: 'no_driver',
+      VELMORANT_DATA_DIR: '/tmp/x',
+    });
     expect(s).toMatchObject({ port: 9001, dev: false, simTimeScale: 20, simScenario: 'no_driver', dataDir: '/tmp/x' });
     expect(readSettings({ VELMORANT_DEV: '0' }).dev).toBe(false);
-    expect(readSettings({ PUBLIC_ORIGIN: 'https://Rides.Example.et/', SESSION_TTL_DAYS: '0.5', NOTE_RETENTION_S: '60' })).toMatchObject({
+    expect(
+      readSettings({ PUBLIC_ORIGIN: 'https://Rides.Example.et/', SESSION_TTL_DAYS: '0.5', NOTE_RETENTION_S: '60' }),
+    ).toMatchObject({
       publicOrigin: 'https://rides.example.et',
       sessionTtlMs: 12 * 3600 * 1000,
       noteRetentionMs: 60_000,

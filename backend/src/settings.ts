@@ -96,7 +96,9 @@ function number(env: Env, key: string, fallback: number, min: number, max: numbe
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || (integer && !Number.isInteger(value)) || value < min || value > max) {
-    throw new SettingsError(`${key} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`);
+    throw new SettingsError(
+      `${key} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}"`,
+    );
   }
   return value;
 }
@@ -123,7 +125,15 @@ function origin(env: Env, key: string): string | null {
   const raw = text(env, key);
   if (raw === undefined) return null;
   const url = URL.canParse(raw) ? new URL(raw) : null;
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname !== '/'
+  ) {
     throw new SettingsError(`${key} must be an origin such as https://rides.example.et, not "${raw}"`);
   }
   return url.origin;
@@ -138,7 +148,9 @@ export function readSettings(env: Env = process.env): Settings {
   const headersTimeoutMs = ms('HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs);
   const requestTimeoutMs = ms('REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs);
   if (headersTimeoutMs > requestTimeoutMs) {
-    throw new SettingsError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
   }
   return {
     port: number(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535, true),
@@ -153,7 +165,9 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, DEFAULT_SETTINGS.logLevel),
     logFormat: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, DEFAULT_SETTINGS.logFormat),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    sessionTtlMs: Math.round(number(env, 'SESSION_TTL_DAYS', DEFAULT_SETTINGS.sessionTtlMs / DAY_MS, 0.001, 3650, false) * DAY_MS),
+    sessionTtlMs: Math.round(
+      number(env, 'SESSION_TTL_DAYS', DEFAULT_SETTINGS.sessionTtlMs / DAY_MS, 0.001, 3650, false) * DAY_MS,
+    ),
     signInCodesPerClient: perMinute('SIGNIN_CODES_PER_MIN', DEFAULT_SETTINGS.signInCodesPerClient),
     signInWrongCodesPerClient: perMinute('SIGNIN_WRONG_CODES_PER_MIN', DEFAULT_SETTINGS.signInWrongCodesPerClient),
     signInLoopbackPerClient: perMinute('SIGNIN_LOOPBACK_PER_MIN', DEFAULT_SETTINGS.signInLoopbackPerClient),
@@ -164,7 +178,8 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: ms('IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),
     headersTimeoutMs,
     requestTimeoutMs,
-    noteRetentionMs: number(env, 'NOTE_RETENTION_S', DEFAULT_SETTINGS.noteRetentionMs / 1000, 1, 30 * 24 * 3600, true) * 1000,
+    noteRetentionMs:
+      number(env, 'NOTE_RETENTION_S', DEFAULT_SETTINGS.noteRetentionMs / 1000, 1, 30 * 24 * 3600, true) * 1000,
   };
 }
 

@@ -21,6 +21,11 @@ export type { CheckoutAnswer, PaymentStatusAnswer } from './schemas/payment.ts';
 export type { FareEstimate, FareEstimateAnswer } from './schemas/fare-estimate.ts';
 export type { RiderRecord } from './schemas/rider-record.ts';
 export type { SmsOutboxEntry } from './schemas/sms-outbox.ts';
-export type { DriverLocationMessage, DriverPosition, SocketMessage, TripUpdateMessage } from './schemas/socket-messages.ts';
+export type {
+  DriverLocationMessage,
+  DriverPosition,
+  SocketMessage,
+  TripUpdateMessage,
+} from './schemas/socket-messages.ts';
 export type { DriverRecord, TripRecord, VehicleRecord } from './schemas/trip-record.ts';
 export type { TripRequest, TripRequestAnswer, TripRequestBody } from './schemas/trip-request.ts';

@@ -139,7 +139,10 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Create your profile' })).toHaveCount(0);
   });
 
-  test('a pasted number and code with spaces keep all their digits; a tenth digit is refused', async ({ page, request }) => {
+  test('a pasted number and code with spaces keep all their digits; a tenth digit is refused', async ({
+    page,
+    request,
+  }) => {
     const rider = await registerRiderViaApi(request);
     const local = localDigits(rider.phone);
     await page.goto('/');
@@ -227,7 +230,10 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('status')).toHaveText('');
   });
 
-  test('Back from the profile step drops the used code; the profile keeps what was typed', async ({ page, request }) => {
+  test('Back from the profile step drops the used code; the profile keeps what was typed', async ({
+    page,
+    request,
+  }) => {
     await page.clock.install();
     const phone = await toProfileStep(page, request);
     await choosePhoto(page, await drawPng(page, 400, 300));

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserPhotoPicker, PhotoPickError, scaledSize, type DecodedImage, type ImageCodec } from './browser-photo-picker.ts';
+import {
+  BrowserPhotoPicker,
+  PhotoPickError,
+  scaledSize,
+  type DecodedImage,
+  type ImageCodec,
+} from './browser-photo-picker.ts';
 import { MemoryFileStore } from './fakes/memory-file-store.ts';
 
 function fakeCodec(size: { width: number; height: number } | 'undecodable') {
@@ -68,10 +74,22 @@ describe('BrowserPhotoPicker', () => {
   });
 
   it.each([
-    [[1800, 1200], [900, 600]],
-    [[900, 2000], [900, 2000]],
-    [[640, 480], [640, 480]],
-    [[10000, 3], [900, 1]],
+    [
+      [1800, 1200],
+      [900, 600],
+    ],
+    [
+      [900, 2000],
+      [900, 2000],
+    ],
+    [
+      [640, 480],
+      [640, 480],
+    ],
+    [
+      [10000, 3],
+      [900, 1],
+    ],
   ])('scales %j to %j', ([w, h], expected) => {
     expect(scaledSize(w!, h!, 900)).toEqual({ width: expected[0], height: expected[1] });
   });

@@ -3,8 +3,7 @@ import type { FileStore } from './file-store.ts';
 /** The app's files in the Origin Private File System, addressed like "tmp/photo_1.jpg". */
 export class OpfsFileStore implements FileStore {
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
-      navigator.storage.getDirectory(),
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}
 
   async write(path: string, data: Blob): Promise<void> {
@@ -53,10 +52,7 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
-  private async folder(
-    names: string[],
-    create: boolean,
-  ): Promise<FileSystemDirectoryHandle | undefined> {
+  private async folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
     let folder = await this.root();
     for (const name of names) {
       try {

@@ -15,20 +15,12 @@ export function createSecretKey(subtle: SubtleCrypto = crypto.subtle): Promise<C
 
 export async function seal(key: CryptoKey, name: string, value: string): Promise<SealedValue> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encode(name) },
-    key,
-    encode(value),
-  );
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encode(name) }, key, encode(value));
   return { iv, data };
 }
 
 /** The clear text, or undefined when the value was not sealed by this key under this name. */
-export async function unseal(
-  key: CryptoKey,
-  name: string,
-  sealed: SealedValue,
-): Promise<string | undefined> {
+export async function unseal(key: CryptoKey, name: string, sealed: SealedValue): Promise<string | undefined> {
   try {
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encode(name) },

@@ -21,14 +21,8 @@ import { NotificationService } from '../services/notification-service.ts';
 import { provider } from './registry.ts';
 
 // Device facilities: tests override these with the fakes in platform/fakes.
-export const secureStoreProvider = provider<SecureStore>(
-  'secureStoreProvider',
-  () => new IndexedDbSecureStore(),
-);
-export const preferencesProvider = provider<Preferences>(
-  'preferencesProvider',
-  () => new LocalStoragePreferences(),
-);
+export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', () => new IndexedDbSecureStore());
+export const preferencesProvider = provider<Preferences>('preferencesProvider', () => new LocalStoragePreferences());
 export const fileStoreProvider = provider<FileStore>('fileStoreProvider', () => new OpfsFileStore());
 export const pushMessagingProvider = provider<PushMessaging>('pushMessagingProvider', () =>
   createPushMessaging(config),
@@ -54,8 +48,7 @@ export const apiClientProvider = provider(
 );
 export const authRepositoryProvider = provider(
   'authRepositoryProvider',
-  (registry) =>
-    new AuthRepository(registry.read(apiClientProvider), registry.read(preferencesProvider)),
+  (registry) => new AuthRepository(registry.read(apiClientProvider), registry.read(preferencesProvider)),
 );
 export const tripSocketProvider = provider(
   'tripSocketProvider',
@@ -64,10 +57,6 @@ export const tripSocketProvider = provider(
 );
 export const notificationServiceProvider = provider(
   'notificationServiceProvider',
-  (registry) =>
-    new NotificationService(
-      registry.read(authRepositoryProvider),
-      registry.read(pushMessagingProvider),
-    ),
+  (registry) => new NotificationService(registry.read(authRepositoryProvider), registry.read(pushMessagingProvider)),
   (service) => service.dispose(),
 );

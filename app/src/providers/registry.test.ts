@@ -22,9 +22,21 @@ describe('Registry', () => {
 
   it('disposes created entries, latest first, once; overrides are left to their owner', () => {
     const disposed: string[] = [];
-    const a = provider('a', () => 'a', (v) => disposed.push(v));
-    const b = provider('b', (r) => `b(${r.read(a)})`, (v) => disposed.push(v));
-    const c = provider('c', () => 'c', (v) => disposed.push(v));
+    const a = provider(
+      'a',
+      () => 'a',
+      (v) => disposed.push(v),
+    );
+    const b = provider(
+      'b',
+      (r) => `b(${r.read(a)})`,
+      (v) => disposed.push(v),
+    );
+    const c = provider(
+      'c',
+      () => 'c',
+      (v) => disposed.push(v),
+    );
     const registry = new Registry();
     registry.override(c, 'fake c');
     registry.read(b);

@@ -9,11 +9,7 @@ import { MemoryFileStore } from '../platform/fakes/memory-file-store.ts';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences.ts';
 import { MemorySecureStore } from '../platform/fakes/memory-secure-store.ts';
 import { NotificationService } from '../services/notification-service.ts';
-import {
-  startLoopbackHttpServer,
-  unusedOrigin,
-  type LoopbackHttpServer,
-} from '../testing/loopback-http-server.ts';
+import { startLoopbackHttpServer, unusedOrigin, type LoopbackHttpServer } from '../testing/loopback-http-server.ts';
 import { startLoopbackWsServer } from '../testing/loopback-ws-server.ts';
 import {
   apiClientProvider,
@@ -81,10 +77,7 @@ describe('session restore', () => {
     await stored('tok', '7');
     const session = await restored();
     expect(session.state.value.kind).toBe('authenticated');
-    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toContainEqual([
-      '/v2/users/7',
-      'Bearer tok',
-    ]);
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toContainEqual(['/v2/users/7', 'Bearer tok']);
     expect(socketCalls).toEqual(['connect user_id=7']);
     // Push registration runs in the background: wait for it rather than for a fixed time.
     await vi.waitFor(() => expect(server.requests.at(-1)?.url).toBe('/v2/notifications/register-device'));

@@ -6,7 +6,11 @@ import { TransportFailure } from '../core/network/http-transport.ts';
 import { MemoryFileStore } from '../platform/fakes/memory-file-store.ts';
 import { MemoryPreferences } from '../platform/fakes/memory-preferences.ts';
 import { MemorySecureStore } from '../platform/fakes/memory-secure-store.ts';
-import { startLoopbackHttpServer, type LoopbackHttpServer, type RecordedRequest } from '../testing/loopback-http-server.ts';
+import {
+  startLoopbackHttpServer,
+  type LoopbackHttpServer,
+  type RecordedRequest,
+} from '../testing/loopback-http-server.ts';
 import { advanceTrip, signUpRider } from '../testing/simulator-rider.ts';
 import { ApiService, TimeLimits, type TripRequestArgs } from './api-service.ts';
 import { decimalText, formEncode } from './api-service-wire.ts';
@@ -88,7 +92,12 @@ describe('against the simulator', () => {
     const rider = await signedIn();
     await files.write('tmp/pickup_note_1.m4a', new Blob([NOTE_BYTES], { type: 'audio/mp4' }));
     const id = await ApiService.requestTrip(
-      trip({ riderId: rider.id, pickupAddress: '   ', voiceNotePath: 'tmp/pickup_note_1.m4a', estimatedDistanceKm: 3.1 }),
+      trip({
+        riderId: rider.id,
+        pickupAddress: '   ',
+        voiceNotePath: 'tmp/pickup_note_1.m4a',
+        estimatedDistanceKm: 3.1,
+      }),
     );
     expect(id).toMatch(/^\d+$/);
     expect(await ApiService.getTrip(id!)).toMatchObject({
@@ -131,7 +140,10 @@ describe('against the simulator', () => {
     await store.write('auth_token', rider.token);
     const id = await ApiService.requestTrip(trip({ riderId: rider.id, voiceNotePath: 'tmp/deleted.m4a' }));
     expect(authToken.get()).toBe(rider.token);
-    expect(await ApiService.getTrip(id!)).toMatchObject({ has_pickup_note: false, pickup_name: 'Meskel Square, Addis Ababa' });
+    expect(await ApiService.getTrip(id!)).toMatchObject({
+      has_pickup_note: false,
+      pickup_name: 'Meskel Square, Addis Ababa',
+    });
     expect(await ApiService.cancelTrip(id!, rider.id)).toBe(true);
     expect(await ApiService.cancelTrip(id!, rider.id)).toBe(false);
   });
@@ -174,7 +186,11 @@ describe('on the wire', () => {
   beforeEach(() => {
     server.requests.length = 0;
     server.answer = () => ({ body: {} });
-    ApiService.endpoints = { apiBaseUrl: `${server.origin}/v2`, mapboxApiOrigin: server.origin, mapAccessToken: 'pk.a.b' };
+    ApiService.endpoints = {
+      apiBaseUrl: `${server.origin}/v2`,
+      mapboxApiOrigin: server.origin,
+      mapAccessToken: 'pk.a.b',
+    };
     authToken.set('tok');
   });
   const last = (): RecordedRequest => server.requests.at(-1)!;
@@ -206,7 +222,12 @@ describe('on the wire', () => {
     it('sends a form of text fields with whole numbers written "250.0", then the note, and only the bearer header', async () => {
       await files.write('tmp/pickup_note_9.m4a', new Blob([NOTE_BYTES]));
       await ApiService.requestTrip(
-        trip({ pickupLat: 9, estimatedDistanceKm: 3, estimatedDurationMin: 12.5, voiceNotePath: 'tmp/pickup_note_9.m4a' }),
+        trip({
+          pickupLat: 9,
+          estimatedDistanceKm: 3,
+          estimatedDurationMin: 12.5,
+          voiceNotePath: 'tmp/pickup_note_9.m4a',
+        }),
       );
       const request = last();
       expect(request.url).toBe('/v2/trips/request-with-pickup-note');
@@ -214,9 +235,23 @@ describe('on the wire', () => {
       expect(request.headers.authorization).toBe('Bearer tok');
       const parts = formParts(request);
       expect(parts.map((p) => p.name)).toEqual([
-        'rider_id', 'pickup_lat', 'pickup_lng', 'pickup_address', 'pickup_name', 'dropoff_lat', 'dest_lat',
-        'dropoff_lng', 'dest_lng', 'dropoff_address', 'dest_name', 'fare_estimate', 'tier', 'ride_type',
-        'estimated_distance_km', 'estimated_duration_min', 'pickup_voice_note',
+        'rider_id',
+        'pickup_lat',
+        'pickup_lng',
+        'pickup_address',
+        'pickup_name',
+        'dropoff_lat',
+        'dest_lat',
+        'dropoff_lng',
+        'dest_lng',
+        'dropoff_address',
+        'dest_name',
+        'fare_estimate',
+        'tier',
+        'ride_type',
+        'estimated_distance_km',
+        'estimated_duration_min',
+        'pickup_voice_note',
       ]);
       const value = (name: string) => parts.find((p) => p.name === name)?.value;
       expect([value('pickup_lat'), value('pickup_lng'), value('fare_estimate')]).toEqual(['9.0', '38.7613', '250.0']);
@@ -300,12 +335,19 @@ describe('on the wire', () => {
 
   describe('Telebirr', () => {
     it.each([
-      ['its "detail"', { status: 400, body: { detail: 'Only a completed trip can be paid.' } }, 'Only a completed trip can be paid.'],
+      [
+        'its "detail"',
+        { status: 400, body: { detail: 'Only a completed trip can be paid.' } },
+        'Only a completed trip can be paid.',
+      ],
       ['a list "detail" as text', { status: 422, body: { detail: ['bad'] } }, '["bad"]'],
       ['no "detail"', { status: 500, raw: 'Internal error' }, 'Could not start Telebirr checkout.'],
     ])('a refused checkout raises %s', async (_, answer, message) => {
       server.answer = () => answer;
-      await expect(ApiService.createTelebirrTripCheckout('9')).rejects.toMatchObject({ status: answer.status, message });
+      await expect(ApiService.createTelebirrTripCheckout('9')).rejects.toMatchObject({
+        status: answer.status,
+        message,
+      });
       expect(last()).toMatchObject({ method: 'POST', url: '/v2/telebirr/trip/9/create-checkout', body: '' });
     });
 
@@ -348,12 +390,20 @@ describe('on the wire', () => {
         body: {
           routes: [
             route(900, { coordinates: [[1, 2]] }),
-            route(840, { coordinates: [[38.76, 9.01], [38.75, 9.03]] }),
+            route(840, {
+              coordinates: [
+                [38.76, 9.01],
+                [38.75, 9.03],
+              ],
+            }),
             route(840, { coordinates: [[5, 6]] }),
           ],
         },
       });
-      expect(await ApiService.getRoute(9.0107, 38.7613, 9, 38.751)).toEqual([[9.01, 38.76], [9.03, 38.75]]);
+      expect(await ApiService.getRoute(9.0107, 38.7613, 9, 38.751)).toEqual([
+        [9.01, 38.76],
+        [9.03, 38.75],
+      ]);
       expect(last().url).toBe(
         '/directions/v5/mapbox/driving/38.7613,9.0107;38.751,9.0?access_token=pk.a.b&geometries=geojson&overview=full&alternatives=true',
       );
@@ -419,7 +469,10 @@ describe('on the wire', () => {
       ['a refused reverse lookup', () => ApiService.reverseGeocode(9, 38), undefined],
       ['a refused route', () => ApiService.getRoute(9, 38, 9.1, 38.1), undefined],
     ] as const)('%s is empty', async (_, run, empty) => {
-      server.answer = () => ({ status: 401, body: { features: [{ text: 'x' }], routes: [route(1, { coordinates: [] })] } });
+      server.answer = () => ({
+        status: 401,
+        body: { features: [{ text: 'x' }], routes: [route(1, { coordinates: [] })] },
+      });
       expect(await run()).toEqual(empty);
     });
 
@@ -439,7 +492,12 @@ describe('on the wire', () => {
     });
 
     it.each([
-      ['the JSON trip request gives no trip', () => ApiService.requestTrip(trip()), TimeLimits.tripRequestMs, undefined],
+      [
+        'the JSON trip request gives no trip',
+        () => ApiService.requestTrip(trip()),
+        TimeLimits.tripRequestMs,
+        undefined,
+      ],
       [
         'the trip request with a note gives no trip',
         async () => {

@@ -87,12 +87,7 @@ export interface RideApi {
   triggerSOS(tripId: string): Promise<boolean>;
   rateTrip(tripId: string, stars: number): Promise<JsonObject | undefined>;
   uploadProfilePhoto(userId: string, path: string): Promise<string | undefined>;
-  getRoute(
-    pickupLat: number,
-    pickupLng: number,
-    destLat: number,
-    destLng: number,
-  ): Promise<RoutePoint[] | undefined>;
+  getRoute(pickupLat: number, pickupLng: number, destLat: number, destLng: number): Promise<RoutePoint[] | undefined>;
   searchPlaces(query: string, latitude?: number, longitude?: number): Promise<MapboxPlace[]>;
   reverseGeocode(latitude: number, longitude: number): Promise<MapboxPlace | undefined>;
   getEstimate(
@@ -418,4 +413,3 @@ function refusalReason(text: string): string {
     return CHECKOUT_REFUSED;
   }
 }
-

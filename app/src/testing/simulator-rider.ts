@@ -31,11 +31,16 @@ async function call(origin: string, method: string, path: string, init: CallOpti
 
 export async function signUpRider(origin: string): Promise<SimulatorRider> {
   sequence += 1;
-  const phone = `+2519${String(process.pid * 1000 + sequence).padStart(8, '0').slice(-8)}`;
+  const phone = `+2519${String(process.pid * 1000 + sequence)
+    .padStart(8, '0')
+    .slice(-8)}`;
   const query = `phone_number=${encodeURIComponent(phone)}`;
   await call(origin, 'POST', `/v2/users/login?${query}`);
   const outbox = (await (await fetch(`${origin}/dev/sms-outbox`)).json()) as Array<{ to: string; text: string }>;
-  const code = outbox.filter((entry) => entry.to === phone).at(-1)?.text.match(/#(\d{4})$/)?.[1];
+  const code = outbox
+    .filter((entry) => entry.to === phone)
+    .at(-1)
+    ?.text.match(/#(\d{4})$/)?.[1];
   if (!code) throw new Error(`no code sent to ${phone}`);
   const verified = await call(origin, 'POST', `/v2/users/verify-otp?${query}&otp=${code}`);
   const created = await call(origin, 'POST', '/v2/users', {

@@ -40,7 +40,13 @@ export function Avatar({ photoUrl, initial, radius, label, onPress }: AvatarProp
     );
   }
   return (
-    <button type="button" class={styles.avatar} style={{ width: size, height: size }} aria-label={label} onClick={onPress}>
+    <button
+      type="button"
+      class={styles.avatar}
+      style={{ width: size, height: size }}
+      aria-label={label}
+      onClick={onPress}
+    >
       {content}
     </button>
   );

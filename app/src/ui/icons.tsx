@@ -6,7 +6,12 @@ export interface IconProps {
 }
 
 // Decorative: every control that shows an icon also carries a text label.
-function Icon({ name, size = 24, class: className, children }: IconProps & { name: string; children: ComponentChildren }) {
+function Icon({
+  name,
+  size = 24,
+  class: className,
+  children,
+}: IconProps & { name: string; children: ComponentChildren }) {
   return (
     <svg
       class={className}

@@ -14,7 +14,14 @@ export interface PhoneFieldProps {
   hint?: string;
 }
 
-export function PhoneField({ value, prefix, maxDigits, clean, label = 'Phone number', hint = '9xx xxx xxx' }: PhoneFieldProps) {
+export function PhoneField({
+  value,
+  prefix,
+  maxDigits,
+  clean,
+  label = 'Phone number',
+  hint = '9xx xxx xxx',
+}: PhoneFieldProps) {
   // No maxLength on the input: the browser would cut a pasted "912 345 678" to nine characters
   // before the spaces are dropped. The digit limit is applied after cleaning instead, and a
   // digit typed into a full number is refused rather than pushing the last one out.

@@ -10,7 +10,13 @@ export interface TextFieldProps {
   invalid?: boolean;
 }
 
-export function TextField({ value, hint, autoComplete, autoCapitalize = 'sentences', invalid = false }: TextFieldProps) {
+export function TextField({
+  value,
+  hint,
+  autoComplete,
+  autoCapitalize = 'sentences',
+  invalid = false,
+}: TextFieldProps) {
   return (
     <div class={field.outline} data-invalid={invalid ? 'true' : undefined}>
       <input

@@ -55,7 +55,10 @@ describe('OtpService', () => {
   it('counts wrong codes across new codes and locks the number after the fifth', () => {
     let code = otp.issue(PHONE);
     for (let i = 1; i <= 4; i++) {
-      expect(refusal(() => otp.verify(PHONE, wrong(code)))).toEqual({ status: 400, detail: expect.stringContaining(`${5 - i}`) });
+      expect(refusal(() => otp.verify(PHONE, wrong(code)))).toEqual({
+        status: 400,
+        detail: expect.stringContaining(`${5 - i}`),
+      });
       if (i === 2) code = otp.issue(PHONE); // a fresh code does not reset the count
     }
     expect(refusal(() => otp.verify(PHONE, wrong(code))).status).toBe(429);
@@ -84,7 +87,16 @@ describe('OtpService', () => {
       now += lockoutMs(round + 1) + 1;
       now += 60 * 60 * 1000; // past the hourly cap on codes
     }
-    expect(waits).toEqual(['15 minutes', '30 minutes', '60 minutes', '2 hours', '4 hours', '8 hours', '16 hours', '24 hours']);
+    expect(waits).toEqual([
+      '15 minutes',
+      '30 minutes',
+      '60 minutes',
+      '2 hours',
+      '4 hours',
+      '8 hours',
+      '16 hours',
+      '24 hours',
+    ]);
     now += 25 * 60 * 60 * 1000;
     expect(lockOut().detail).toMatch(/Try again in 15 minutes/);
   });
@@ -94,7 +106,10 @@ describe('OtpService', () => {
     for (let i = 0; i < 4; i++) refusal(() => otp.verify(PHONE, wrong(code)));
     otp.verify(PHONE, code);
     code = otp.issue(PHONE);
-    expect(refusal(() => otp.verify(PHONE, wrong(code)))).toEqual({ status: 400, detail: expect.stringContaining('4 tries left') });
+    expect(refusal(() => otp.verify(PHONE, wrong(code)))).toEqual({
+      status: 400,
+      detail: expect.stringContaining('4 tries left'),
+    });
   });
 
   it('sends at most five codes per number per hour', () => {

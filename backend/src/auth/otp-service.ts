@@ -44,7 +44,9 @@ export class OtpService {
     const now = this.now();
     this.refuseWhileLocked(phoneNumber, now);
     const recent = this.db
-      .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM otp_codes WHERE phone_number = ? AND created_at > ?')
+      .prepare(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM otp_codes WHERE phone_number = ? AND created_at > ?',
+      )
       .get(phoneNumber, now - HOUR_MS) as { n: number; oldest: number | null };
     if (recent.n >= MAX_CODES_PER_HOUR) {
       const wait = (recent.oldest ?? now) + HOUR_MS - now;
@@ -66,7 +68,9 @@ export class OtpService {
     const now = this.now();
     this.refuseWhileLocked(phoneNumber, now);
     const current = this.db
-      .prepare('SELECT id, code_hash, salt FROM otp_codes WHERE phone_number = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, code_hash, salt FROM otp_codes WHERE phone_number = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      )
       .get(phoneNumber, now) as { id: number; code_hash: string; salt: string } | undefined;
     if (!current) throw badRequest('This code has expired or was already used. Request a new code.');
 
@@ -95,7 +99,9 @@ export class OtpService {
            ON CONFLICT (phone_number) DO UPDATE SET failed_count = failed_count + 1`,
         )
         .run(phoneNumber);
-      const row = this.db.prepare('SELECT failed_count, locked_until, lockouts FROM otp_throttles WHERE phone_number = ?').get(phoneNumber) as {
+      const row = this.db
+        .prepare('SELECT failed_count, locked_until, lockouts FROM otp_throttles WHERE phone_number = ?')
+        .get(phoneNumber) as {
         failed_count: number;
         locked_until: number;
         lockouts: number;
@@ -115,10 +121,12 @@ export class OtpService {
 
   private refuseWhileLocked(phoneNumber: string, now: number): void {
     const row = this.db.prepare('SELECT locked_until FROM otp_throttles WHERE phone_number = ?').get(phoneNumber) as
-      | { locked_until: number }
-      | undefined;
+      { locked_until: number } | undefined;
     if (row && row.locked_until > now) {
-      throw tooMany(`Too many wrong codes. Try again in ${minutesLeft(row.locked_until - now)}.`, (row.locked_until - now) / 1000);
+      throw tooMany(
+        `Too many wrong codes. Try again in ${minutesLeft(row.locked_until - now)}.`,
+        (row.locked_until - now) / 1000,
+      );
     }
   }
 }

@@ -15,9 +15,18 @@ describe('dev hooks', () => {
     }
     const list = (await t.app.inject({ method: 'GET', url: '/dev/sms-outbox' })).json();
     expect(list.map((e: { to: string }) => e.to)).toEqual(['+251911000011', '+251911000012']);
-    expect(list[0]).toEqual({ to: '+251911000011', text: expect.stringMatching(/#\d{4}$/), sent_at: expect.stringMatching(/Z$/) });
+    expect(list[0]).toEqual({
+      to: '+251911000011',
+      text: expect.stringMatching(/#\d{4}$/),
+      sent_at: expect.stringMatching(/Z$/),
+    });
 
-    const remote = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } });
+    const remote = await t.app.inject({
+      method: 'GET',
+      url: '/dev/sms-outbox',
+      remoteAddress: '192.168.1.20',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
     expect(remote.statusCode).toBe(404);
   });
 

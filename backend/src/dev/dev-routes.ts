@@ -10,14 +10,21 @@ import { isLoopback, namesLoopback } from './loopback.ts';
 /** Test hooks; registered only while VELMORANT_DEV is on. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
-    if (!isLoopback(request) || !namesLoopback(request)) throw notFound(`Not found: ${request.method} ${request.url.split('?')[0]}`);
+    if (!isLoopback(request) || !namesLoopback(request))
+      throw notFound(`Not found: ${request.method} ${request.url.split('?')[0]}`);
   });
 
-  app.get('/sms-outbox', { schema: { response: { 200: { type: 'array', items: smsOutboxEntry } } } }, async () => app.smsOutbox.list());
+  app.get('/sms-outbox', { schema: { response: { 200: { type: 'array', items: smsOutboxEntry } } } }, async () =>
+    app.smsOutbox.list(),
+  );
 
-  app.post<{ Params: { id: number } }>('/riders/:id/drop-channels', { schema: { params: idParams } }, async (request) => ({
-    dropped: app.channels.drop(request.params.id),
-  }));
+  app.post<{ Params: { id: number } }>(
+    '/riders/:id/drop-channels',
+    { schema: { params: idParams } },
+    async (request) => ({
+      dropped: app.channels.drop(request.params.id),
+    }),
+  );
 
   app.post<{ Body: { scenario: Scenario; rider_id?: number } }>(
     '/scenario',
@@ -42,7 +49,10 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: idParams,
-        body: { type: ['object', 'null'], properties: { status: { type: 'string', enum: TRIP_STATUSES.filter((s) => s !== 'cancelled') } } },
+        body: {
+          type: ['object', 'null'],
+          properties: { status: { type: 'string', enum: TRIP_STATUSES.filter((s) => s !== 'cancelled') } },
+        },
       },
     },
     async (request) => {

@@ -15,6 +15,8 @@ describe('readFault', () => {
   });
 
   it('refuses a name that is not a fault rather than run clean', () => {
-    expect(() => readFault({ VELMORANT_FAULT: 'unpushed_arrived' })).toThrow(/VELMORANT_FAULT must be one of .*unpushed_driver_arrived/);
+    expect(() => readFault({ VELMORANT_FAULT: 'unpushed_arrived' })).toThrow(
+      /VELMORANT_FAULT must be one of .*unpushed_driver_arrived/,
+    );
   });
 });

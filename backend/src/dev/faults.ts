@@ -54,7 +54,8 @@ export function readFault(env: Env): Fault | null {
   if (!name) return null;
   const dev = env.VELMORANT_DEV?.trim().toLowerCase();
   if (dev !== undefined && ['0', 'false', 'off', 'no'].includes(dev)) return null;
-  if (!(FAULTS as readonly string[]).includes(name)) throw new Error(`VELMORANT_FAULT must be one of ${FAULTS.join(', ')}, not "${name}"`);
+  if (!(FAULTS as readonly string[]).includes(name))
+    throw new Error(`VELMORANT_FAULT must be one of ${FAULTS.join(', ')}, not "${name}"`);
   return name as Fault;
 }
 

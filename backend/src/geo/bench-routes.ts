@@ -14,7 +14,9 @@ function percentile(sorted: number[], p: number): number {
 
 let t = performance.now();
 const graph = streetGraph();
-console.log(`graph: ${graph.nodeCount} nodes, ${graph.edgeLength.length} edges, built in ${(performance.now() - t).toFixed(1)} ms`);
+console.log(
+  `graph: ${graph.nodeCount} nodes, ${graph.edgeLength.length} edges, built in ${(performance.now() - t).toFixed(1)} ms`,
+);
 
 const trips = Array.from({ length: TRIPS }, () => [randomPoint(), randomPoint()] as const);
 for (const [a, b] of trips.slice(0, 50)) planRoutes(a, b, 2);

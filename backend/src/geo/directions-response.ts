@@ -37,7 +37,14 @@ export function parseCoordinates(text: string): LatLng[] | string {
     const [lngText, latText, extra] = pair.split(',');
     const lng = Number(lngText);
     const lat = Number(latText);
-    if (extra !== undefined || lngText === '' || latText === undefined || latText === '' || !Number.isFinite(lng) || !Number.isFinite(lat)) {
+    if (
+      extra !== undefined ||
+      lngText === '' ||
+      latText === undefined ||
+      latText === '' ||
+      !Number.isFinite(lng) ||
+      !Number.isFinite(lat)
+    ) {
       return `Coordinate is invalid: ${pair}`;
     }
     if (lng < -180 || lng > 180 || lat < -90 || lat > 90) return `Coordinate is invalid: ${pair}`;
@@ -48,7 +55,10 @@ export function parseCoordinates(text: string): LatLng[] | string {
 
 function geometry(coordinates: Array<[number, number]>, opts: DirectionsOptions): unknown {
   const line = opts.overview === 'simplified' ? simplifyLine(coordinates, SIMPLIFY_TOLERANCE_M) : coordinates;
-  const rounded = line.map(([lng, lat]): [number, number] => [Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6]);
+  const rounded = line.map(([lng, lat]): [number, number] => [
+    Math.round(lng * 1e6) / 1e6,
+    Math.round(lat * 1e6) / 1e6,
+  ]);
   if (opts.geometries === 'geojson') return { type: 'LineString', coordinates: rounded };
   return encodePolyline(rounded, opts.geometries === 'polyline6' ? 6 : 5);
 }
@@ -61,7 +71,12 @@ function summary(route: DetailedRoute): string {
     const name = g.ways[g.edgeWay[e]!]!.name;
     if (name) lengths.set(name, (lengths.get(name) ?? 0) + g.edgeLength[e]!);
   }
-  const top = new Set([...lengths.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2).map(([n]) => n));
+  const top = new Set(
+    [...lengths.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 2)
+      .map(([n]) => n),
+  );
   return [...lengths.keys()].filter((n) => top.has(n)).join(', ');
 }
 
@@ -83,8 +98,13 @@ function waypoint(p: LatLng) {
   const near = g.nearestNode(p);
   const offsets = g.offsets;
   let name = '';
-  for (let k = offsets[near.node]!; k < offsets[near.node + 1]! && !name; k++) name = g.ways[g.edgeWay[g.adjEdge[k]!]!]!.name;
-  return { distance: round1(near.distM), name, location: [Math.round(g.lng[near.node]! * 1e6) / 1e6, Math.round(g.lat[near.node]! * 1e6) / 1e6] };
+  for (let k = offsets[near.node]!; k < offsets[near.node + 1]! && !name; k++)
+    name = g.ways[g.edgeWay[g.adjEdge[k]!]!]!.name;
+  return {
+    distance: round1(near.distM),
+    name,
+    location: [Math.round(g.lng[near.node]! * 1e6) / 1e6, Math.round(g.lat[near.node]! * 1e6) / 1e6],
+  };
 }
 
 /** The answer for a driving request through `points` (two or more). */
@@ -94,7 +114,15 @@ export function directions(points: LatLng[], opts: DirectionsOptions): Direction
   }
   const g = streetGraph();
   if (points.some((p) => g.nearestNode(p).distM > MAX_SNAP_M)) {
-    return { status: 200, body: { code: 'NoSegment', message: 'No road segment could be matched for coordinates. Check for coordinates too far away from a road.', routes: [], waypoints: [] } };
+    return {
+      status: 200,
+      body: {
+        code: 'NoSegment',
+        message: 'No road segment could be matched for coordinates. Check for coordinates too far away from a road.',
+        routes: [],
+        waypoints: [],
+      },
+    };
   }
   // Alternatives are offered for a plain A to B trip only, as the web service does.
   const wantAlternatives = opts.alternatives && points.length === 2 ? 2 : 0;

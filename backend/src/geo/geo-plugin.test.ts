@@ -54,7 +54,9 @@ describe('directions', () => {
     expect(none.body.routes[0].geometry).toBeUndefined();
     const full = await get(`/directions/v5/mapbox/driving/${TRIP}?geometries=geojson&overview=full`);
     const simple = await get(`/directions/v5/mapbox/driving/${TRIP}?geometries=geojson`);
-    expect(simple.body.routes[0].geometry.coordinates.length).toBeLessThan(full.body.routes[0].geometry.coordinates.length);
+    expect(simple.body.routes[0].geometry.coordinates.length).toBeLessThan(
+      full.body.routes[0].geometry.coordinates.length,
+    );
     expect(simple.body.routes[0].distance).toBe(full.body.routes[0].distance);
     const via = await get(`/directions/v5/mapbox/driving/${TRIP};38.7613,9.0107?geometries=geojson`);
     expect(via.body.routes[0].legs).toHaveLength(2);
@@ -90,7 +92,8 @@ describe('directions', () => {
 });
 
 describe('geocoding', () => {
-  const APP_SEARCH = 'access_token=pk.x&autocomplete=true&country=ET&language=en&limit=7&types=place%2Clocality%2Cneighborhood%2Caddress%2Cpoi';
+  const APP_SEARCH =
+    'access_token=pk.x&autocomplete=true&country=ET&language=en&limit=7&types=place%2Clocality%2Cneighborhood%2Caddress%2Cpoi';
 
   it('searches by prefix in the service shape, near the given position first', async () => {
     const { status, body } = await get(`/geocoding/v5/mapbox.places/hosp.json?${APP_SEARCH}&proximity=38.73%2C9.045`);
@@ -117,7 +120,9 @@ describe('geocoding', () => {
     expect((await get('/geocoding/v5/mapbox.places/bole.json')).body.features).toHaveLength(5);
     expect((await get('/geocoding/v5/mapbox.places/bole.json?country=KE')).body.features).toEqual([]);
     expect((await get('/geocoding/v5/mapbox.places/bole.json?country=ke,et')).body.features.length).toBeGreaterThan(0);
-    const pois = (await get('/geocoding/v5/mapbox.places/bole.json?types=poi&limit=10')).body.features as Array<{ place_type: string[] }>;
+    const pois = (await get('/geocoding/v5/mapbox.places/bole.json?types=poi&limit=10')).body.features as Array<{
+      place_type: string[];
+    }>;
     expect(pois.length).toBeGreaterThan(0);
     expect(pois.every((f) => f.place_type[0] === 'poi')).toBe(true);
     expect((await get('/geocoding/v5/mapbox.places/bole.json?types=address')).body.features).toEqual([]);
@@ -130,7 +135,9 @@ describe('geocoding', () => {
   });
 
   it('reverse geocodes to the nearest place within 2 km, nothing beyond or abroad', async () => {
-    const hit = await get('/geocoding/v5/mapbox.places/38.7618,9.0112.json?access_token=x&country=ET&language=en&limit=1&types=place%2Clocality%2Cneighborhood%2Caddress%2Cpoi');
+    const hit = await get(
+      '/geocoding/v5/mapbox.places/38.7618,9.0112.json?access_token=x&country=ET&language=en&limit=1&types=place%2Clocality%2Cneighborhood%2Caddress%2Cpoi',
+    );
     expect(hit.status).toBe(200);
     expect(hit.body.query).toEqual([38.7618, 9.0112]);
     expect(hit.body.features).toHaveLength(1);

@@ -128,12 +128,18 @@ function lazyJson(make: () => unknown): () => string {
 
 export const geoPlugin: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((error: { statusCode?: number; validation?: ValidationIssue[]; message: string }, req, reply) => {
-    const status = error.validation ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status = error.validation
+      ? 400
+      : error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status === 500) {
       req.log.error({ err: error }, 'map service failed');
       return reply.code(500).send({ code: 'ServerError', message: 'Internal error', detail: 'Internal error' });
     }
-    const message = error.validation ? describeValidation(error.validation, error.message, req.routeOptions.url) : error.message;
+    const message = error.validation
+      ? describeValidation(error.validation, error.message, req.routeOptions.url)
+      : error.message;
     return reply.code(status).send({ code: 'InvalidInput', message, detail: message });
   });
 
@@ -157,7 +163,8 @@ export const geoPlugin: FastifyPluginAsync = async (app) => {
     { schema: directionsSchema },
     async (req, reply) => {
       const points = parseCoordinates(req.params['*']);
-      if (typeof points === 'string') return reply.code(400).send({ code: 'InvalidInput', message: points, detail: points });
+      if (typeof points === 'string')
+        return reply.code(400).send({ code: 'InvalidInput', message: points, detail: points });
       const answer = directions(points, req.query);
       return reply.code(answer.status).send(answer.body);
     },
@@ -169,7 +176,8 @@ export const geoPlugin: FastifyPluginAsync = async (app) => {
     { schema: geocodingSchema },
     async (req, reply) => {
       const answer = geocode(req.params['*'].slice(0, -'.json'.length), req.query);
-      if (answer.status === 400) return reply.code(400).send({ code: 'InvalidInput', message: answer.detail, detail: answer.detail });
+      if (answer.status === 400)
+        return reply.code(400).send({ code: 'InvalidInput', message: answer.detail, detail: answer.detail });
       return answer.body;
     },
   );

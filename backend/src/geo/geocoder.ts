@@ -113,7 +113,10 @@ export function searchPlaces(query: string, options: SearchOptions = {}): PlaceM
 }
 
 /** Known places within the radius of a point, nearest first; none outside Ethiopia. */
-export function reverseGeocode(point: LatLng, options: { limit?: number; kinds?: ReadonlySet<PlaceKind>; radiusM?: number } = {}): PlaceMatch[] {
+export function reverseGeocode(
+  point: LatLng,
+  options: { limit?: number; kinds?: ReadonlySet<PlaceKind>; radiusM?: number } = {},
+): PlaceMatch[] {
   if (!isInEthiopia(point)) return [];
   const radius = options.radiusM ?? REVERSE_RADIUS_M;
   const limit = Math.max(1, Math.min(10, options.limit ?? 1));

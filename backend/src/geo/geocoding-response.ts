@@ -6,7 +6,17 @@ import type { LatLng } from './geo-math.ts';
 
 export const ATTRIBUTION = 'NOTICE: Velmorant offline gazetteer of Addis Ababa. Positions are approximate.';
 
-const KNOWN_TYPES = ['country', 'region', 'postcode', 'district', 'place', 'locality', 'neighborhood', 'address', 'poi'] as const;
+const KNOWN_TYPES = [
+  'country',
+  'region',
+  'postcode',
+  'district',
+  'place',
+  'locality',
+  'neighborhood',
+  'address',
+  'poi',
+] as const;
 const OUR_KINDS: readonly PlaceKind[] = ['poi', 'neighborhood', 'locality'];
 
 export const TYPES_PATTERN = `^(${KNOWN_TYPES.join('|')})(,(${KNOWN_TYPES.join('|')}))*$`;
@@ -58,9 +68,21 @@ export function geocode(query: string, opts: GeocodingOptions): GeocodingAnswer 
   const reverse = parsePair(query);
 
   if (reverse) {
-    if (Math.abs(reverse.lng) > 180 || Math.abs(reverse.lat) > 90) return { status: 400, detail: `Coordinates out of range: ${query}` };
-    const matches = inCountry && kinds?.size !== 0 ? reverseGeocode(reverse, { limit: opts.limit ?? 1, ...(kinds ? { kinds } : {}) }) : [];
-    return { status: 200, body: { type: 'FeatureCollection', query: [reverse.lng, reverse.lat], features: matches.map(feature), attribution: ATTRIBUTION } };
+    if (Math.abs(reverse.lng) > 180 || Math.abs(reverse.lat) > 90)
+      return { status: 400, detail: `Coordinates out of range: ${query}` };
+    const matches =
+      inCountry && kinds?.size !== 0
+        ? reverseGeocode(reverse, { limit: opts.limit ?? 1, ...(kinds ? { kinds } : {}) })
+        : [];
+    return {
+      status: 200,
+      body: {
+        type: 'FeatureCollection',
+        query: [reverse.lng, reverse.lat],
+        features: matches.map(feature),
+        attribution: ATTRIBUTION,
+      },
+    };
   }
 
   const words = tokens(query);
@@ -68,13 +90,15 @@ export function geocode(query: string, opts: GeocodingOptions): GeocodingAnswer 
   let proximity: LatLng | undefined;
   if (opts.proximity && opts.proximity !== 'ip') {
     const p = parsePair(opts.proximity);
-    if (!p || Math.abs(p.lng) > 180 || Math.abs(p.lat) > 90) return { status: 400, detail: 'proximity must be "longitude,latitude"' };
+    if (!p || Math.abs(p.lng) > 180 || Math.abs(p.lat) > 90)
+      return { status: 400, detail: 'proximity must be "longitude,latitude"' };
     proximity = p;
   }
   let inBox = (_: LatLng) => true;
   if (opts.bbox) {
     const [w, s, e, n] = opts.bbox.split(',').map(Number) as [number, number, number, number];
-    if (![w, s, e, n].every(Number.isFinite) || w > e || s > n) return { status: 400, detail: 'bbox must be "minLng,minLat,maxLng,maxLat"' };
+    if (![w, s, e, n].every(Number.isFinite) || w > e || s > n)
+      return { status: 400, detail: 'bbox must be "minLng,minLat,maxLng,maxLat"' };
     inBox = (p) => p.lng >= w && p.lng <= e && p.lat >= s && p.lat <= n;
   }
   const matches =
@@ -87,5 +111,8 @@ export function geocode(query: string, opts: GeocodingOptions): GeocodingAnswer 
           ...(kinds ? { kinds } : {}),
         })
       : [];
-  return { status: 200, body: { type: 'FeatureCollection', query: words, features: matches.map(feature), attribution: ATTRIBUTION } };
+  return {
+    status: 200,
+    body: { type: 'FeatureCollection', query: words, features: matches.map(feature), attribution: ATTRIBUTION },
+  };
 }

@@ -19,7 +19,10 @@ export function streetsGeoJson() {
       type: 'Feature',
       id: i + 1,
       properties: { class: way.cls === 'local' ? 'minor' : way.cls === 'ring' ? 'ring' : 'major', name: way.name },
-      geometry: { type: 'LineString', coordinates: way.nodes.map((n): Position => [round(g.lng[n]!), round(g.lat[n]!)]) },
+      geometry: {
+        type: 'LineString',
+        coordinates: way.nodes.map((n): Position => [round(g.lng[n]!), round(g.lat[n]!)]),
+      },
     })),
   };
 }
@@ -58,7 +61,12 @@ export function parksGeoJson() {
         const p = proj.toLatLng(r * Math.cos(a), r * Math.sin(a));
         ring.push([round(p.lng), round(p.lat)]);
       }
-      return { type: 'Feature', id: i + 1, properties: { name: park.name }, geometry: { type: 'Polygon', coordinates: [ring] } };
+      return {
+        type: 'Feature',
+        id: i + 1,
+        properties: { name: park.name },
+        geometry: { type: 'Polygon', coordinates: [ring] },
+      };
     }),
   };
 }
@@ -71,7 +79,11 @@ export const MAP_DATA_PATHS = {
 
 /** Style version 8 whose sources are this server's GeoJSON, addressed from `origin`. */
 export function mapStyle(origin: string) {
-  const source = (path: string) => ({ type: 'geojson', data: `${origin}${path}`, attribution: '© Velmorant offline map' });
+  const source = (path: string) => ({
+    type: 'geojson',
+    data: `${origin}${path}`,
+    attribution: '© Velmorant offline map',
+  });
   return {
     version: 8,
     name: 'Velmorant offline',

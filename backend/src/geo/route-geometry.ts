@@ -46,7 +46,8 @@ export function simplifyLine(coordinates: Position[], toleranceM: number): Posit
     let worstD = toleranceM;
     for (let i = a + 1; i < b; i++) {
       const [px, py] = xy[i]!;
-      const d = len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs((bx - ax) * (ay - py) - (ax - px) * (by - ay)) / len;
+      const d =
+        len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs((bx - ax) * (ay - py) - (ax - px) * (by - ay)) / len;
       if (d > worstD) {
         worstD = d;
         worst = i;

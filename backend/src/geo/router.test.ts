@@ -40,7 +40,7 @@ describe('planRoutes', () => {
     }
     expect(measured).toBeCloseTo(route!.distanceM, -1);
     // Average speed between the local-street and the ring-road speeds.
-    const kmh = route!.distanceM / route!.durationS * 3.6;
+    const kmh = (route!.distanceM / route!.durationS) * 3.6;
     expect(kmh).toBeGreaterThan(15);
     expect(kmh).toBeLessThan(60);
   });
@@ -68,7 +68,8 @@ describe('planRoutes', () => {
     const routes = planDetailedRoutes(a, b, 2);
     expect(routes.length).toBeGreaterThanOrEqual(2);
     expect(routes.length).toBeLessThanOrEqual(3);
-    for (let i = 1; i < routes.length; i++) expect(routes[i]!.durationS).toBeGreaterThanOrEqual(routes[i - 1]!.durationS);
+    for (let i = 1; i < routes.length; i++)
+      expect(routes[i]!.durationS).toBeGreaterThanOrEqual(routes[i - 1]!.durationS);
     for (let i = 0; i < routes.length; i++) {
       for (let j = i + 1; j < routes.length; j++) {
         const other = new Set(routes[j]!.edges);

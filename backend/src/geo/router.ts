@@ -90,7 +90,7 @@ export class RouteSearcher {
     if (closed[dst] !== gen) return null;
     const nodes = [dst];
     const edges: number[] = [];
-    for (let n = dst; via[n] !== -1; ) {
+    for (let n = dst; via[n] !== -1;) {
       edges.push(viaEdge[n]!);
       n = via[n]!;
       nodes.push(n);
@@ -154,7 +154,14 @@ function sharedSearcher(): RouteSearcher {
   return searcher;
 }
 
-function toRoute(graph: StreetGraph, from: LatLng, to: LatLng, path: Path, snapFromM: number, snapToM: number): DetailedRoute {
+function toRoute(
+  graph: StreetGraph,
+  from: LatLng,
+  to: LatLng,
+  path: Path,
+  snapFromM: number,
+  snapToM: number,
+): DetailedRoute {
   const coordinates: Array<[number, number]> = [];
   const add = (lng: number, lat: number) => {
     const last = coordinates[coordinates.length - 1];
@@ -192,11 +199,35 @@ export function planDetailedRoutes(from: LatLng, to: LatLng, maxAlternatives = 0
   const direct = haversineM(from, to);
   if (a.node === b.node || direct <= a.distM + b.distM) {
     // Closer to each other than to any street: drive straight across.
-    return [{ coordinates: [[from.lng, from.lat], [to.lng, to.lat]], distanceM: direct, durationS: direct / CONNECTOR_MPS, edges: [], snapFromM: 0, snapToM: 0 }];
+    return [
+      {
+        coordinates: [
+          [from.lng, from.lat],
+          [to.lng, to.lat],
+        ],
+        distanceM: direct,
+        durationS: direct / CONNECTOR_MPS,
+        edges: [],
+        snapFromM: 0,
+        snapToM: 0,
+      },
+    ];
   }
   const first = s.search(a.node, b.node);
   if (!first) {
-    return [{ coordinates: [[from.lng, from.lat], [to.lng, to.lat]], distanceM: direct, durationS: direct / CONNECTOR_MPS, edges: [], snapFromM: 0, snapToM: 0 }];
+    return [
+      {
+        coordinates: [
+          [from.lng, from.lat],
+          [to.lng, to.lat],
+        ],
+        distanceM: direct,
+        durationS: direct / CONNECTOR_MPS,
+        edges: [],
+        snapFromM: 0,
+        snapToM: 0,
+      },
+    ];
   }
   const routes = [toRoute(graph, from, to, first, a.distM, b.distM)];
   const wanted = 1 + Math.max(0, Math.floor(maxAlternatives));
@@ -216,7 +247,9 @@ export function planDetailedRoutes(from: LatLng, to: LatLng, maxAlternatives = 0
         penalise(path.edges);
         const route = toRoute(graph, from, to, path, a.distM, b.distM);
         if (route.durationS > routes[0]!.durationS * ALTERNATIVE_MAX_SLOWDOWN) break;
-        const distinct = routes.every((r) => overlapShare(graph, path.edges, new Set(r.edges)) < ALTERNATIVE_MAX_OVERLAP);
+        const distinct = routes.every(
+          (r) => overlapShare(graph, path.edges, new Set(r.edges)) < ALTERNATIVE_MAX_OVERLAP,
+        );
         if (distinct) routes.push(route);
       }
     } finally {
@@ -228,5 +261,9 @@ export function planDetailedRoutes(from: LatLng, to: LatLng, maxAlternatives = 0
 
 /** Driving routes from one point to another, best first; never empty. */
 export function planRoutes(from: LatLng, to: LatLng, maxAlternatives = 0): DrivingRoute[] {
-  return planDetailedRoutes(from, to, maxAlternatives).map(({ coordinates, distanceM, durationS }) => ({ coordinates, distanceM, durationS }));
+  return planDetailedRoutes(from, to, maxAlternatives).map(({ coordinates, distanceM, durationS }) => ({
+    coordinates,
+    distanceM,
+    durationS,
+  }));
 }

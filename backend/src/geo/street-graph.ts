@@ -110,7 +110,8 @@ function addCorridors(b: GraphBuilder): number[] {
         const [plat, plng] = c.points[i - 1]!;
         const q = b.projection.toXY({ lat: plat, lng: plng });
         const steps = Math.ceil(Math.hypot(p.x - q.x, p.y - q.y) / CORRIDOR_STEP_M);
-        for (let s = 1; s < steps; s++) nodes.push(b.corridorNode(q.x + ((p.x - q.x) * s) / steps, q.y + ((p.y - q.y) * s) / steps));
+        for (let s = 1; s < steps; s++)
+          nodes.push(b.corridorNode(q.x + ((p.x - q.x) * s) / steps, q.y + ((p.y - q.y) * s) / steps));
       }
       nodes.push(b.corridorNode(p.x, p.y));
     }
@@ -171,7 +172,12 @@ function addLocalGrid(b: GraphBuilder): number[] {
 class PointIndex {
   private readonly cells = new Map<number, number[]>();
 
-  constructor(private readonly xs: ArrayLike<number>, private readonly ys: ArrayLike<number>, nodes: Iterable<number>, private readonly cellM: number) {
+  constructor(
+    private readonly xs: ArrayLike<number>,
+    private readonly ys: ArrayLike<number>,
+    nodes: Iterable<number>,
+    private readonly cellM: number,
+  ) {
     for (const n of nodes) {
       const k = this.key(Math.floor(xs[n]! / cellM), Math.floor(ys[n]! / cellM));
       const cell = this.cells.get(k);

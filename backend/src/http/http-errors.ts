@@ -19,7 +19,11 @@ export const forbidden = (detail = 'You may only access your own records.') => n
 export const notFound = (detail = 'Not found.') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 export const tooMany = (detail: string, retryAfterS?: number) =>
-  new HttpError(429, detail, retryAfterS === undefined ? {} : { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterS))) });
+  new HttpError(
+    429,
+    detail,
+    retryAfterS === undefined ? {} : { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterS))) },
+  );
 export const unavailable = (detail: string) => new HttpError(503, detail);
 
 function validationDetail(error: FastifyError): string {
@@ -51,14 +55,20 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (isDatabaseBusy(error)) {
       // Another process holds a lock on the data file; failing fast keeps every other request moving.
       request.log.warn({ code: error.code }, 'database busy');
-      return reply.status(503).header('Retry-After', '1').send({ detail: 'The service is busy right now. Please try again in a moment.' });
+      return reply
+        .status(503)
+        .header('Retry-After', '1')
+        .send({ detail: 'The service is busy right now. Please try again in a moment.' });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ detail: clientErrorText(error) });
     }
     if (isDatabaseDamaged(error)) {
-      request.log.error({ code: error.code }, 'the database file is damaged: stop the simulator and move the file aside or restore a backup');
+      request.log.error(
+        { code: error.code },
+        'the database file is damaged: stop the simulator and move the file aside or restore a backup',
+      );
       return reply.status(500).send({ detail: 'Something went wrong on our side. Please try again.' });
     }
     request.log.error({ err: error }, 'request failed');
@@ -68,7 +78,10 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /** The form parser reports a broken body with plain errors; they are the client's fault, not ours. */
 function isMalformedMultipart(error: Error): boolean {
-  return /[\\/]busboy[\\/]/.test(error.stack ?? '') || /^(Multipart:|Unexpected end of multipart|Malformed part header)/.test(error.message);
+  return (
+    /[\\/]busboy[\\/]/.test(error.stack ?? '') ||
+    /^(Multipart:|Unexpected end of multipart|Malformed part header)/.test(error.message)
+  );
 }
 
 function clientErrorText(error: FastifyError): string {

@@ -10,4 +10,12 @@ export const idParams = {
 } as const;
 
 /** Standard refusals every guarded route may answer. */
-export const refusals = { 400: errorBody, 401: errorBody, 403: errorBody, 404: errorBody, 409: errorBody, 429: errorBody, 503: errorBody } as const;
+export const refusals = {
+  400: errorBody,
+  401: errorBody,
+  403: errorBody,
+  404: errorBody,
+  409: errorBody,
+  429: errorBody,
+  503: errorBody,
+} as const;

@@ -32,10 +32,21 @@ function page(title: string, body: string): string {
 }
 
 function outcomePage(reply: FastifyReply, title: string, message: string) {
-  return reply.type('text/html; charset=utf-8').send(page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p class="muted">You can return to the Velmorant app now.</p>`));
+  return reply
+    .type('text/html; charset=utf-8')
+    .send(
+      page(
+        title,
+        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p class="muted">You can return to the Velmorant app now.</p>`,
+      ),
+    );
 }
 
-const refParams = { type: 'object', required: ['ref'], properties: { ref: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } } } as const;
+const refParams = {
+  type: 'object',
+  required: ['ref'],
+  properties: { ref: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
+} as const;
 
 /**
  * A post that another site's page made: the browser says so in Origin (or Sec-Fetch-Site).
@@ -55,7 +66,10 @@ const formToken = (request: FastifyRequest) => (request.body as { form_token?: u
 /** The server-rendered checkout: no script, two form buttons, then a page saying what happened. */
 export async function checkoutPages(app: FastifyInstance): Promise<void> {
   const unknown = (reply: FastifyReply) =>
-    reply.status(404).type('text/html; charset=utf-8').send(page('Unknown order', '<h1>Unknown order</h1><p>This checkout link is not valid.</p>'));
+    reply
+      .status(404)
+      .type('text/html; charset=utf-8')
+      .send(page('Unknown order', '<h1>Unknown order</h1><p>This checkout link is not valid.</p>'));
 
   app.get<{ Params: { ref: string } }>('/checkout/:ref', { schema: { params: refParams } }, async (request, reply) => {
     const payment = app.checkout.byRef(request.params.ref);
@@ -65,66 +79,105 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
     const base = `/telebirr/checkout/${encodeURIComponent(payment.order_ref)}`;
     // One token per page load, good for one press of either button: a post needs this very page.
     const token = `<input type="hidden" name="form_token" value="${escapeHtml(app.checkout.issueFormToken(payment.order_ref))}">`;
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(
-      page(
-        'Pay for your trip',
-        `<h1>Pay for your Velmorant trip</h1>
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(
+        page(
+          'Pay for your trip',
+          `<h1>Pay for your Velmorant trip</h1>
 <p class="muted">${escapeHtml(trip.pickup_name.split(',')[0]!)} → ${escapeHtml(trip.dest_name.split(',')[0]!)}</p>
 <p class="amount">${escapeHtml(etb(payment.amount))}</p>
 <p class="muted">Order ${escapeHtml(payment.order_ref)}</p>
 <form method="post" action="${base}/pay">${token}<button class="pay" type="submit">Pay</button></form>
 <form method="post" action="${base}/cancel">${token}<button class="cancel" type="submit">Cancel</button></form>`,
-      ),
-    );
+        ),
+      );
   });
 
   /** Refuses a post that is not a press on a page we served; settled orders just show their outcome. */
-  const refusedPost = (request: FastifyRequest<{ Params: { ref: string } }>, reply: FastifyReply): FastifyReply | null => {
+  const refusedPost = (
+    request: FastifyRequest<{ Params: { ref: string } }>,
+    reply: FastifyReply,
+  ): FastifyReply | null => {
     if (fromAnotherSite(request)) {
-      return reply.status(403).type('text/html; charset=utf-8').send(page('Not allowed', '<h1>Not allowed</h1><p>This payment form was sent from another site. Nothing was charged.</p>'));
+      return reply
+        .status(403)
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'Not allowed',
+            '<h1>Not allowed</h1><p>This payment form was sent from another site. Nothing was charged.</p>',
+          ),
+        );
     }
     const payment = app.checkout.byRef(request.params.ref);
     if (payment?.status === 'pending' && !app.checkout.takeFormToken(payment.order_ref, formToken(request))) {
       return reply
         .status(403)
         .type('text/html; charset=utf-8')
-        .send(page('Page out of date', '<h1>This page is out of date</h1><p>Nothing was charged. Go back to the Velmorant app and start the payment again.</p>'));
+        .send(
+          page(
+            'Page out of date',
+            '<h1>This page is out of date</h1><p>Nothing was charged. Go back to the Velmorant app and start the payment again.</p>',
+          ),
+        );
     }
     return null;
   };
 
-  app.post<{ Params: { ref: string } }>('/checkout/:ref/pay', { schema: { params: refParams } }, async (request, reply) => {
-    const refused = refusedPost(request, reply);
-    if (refused) return refused;
-    const result = app.checkout.pay(request.params.ref);
-    if (!result) return unknown(reply);
-    if (result.outcome === 'paid') app.simulator.publish(result.trip);
-    const amount = etb(result.payment.amount);
-    switch (result.outcome) {
-      case 'paid':
-        return outcomePage(reply, 'Payment successful', `You paid ${amount} for your trip.`);
-      case 'already_paid':
-        return outcomePage(reply, 'Already paid', `This order was already paid (${amount}).`);
-      case 'trip_paid_elsewhere':
-        return outcomePage(reply, 'Already paid', 'This trip was already paid with another order. Nothing was charged.');
-      case 'was_cancelled':
-        return outcomePage(reply, 'Payment cancelled', 'This order was cancelled and cannot be paid. Start a new payment from the app.');
-    }
-  });
+  app.post<{ Params: { ref: string } }>(
+    '/checkout/:ref/pay',
+    { schema: { params: refParams } },
+    async (request, reply) => {
+      const refused = refusedPost(request, reply);
+      if (refused) return refused;
+      const result = app.checkout.pay(request.params.ref);
+      if (!result) return unknown(reply);
+      if (result.outcome === 'paid') app.simulator.publish(result.trip);
+      const amount = etb(result.payment.amount);
+      switch (result.outcome) {
+        case 'paid':
+          return outcomePage(reply, 'Payment successful', `You paid ${amount} for your trip.`);
+        case 'already_paid':
+          return outcomePage(reply, 'Already paid', `This order was already paid (${amount}).`);
+        case 'trip_paid_elsewhere':
+          return outcomePage(
+            reply,
+            'Already paid',
+            'This trip was already paid with another order. Nothing was charged.',
+          );
+        case 'was_cancelled':
+          return outcomePage(
+            reply,
+            'Payment cancelled',
+            'This order was cancelled and cannot be paid. Start a new payment from the app.',
+          );
+      }
+    },
+  );
 
-  app.post<{ Params: { ref: string } }>('/checkout/:ref/cancel', { schema: { params: refParams } }, async (request, reply) => {
-    const refused = refusedPost(request, reply);
-    if (refused) return refused;
-    const result = app.checkout.cancel(request.params.ref);
-    if (!result) return unknown(reply);
-    switch (result.outcome) {
-      case 'cancelled':
-      case 'already_cancelled':
-        return outcomePage(reply, 'Payment cancelled', 'Nothing was charged. You can pay in cash or start a new Telebirr payment from the app.');
-      case 'already_paid':
-        return outcomePage(reply, 'Already paid', `This order was already paid (${etb(result.payment.amount)}).`);
-    }
-  });
+  app.post<{ Params: { ref: string } }>(
+    '/checkout/:ref/cancel',
+    { schema: { params: refParams } },
+    async (request, reply) => {
+      const refused = refusedPost(request, reply);
+      if (refused) return refused;
+      const result = app.checkout.cancel(request.params.ref);
+      if (!result) return unknown(reply);
+      switch (result.outcome) {
+        case 'cancelled':
+        case 'already_cancelled':
+          return outcomePage(
+            reply,
+            'Payment cancelled',
+            'Nothing was charged. You can pay in cash or start a new Telebirr payment from the app.',
+          );
+        case 'already_paid':
+          return outcomePage(reply, 'Already paid', `This order was already paid (${etb(result.payment.amount)}).`);
+      }
+    },
+  );
 }
 
 function statusTitle(payment: Payment): string {
@@ -132,5 +185,7 @@ function statusTitle(payment: Payment): string {
 }
 
 function statusMessage(payment: Payment): string {
-  return payment.status === 'success' ? `This order was paid (${etb(payment.amount)}).` : 'This order was cancelled. Start a new payment from the app.';
+  return payment.status === 'success'
+    ? `This order was paid (${etb(payment.amount)}).`
+    : 'This order was cancelled. Start a new payment from the app.';
 }

@@ -46,7 +46,9 @@ export class CheckoutService {
     if (trip.status !== 'completed') throw badRequest('Only a completed trip can be paid.');
     if (trip.payment_status === 'paid') throw badRequest('This trip is already paid.');
     this.lapse(trip.id);
-    const waiting = this.db.prepare("SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM payments WHERE trip_id = ? AND status = 'pending'").get(trip.id) as {
+    const waiting = this.db
+      .prepare("SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM payments WHERE trip_id = ? AND status = 'pending'")
+      .get(trip.id) as {
       n: number;
       oldest: string | null;
     };
@@ -67,7 +69,9 @@ export class CheckoutService {
       updated_at: now,
     };
     this.db
-      .prepare('INSERT INTO payments (order_ref, trip_id, amount, status, created_at, updated_at) VALUES (@order_ref, @trip_id, @amount, @status, @created_at, @updated_at)')
+      .prepare(
+        'INSERT INTO payments (order_ref, trip_id, amount, status, created_at, updated_at) VALUES (@order_ref, @trip_id, @amount, @status, @created_at, @updated_at)',
+      )
       .run(payment);
     return payment;
   }
@@ -86,7 +90,9 @@ export class CheckoutService {
   issueFormToken(ref: string): string {
     const token = randomBytes(18).toString('base64url');
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO checkout_forms (token_hash, order_ref, created_at) VALUES (?, ?, ?)').run(hashFormToken(token), ref, this.clock());
+      this.db
+        .prepare('INSERT INTO checkout_forms (token_hash, order_ref, created_at) VALUES (?, ?, ?)')
+        .run(hashFormToken(token), ref, this.clock());
       this.db
         .prepare(
           `DELETE FROM checkout_forms WHERE order_ref = ? AND token_hash NOT IN
@@ -141,14 +147,18 @@ export class CheckoutService {
 
   private lapse(tripId: number): void {
     const cutoff = new Date(this.clock() - CHECKOUT_LAPSE_MS).toISOString();
-    const stale = this.db.prepare("SELECT order_ref FROM payments WHERE trip_id = ? AND status = 'pending' AND created_at <= ?").all(tripId, cutoff) as Array<{
+    const stale = this.db
+      .prepare("SELECT order_ref FROM payments WHERE trip_id = ? AND status = 'pending' AND created_at <= ?")
+      .all(tripId, cutoff) as Array<{
       order_ref: string;
     }>;
     for (const { order_ref: ref } of stale) this.setStatus(ref, 'failed');
   }
 
   private setStatus(ref: string, status: PaymentStatus): void {
-    this.db.prepare('UPDATE payments SET status = ?, updated_at = ? WHERE order_ref = ?').run(status, new Date(this.clock()).toISOString(), ref);
+    this.db
+      .prepare('UPDATE payments SET status = ?, updated_at = ? WHERE order_ref = ?')
+      .run(status, new Date(this.clock()).toISOString(), ref);
     // A settled order's pages have nothing left to post.
     if (status !== 'pending') this.db.prepare('DELETE FROM checkout_forms WHERE order_ref = ?').run(ref);
   }

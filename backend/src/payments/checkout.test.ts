@@ -36,10 +36,13 @@ const post = (checkoutUrl: string, button: 'pay' | 'cancel', formToken: string, 
   });
 /** A press of the button on a freshly loaded page, as a browser on our own page makes it. */
 const pressButton = async (checkoutUrl: string, button: 'pay' | 'cancel') =>
-  post(checkoutUrl, button, await openPage(checkoutUrl), { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+  post(checkoutUrl, button, await openPage(checkoutUrl), {
+    origin: 'http://localhost:80',
+    'sec-fetch-site': 'same-origin',
+  });
 
 describe('Telebirr checkout', () => {
-  it('pays a completed trip through the page\'s Pay form', async () => {
+  it("pays a completed trip through the page's Pay form", async () => {
     const rider = await signUp(t.app);
     const tripId = await completedTrip(rider);
     const created = await createCheckout(tripId, rider.token);
@@ -92,9 +95,22 @@ describe('Telebirr checkout', () => {
     expect((await createCheckout(open, other.token)).statusCode).toBe(403);
     expect((await createCheckout(999999, rider.token)).statusCode).toBe(404);
     const { order_ref: ref } = (await createCheckout(open, rider.token)).json();
-    expect((await t.app.inject({ method: 'GET', url: `/v2/telebirr/status/${ref}`, headers: bearer(other.token) })).statusCode).toBe(403);
-    expect((await t.app.inject({ method: 'GET', url: '/v2/telebirr/status/unknown-order-reference', headers: bearer(rider.token) })).statusCode).toBe(404);
-    expect((await t.app.inject({ method: 'GET', url: '/telebirr/checkout/unknown-order-reference' })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/v2/telebirr/status/${ref}`, headers: bearer(other.token) }))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/v2/telebirr/status/unknown-order-reference',
+          headers: bearer(rider.token),
+        })
+      ).statusCode,
+    ).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/telebirr/checkout/unknown-order-reference' })).statusCode).toBe(
+      404,
+    );
     expect((await t.app.inject({ method: 'POST', url: '/telebirr/checkout/..%2F..%2Fetc/pay' })).statusCode).toBe(400);
   });
 
@@ -118,7 +134,9 @@ describe('Telebirr checkout', () => {
     }
     expect(await status(first.order_ref, rider.token)).toBe('pending');
     // The refusals above spent nothing: the page's token still pays, once.
-    expect((await post(first.checkout_url, 'pay', token, { origin: 'http://localhost:80' })).body).toContain('Payment successful');
+    expect((await post(first.checkout_url, 'pay', token, { origin: 'http://localhost:80' })).body).toContain(
+      'Payment successful',
+    );
     const again = await post(second.checkout_url, 'cancel', otherOrdersToken);
     expect(again.body).toContain('Payment cancelled');
     expect((await post(second.checkout_url, 'cancel', otherOrdersToken)).statusCode).toBe(200); // settled: shows the outcome
@@ -136,7 +154,9 @@ describe('Telebirr checkout', () => {
     await pressButton(made[0].checkout_url, 'cancel');
     expect((await createCheckout(tripId, rider.token)).statusCode).toBe(200);
     // Sixteen minutes on, the waiting ones have lapsed: a new one can be made, an old one no longer paid.
-    t.app.db.prepare("UPDATE payments SET created_at = ? WHERE trip_id = ? AND status = 'pending'").run(new Date(Date.now() - 16 * 60_000).toISOString(), tripId);
+    t.app.db
+      .prepare("UPDATE payments SET created_at = ? WHERE trip_id = ? AND status = 'pending'")
+      .run(new Date(Date.now() - 16 * 60_000).toISOString(), tripId);
     expect(await status(made[1].order_ref, rider.token)).toBe('failed');
     expect((await createCheckout(tripId, rider.token)).statusCode).toBe(200);
     expect((await pressButton(made[2].checkout_url, 'pay')).body).toContain('cancelled');

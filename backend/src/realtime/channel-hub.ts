@@ -89,7 +89,9 @@ export class ChannelHub {
   }
 
   send(riderId: number, message: SocketMessage): void {
-    const set = fault('foreign_channel_push') ? new Set([...this.byRider.values()].flatMap((s) => [...s])) : this.byRider.get(riderId);
+    const set = fault('foreign_channel_push')
+      ? new Set([...this.byRider.values()].flatMap((s) => [...s]))
+      : this.byRider.get(riderId);
     if (!set) return;
     const text = frame(message);
     for (const socket of set) {

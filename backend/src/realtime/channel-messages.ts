@@ -1,6 +1,12 @@
 // What the channel carries, built in one place for the channel's first frames, the simulator's
 // pushes and GET /trips/:id/track, so a push and a poll always agree.
-import type { DriverLocationMessage, DriverPosition, SocketMessage, TripRecord, TripUpdateMessage } from '@velmorant/contract';
+import type {
+  DriverLocationMessage,
+  DriverPosition,
+  SocketMessage,
+  TripRecord,
+  TripUpdateMessage,
+} from '@velmorant/contract';
 import { fault } from '../dev/faults.ts';
 import type { Position } from '../sim/route-walk.ts';
 

@@ -20,7 +20,9 @@ describe('realtime channel', () => {
     const phone = '+251912345678';
     await t.app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone } });
     const code = t.app.smsOutbox.list().at(-1)!.text.slice(-4);
-    const registration = (await t.app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp: code } })).json().token;
+    const registration = (
+      await t.app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp: code } })
+    ).json().token;
     expect(await refusedStatus(host, `?token=${registration}`)).toBe(401);
   });
 
@@ -37,7 +39,7 @@ describe('realtime channel', () => {
     expect(t.app.channels.count(rider.id)).toBe(0);
   });
 
-  it('starts a channel opened mid-ride with the trip and the driver\'s position as /track gives it', async () => {
+  it("starts a channel opened mid-ride with the trip and the driver's position as /track gives it", async () => {
     // At real speed the driver waits at the pickup for half a minute, so the position holds still.
     const own = await startTestApp({ simTimeScale: 1 });
     const rider = await signUp(own.app);
@@ -46,7 +48,11 @@ describe('realtime channel', () => {
     const channel = await ChannelClient.open(await listen(own.app), rider.token);
     const location = await channel.waitFor((m) => m.type === 'driver_location');
     expect(channel.messages[0]).toMatchObject({ type: 'trip_update', trip: { id: tripId, status: 'driver_arrived' } });
-    const track = await own.app.inject({ method: 'GET', url: `/v2/trips/${tripId}/track`, headers: bearer(rider.token) });
+    const track = await own.app.inject({
+      method: 'GET',
+      url: `/v2/trips/${tripId}/track`,
+      headers: bearer(rider.token),
+    });
     expect({ type: 'driver_location', ...track.json() }).toEqual(location);
     channel.close();
     await own.close();

@@ -18,7 +18,10 @@ export const notificationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
             device_id: { type: ['string', 'null'], maxLength: 200 },
           },
         },
-        response: { 200: { type: 'object', required: ['registered'], properties: { registered: { type: 'boolean' } } }, ...refusals },
+        response: {
+          200: { type: 'object', required: ['registered'], properties: { registered: { type: 'boolean' } } },
+          ...refusals,
+        },
       },
     },
     async (request) => {

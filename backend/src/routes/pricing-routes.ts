@@ -14,7 +14,11 @@ export const pricingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const type = q.ride_type ?? 'regular';
       if (fault('slow_estimate')) await sleep(9_000);
       const priced = fault('corporate_estimate_as_regular') ? 'regular' : type;
-      const { route: _route, ...figures } = priceTrip({ lat: q.pickup_lat, lng: q.pickup_lng }, { lat: q.dest_lat, lng: q.dest_lng }, priced);
+      const { route: _route, ...figures } = priceTrip(
+        { lat: q.pickup_lat, lng: q.pickup_lng },
+        { lat: q.dest_lat, lng: q.dest_lng },
+        priced,
+      );
       if (fault('fare_in_santim')) figures.estimated_fare *= 100;
       return { ...figures, ride_type: type, currency: 'ETB' };
     },

@@ -7,7 +7,13 @@ beforeAll(async () => {
   t = await startTestApp();
   const phone = nextPhone();
   await t.app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone } });
-  registration = (await t.app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp: latestCode(t.app, phone) } })).json().token;
+  registration = (
+    await t.app.inject({
+      method: 'POST',
+      url: '/v2/users/verify-otp',
+      query: { phone_number: phone, otp: latestCode(t.app, phone) },
+    })
+  ).json().token;
 });
 afterAll(() => t.close());
 
@@ -32,9 +38,17 @@ describe('the signed-in scope', () => {
 
   it.each(routes)('%s %s refuses a caller without a session before reading the body', async (method, url) => {
     const send = (headers: Record<string, string>) =>
-      t.app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: method === 'POST' ? '{"not json' : undefined });
+      t.app.inject({
+        method,
+        url,
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload: method === 'POST' ? '{"not json' : undefined,
+      });
     const anonymous = await send({});
-    expect([anonymous.statusCode, anonymous.json().detail]).toEqual([401, 'Sign in first: a valid bearer token is required.']);
+    expect([anonymous.statusCode, anonymous.json().detail]).toEqual([
+      401,
+      'Sign in first: a valid bearer token is required.',
+    ]);
     const unfinished = await send(bearer(registration));
     expect([unfinished.statusCode, unfinished.json().detail]).toEqual([401, 'Finish creating your account first.']);
   });

@@ -13,7 +13,8 @@ import { accountRoutes } from './user-routes.ts';
 export async function riderRoutes(app: FastifyInstance, opts: { fallbackOrigin: string }): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     // The fault lets a trip request in without a token; the route then believes its "rider_id".
-    if (fault('anonymous_trip_request') && request.url === '/v2/trips/request' && !request.headers.authorization) return;
+    if (fault('anonymous_trip_request') && request.url === '/v2/trips/request' && !request.headers.authorization)
+      return;
     await app.requireRider(request, reply);
   });
   await app.register(accountRoutes);

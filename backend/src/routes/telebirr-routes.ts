@@ -10,15 +10,22 @@ import { idParams, refusals } from '../http/wire-schemas.ts';
 /** The origin the caller used, so the checkout link works from wherever the app is served. */
 function requestOrigin(request: FastifyRequest, fallback: string): string {
   const host = request.host;
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : fallback;
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ? `${request.protocol}://${host}`
+    : fallback;
 }
 
-export const telebirrRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { fallbackOrigin: string } }> = async (app, opts) => {
+export const telebirrRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { fallbackOrigin: string } }> = async (
+  app,
+  opts,
+) => {
   app.post(
     '/telebirr/trip/:id/create-checkout',
     { schema: { params: idParams, response: { 200: checkoutAnswer, ...refusals } } },
     async (request) => {
-      const trip = (fault('foreign_checkout') && app.tripStore.row(request.params.id)) || app.tripStore.ownRow(request.params.id, riderIdOf(request));
+      const trip =
+        (fault('foreign_checkout') && app.tripStore.row(request.params.id)) ||
+        app.tripStore.ownRow(request.params.id, riderIdOf(request));
       const payment = app.checkout.create(trip);
       const checkoutUrl = `${requestOrigin(request, opts.fallbackOrigin)}/telebirr/checkout/${payment.order_ref}`;
       const amount = payment.amount + (fault('checkout_amount_mismatch') ? CORPORATE_SURCHARGE_ETB : 0);
@@ -38,7 +45,8 @@ export const telebirrRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { fallb
       const payment = app.checkout.byRef(request.params.ref);
       if (!payment) throw notFound('No such order.');
       const trip = app.tripStore.row(payment.trip_id)!;
-      if (trip.rider_id !== riderIdOf(request) && !fault('foreign_payment_status')) throw forbidden('This order belongs to another rider.');
+      if (trip.rider_id !== riderIdOf(request) && !fault('foreign_payment_status'))
+        throw forbidden('This order belongs to another rider.');
       return { status: payment.status, order_ref: payment.order_ref, trip_id: payment.trip_id };
     },
   );

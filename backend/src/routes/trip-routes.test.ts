@@ -20,7 +20,12 @@ describe('a whole ride over the channel', () => {
     const channel = await ChannelClient.open(host, rider.token);
     const otherChannel = await ChannelClient.open(host, bystander.token);
 
-    const answer = await t.app.inject({ method: 'POST', url: '/v2/trips/request', headers: bearer(rider.token), payload: tripBody(rider) });
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/v2/trips/request',
+      headers: bearer(rider.token),
+      payload: tripBody(rider),
+    });
     expect(answer.statusCode).toBe(201);
     const tripId = answer.json().trip_id;
     const completed = await channel.waitFor((m) => m.type === 'trip_update' && m.trip.status === 'completed', 15000);
@@ -32,11 +37,20 @@ describe('a whole ride over the channel', () => {
     expect(locations.length).toBeGreaterThan(3);
     expect(channel.messages.findIndex((m) => m.type === 'driver_location')).toBeGreaterThan(firstAccepted);
     for (const l of locations) {
-      expect(l).toMatchObject({ trip_id: tripId, driver_id: expect.any(Number), lat: expect.any(Number), lng: expect.any(Number), heading: expect.any(Number) });
+      expect(l).toMatchObject({
+        trip_id: tripId,
+        driver_id: expect.any(Number),
+        lat: expect.any(Number),
+        lng: expect.any(Number),
+        heading: expect.any(Number),
+      });
     }
     // The last position before the trip started is the pickup.
     const started = channel.messages.findIndex((m) => m.trip?.status === 'started');
-    const atPickup = channel.messages.slice(0, started).filter((m) => m.type === 'driver_location').at(-1);
+    const atPickup = channel.messages
+      .slice(0, started)
+      .filter((m) => m.type === 'driver_location')
+      .at(-1);
     expect(atPickup.lat).toBeCloseTo(MESKEL.lat, 4);
 
     const trip = completed.trip;
@@ -62,20 +76,33 @@ describe('a whole ride over the channel', () => {
       phone_number: expect.stringMatching(/^\+2519\d{8}$/),
       profile_photo_url: expect.stringMatching(/^\/sim\/drivers\/\d+\/avatar\.svg$/),
       rating: expect.any(Number),
-      vehicle: { make: expect.any(String), model: expect.any(String), color: expect.any(String), year: expect.any(Number), plate_number: expect.stringMatching(/^AA [23]-[A-E]\d{5}$/) },
+      vehicle: {
+        make: expect.any(String),
+        model: expect.any(String),
+        color: expect.any(String),
+        year: expect.any(Number),
+        plate_number: expect.stringMatching(/^AA [23]-[A-E]\d{5}$/),
+      },
     });
     const avatar = await t.app.inject({ method: 'GET', url: trip.driver.profile_photo_url });
     expect(avatar.headers['content-type']).toMatch(/^image\/svg\+xml/);
 
     expect(otherChannel.messages).toEqual([]);
-    expect((await t.app.inject({ method: 'GET', url: `/v2/trips/${tripId}/track`, headers: bearer(rider.token) })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/v2/trips/${tripId}/track`, headers: bearer(rider.token) }))
+        .statusCode,
+    ).toBe(404);
     channel.close();
     otherChannel.close();
   });
 
   it('sends the open trips of the rider as soon as the channel opens', async () => {
     const rider = await signUp(t.app);
-    await t.app.inject({ method: 'POST', url: '/dev/scenario', payload: { scenario: 'no_driver', rider_id: rider.id } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/dev/scenario',
+      payload: { scenario: 'no_driver', rider_id: rider.id },
+    });
     const tripId = await requestTrip(t.app, rider);
     const channel = await ChannelClient.open(host, rider.token);
     const first = await channel.waitFor(() => true);
@@ -91,7 +118,13 @@ describe('trip requests', () => {
       method: 'GET',
       url: '/v2/pricing/estimate',
       headers: bearer(rider.token),
-      query: { pickup_lat: '9.0107', pickup_lng: '38.7613', dest_lat: '8.9956', dest_lng: '38.7868', ride_type: 'regular' },
+      query: {
+        pickup_lat: '9.0107',
+        pickup_lng: '38.7613',
+        dest_lat: '8.9956',
+        dest_lng: '38.7868',
+        ride_type: 'regular',
+      },
     });
     expect(estimate.statusCode).toBe(200);
     const regular = estimate.json();
@@ -125,8 +158,17 @@ describe('trip requests', () => {
     const rider = await signUp(t.app);
     const base = tripBody(rider) as Record<string, unknown>;
     const payload =
-      overrides === undefined ? undefined : Array.isArray(overrides) ? overrides : Object.fromEntries(Object.entries({ ...base, ...overrides }).filter(([, v]) => v !== undefined));
-    const answer = await t.app.inject({ method: 'POST', url: '/v2/trips/request', headers: { ...bearer(rider.token), 'content-type': 'application/json' }, payload: payload === undefined ? '' : JSON.stringify(payload) });
+      overrides === undefined
+        ? undefined
+        : Array.isArray(overrides)
+          ? overrides
+          : Object.fromEntries(Object.entries({ ...base, ...overrides }).filter(([, v]) => v !== undefined));
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/v2/trips/request',
+      headers: { ...bearer(rider.token), 'content-type': 'application/json' },
+      payload: payload === undefined ? '' : JSON.stringify(payload),
+    });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().detail).toEqual(expect.any(String));
   });
@@ -135,43 +177,89 @@ describe('trip requests', () => {
     const rider = await signUp(t.app);
     const other = await signUp(t.app);
     const post = (payload: string, token = rider.token) =>
-      t.app.inject({ method: 'POST', url: '/v2/trips/request', headers: { ...bearer(token), 'content-type': 'application/json' }, payload });
+      t.app.inject({
+        method: 'POST',
+        url: '/v2/trips/request',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        payload,
+      });
     expect((await post('{"rider_id":')).statusCode).toBe(400);
-    expect((await post(JSON.stringify(tripBody(rider)).replace('"pickup_lat":9.0107', '"pickup_lat":1e400'))).statusCode).toBe(400);
+    expect(
+      (await post(JSON.stringify(tripBody(rider)).replace('"pickup_lat":9.0107', '"pickup_lat":1e400'))).statusCode,
+    ).toBe(400);
     expect((await post(JSON.stringify({ ...tripBody(rider), pickup_name: 'x'.repeat(70_000) }))).statusCode).toBe(413);
     expect((await post(JSON.stringify(tripBody(rider)), other.token)).statusCode).toBe(403);
-    await t.app.inject({ method: 'POST', url: '/dev/scenario', payload: { scenario: 'no_driver', rider_id: rider.id } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/dev/scenario',
+      payload: { scenario: 'no_driver', rider_id: rider.id },
+    });
     expect((await post(JSON.stringify(tripBody(rider)))).statusCode).toBe(201);
     expect((await post(JSON.stringify(tripBody(rider)))).statusCode).toBe(409);
   });
 
   it('takes a pickup voice note checked by its bytes', async () => {
     const rider = await signUp(t.app);
-    await t.app.inject({ method: 'POST', url: '/dev/scenario', payload: { scenario: 'no_driver', rider_id: rider.id } });
-    const fields = Object.fromEntries(Object.entries(tripBody(rider)).map(([k, v]) => [k, typeof v === 'number' ? (Number.isInteger(v) ? v.toFixed(1) : String(v)) : String(v)]));
+    await t.app.inject({
+      method: 'POST',
+      url: '/dev/scenario',
+      payload: { scenario: 'no_driver', rider_id: rider.id },
+    });
+    const fields = Object.fromEntries(
+      Object.entries(tripBody(rider)).map(([k, v]) => [
+        k,
+        typeof v === 'number' ? (Number.isInteger(v) ? v.toFixed(1) : String(v)) : String(v),
+      ]),
+    );
     const send = (bytes: Buffer) => {
       const form = multipartBody(fields, { name: 'pickup_voice_note', filename: 'pickup_note_1.m4a', bytes });
-      return t.app.inject({ method: 'POST', url: '/v2/trips/request-with-pickup-note', headers: { ...form.headers, ...bearer(rider.token) }, payload: form.payload });
+      return t.app.inject({
+        method: 'POST',
+        url: '/v2/trips/request-with-pickup-note',
+        headers: { ...form.headers, ...bearer(rider.token) },
+        payload: form.payload,
+      });
     };
     expect((await send(SAMPLE_FILES.text)).statusCode).toBe(400);
     expect((await send(SAMPLE_FILES.png)).statusCode).toBe(400);
     expect((await send(Buffer.concat([SAMPLE_FILES.m4a, Buffer.alloc(2 * 1024 * 1024)]))).statusCode).toBe(413);
     // A label of four-byte characters within the length limit arrives whole, never cut short.
     const label = '😀'.repeat(290);
-    const form = multipartBody({ ...fields, pickup_name: label }, { name: 'pickup_voice_note', filename: 'n.m4a', bytes: SAMPLE_FILES.m4a });
-    const ok = await t.app.inject({ method: 'POST', url: '/v2/trips/request-with-pickup-note', headers: { ...form.headers, ...bearer(rider.token) }, payload: form.payload });
+    const form = multipartBody(
+      { ...fields, pickup_name: label },
+      { name: 'pickup_voice_note', filename: 'n.m4a', bytes: SAMPLE_FILES.m4a },
+    );
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/v2/trips/request-with-pickup-note',
+      headers: { ...form.headers, ...bearer(rider.token) },
+      payload: form.payload,
+    });
     expect(ok.statusCode).toBe(201);
-    expect(ok.json().trip).toMatchObject({ has_pickup_note: true, estimated_fare: expect.any(Number), pickup_name: label });
+    expect(ok.json().trip).toMatchObject({
+      has_pickup_note: true,
+      estimated_fare: expect.any(Number),
+      pickup_name: label,
+    });
   });
 
   it('opens one trip when two requests with notes race, and keeps no stray note', async () => {
     const rider = await signUp(t.app);
-    await t.app.inject({ method: 'POST', url: '/dev/scenario', payload: { scenario: 'no_driver', rider_id: rider.id } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/dev/scenario',
+      payload: { scenario: 'no_driver', rider_id: rider.id },
+    });
     const fields = Object.fromEntries(Object.entries(tripBody(rider)).map(([k, v]) => [k, String(v)]));
     const notesBefore = readdirSync(t.app.uploads.dir).filter((name) => name.endsWith('.m4a')).length;
     const send = () => {
       const form = multipartBody(fields, { name: 'pickup_voice_note', filename: 'n.m4a', bytes: SAMPLE_FILES.m4a });
-      return t.app.inject({ method: 'POST', url: '/v2/trips/request-with-pickup-note', headers: { ...form.headers, ...bearer(rider.token) }, payload: form.payload });
+      return t.app.inject({
+        method: 'POST',
+        url: '/v2/trips/request-with-pickup-note',
+        headers: { ...form.headers, ...bearer(rider.token) },
+        payload: form.payload,
+      });
     };
     const answers = await Promise.all([send(), send()]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
@@ -184,35 +272,61 @@ describe('cancel, SOS and rating', () => {
   it('cancels an open trip once, and only for its rider', async () => {
     const rider = await signUp(t.app);
     const other = await signUp(t.app);
-    await t.app.inject({ method: 'POST', url: '/dev/scenario', payload: { scenario: 'no_driver', rider_id: rider.id } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/dev/scenario',
+      payload: { scenario: 'no_driver', rider_id: rider.id },
+    });
     const tripId = await requestTrip(t.app, rider);
     const cancel = (token: string, riderId: number) =>
-      t.app.inject({ method: 'POST', url: `/v2/trips/${tripId}/cancel?rider_id=${riderId}`, headers: { ...bearer(token), 'content-type': 'application/json' } });
+      t.app.inject({
+        method: 'POST',
+        url: `/v2/trips/${tripId}/cancel?rider_id=${riderId}`,
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+      });
     expect((await cancel(other.token, other.id)).statusCode).toBe(403);
     expect((await cancel(rider.token, other.id)).statusCode).toBe(403);
     const done = await cancel(rider.token, rider.id);
     expect(done.statusCode).toBe(200);
     expect(done.json()).toMatchObject({ status: 'cancelled' });
     expect((await cancel(rider.token, rider.id)).statusCode).toBe(400);
-    expect((await t.app.inject({ method: 'GET', url: `/v2/trips/${tripId}`, headers: bearer(other.token) })).statusCode).toBe(403);
-    expect((await t.app.inject({ method: 'GET', url: '/v2/trips/999999', headers: bearer(rider.token) })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/v2/trips/${tripId}`, headers: bearer(other.token) })).statusCode,
+    ).toBe(403);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/v2/trips/999999', headers: bearer(rider.token) })).statusCode,
+    ).toBe(404);
   });
 
   it('raises an SOS and tracks the driver during a trip', async () => {
     const rider = await signUp(t.app);
     const tripId = await requestTrip(t.app, rider);
     await advance(t.app, tripId, 'accepted');
-    const sos = await t.app.inject({ method: 'POST', url: `/v2/trips/${tripId}/sos`, headers: { ...bearer(rider.token), 'content-type': 'application/json' } });
+    const sos = await t.app.inject({
+      method: 'POST',
+      url: `/v2/trips/${tripId}/sos`,
+      headers: { ...bearer(rider.token), 'content-type': 'application/json' },
+    });
     expect(sos.statusCode).toBe(200);
     const track = await t.app.inject({ method: 'GET', url: `/v2/trips/${tripId}/track`, headers: bearer(rider.token) });
-    expect(track.json()).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number), heading: expect.any(Number) });
+    expect(track.json()).toMatchObject({
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+      heading: expect.any(Number),
+    });
     await advance(t.app, tripId, 'completed');
   });
 
   it('rates a completed trip once with 1 to 5 whole stars', async () => {
     const rider = await signUp(t.app);
     const tripId = await requestTrip(t.app, rider);
-    const rate = (stars: unknown) => t.app.inject({ method: 'POST', url: `/v2/trips/${tripId}/rate`, headers: bearer(rider.token), payload: { stars } });
+    const rate = (stars: unknown) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/v2/trips/${tripId}/rate`,
+        headers: bearer(rider.token),
+        payload: { stars },
+      });
     expect((await rate(5)).statusCode).toBe(400); // not completed yet
     const completed = await advance(t.app, tripId, 'completed');
     expect(completed.status).toBe('completed');
@@ -221,19 +335,26 @@ describe('cancel, SOS and rating', () => {
     expect(rated.statusCode).toBe(200);
     expect(rated.json()).toMatchObject({ id: tripId, my_rating: 4 });
     expect((await rate(5)).statusCode).toBe(409);
-    const list = (await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}/trips`, headers: bearer(rider.token) })).json();
+    const list = (
+      await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}/trips`, headers: bearer(rider.token) })
+    ).json();
     expect(list.trips[0]).toMatchObject({ id: tripId, my_rating: 4 });
   });
 
-  it('lists a rider\'s trips newest first, and nobody else\'s', async () => {
+  it("lists a rider's trips newest first, and nobody else's", async () => {
     const rider = await signUp(t.app);
     const other = await signUp(t.app);
     const first = await requestTrip(t.app, rider);
     await advance(t.app, first, 'completed');
     const second = await requestTrip(t.app, rider);
-    const list = (await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}/trips`, headers: bearer(rider.token) })).json();
+    const list = (
+      await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}/trips`, headers: bearer(rider.token) })
+    ).json();
     expect(list.trips.map((trip: { id: number }) => trip.id)).toEqual([second, first]);
-    expect((await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}/trips`, headers: bearer(other.token) })).statusCode).toBe(403);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}/trips`, headers: bearer(other.token) }))
+        .statusCode,
+    ).toBe(403);
     await advance(t.app, second, 'completed');
   });
 });

@@ -2,7 +2,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { TripRequest } from '@velmorant/contract';
-import { driverPosition, errorBody, looseId, tripRecord, tripRequest, tripRequestAnswer } from '@velmorant/contract/schemas';
+import {
+  driverPosition,
+  errorBody,
+  looseId,
+  tripRecord,
+  tripRequest,
+  tripRequestAnswer,
+} from '@velmorant/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
 import { fault, type Fault } from '../dev/faults.ts';
@@ -25,20 +32,27 @@ function firstText(...values: Array<string | undefined>): string | undefined {
 export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const store = app.tripStore;
   // `unchecked` names the fault that serves any rider's trip at that route.
-  const ownTrip = (request: FastifyRequest, id: number, unchecked: Fault) => (fault(unchecked) && store.row(id)) || store.ownRow(id, riderIdOf(request));
+  const ownTrip = (request: FastifyRequest, id: number, unchecked: Fault) =>
+    (fault(unchecked) && store.row(id)) || store.ownRow(id, riderIdOf(request));
 
   const createTrip = async (request: FastifyRequest, body: TripRequest, note: Buffer | null) => {
     assertOwnRecord(request, body.rider_id);
     const riderId = riderIdOf(request);
-    if (body.tier && body.ride_type && body.tier !== body.ride_type) throw badRequest('"tier" and "ride_type" disagree.');
+    if (body.tier && body.ride_type && body.tier !== body.ride_type)
+      throw badRequest('"tier" and "ride_type" disagree.');
     const type = body.ride_type ?? body.tier ?? 'regular';
     const destLat = body.dest_lat ?? body.dropoff_lat!;
     const destLng = body.dest_lng ?? body.dropoff_lng!;
     const pickup = { lat: body.pickup_lat, lng: body.pickup_lng };
-    const priced = priceTrip(pickup, { lat: destLat, lng: destLng }, fault('corporate_trip_as_regular') ? 'regular' : type);
+    const priced = priceTrip(
+      pickup,
+      { lat: destLat, lng: destLng },
+      fault('corporate_trip_as_regular') ? 'regular' : type,
+    );
     if (store.unfinishedOf(riderId).length > 0) throw conflict('You already have a trip in progress.');
     const noteKind = note ? audioKind(note) : null;
-    if (note && !noteKind) throw badRequest('The pickup note is not a recognised audio file (m4a, mp4, webm, ogg, wav, aac or mp3).');
+    if (note && !noteKind)
+      throw badRequest('The pickup note is not a recognised audio file (m4a, mp4, webm, ogg, wav, aac or mp3).');
     const noteFile = note && noteKind ? await app.uploads.save(note, noteKind) : null;
     // Asked again after the file write: a second request may have opened a trip meanwhile.
     if (store.unfinishedOf(riderId).length > 0) {
@@ -69,7 +83,13 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/users/:id/trips',
     {
-      schema: { params: idParams, response: { 200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripRecord } } }, ...refusals } },
+      schema: {
+        params: idParams,
+        response: {
+          200: { type: 'object', required: ['trips'], properties: { trips: { type: 'array', items: tripRecord } } },
+          ...refusals,
+        },
+      },
     },
     async (request) => {
       if (!fault('foreign_trip_list')) assertOwnRecord(request, request.params.id);
@@ -82,7 +102,8 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals } },
       preHandler: async (request) => {
-        if (!request.grant && fault('anonymous_trip_request')) request.grant = app.tokens.lookup(app.tokens.issueSession(Number(request.body.rider_id), ''));
+        if (!request.grant && fault('anonymous_trip_request'))
+          request.grant = app.tokens.lookup(app.tokens.issueSession(Number(request.body.rider_id), ''));
       },
     },
     async (request, reply) => {
@@ -103,7 +124,8 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals, 413: errorBody } },
       },
       async (request, reply) => {
-        if (!request.isMultipart()) throw badRequest('Send the trip as a multipart form with a "pickup_voice_note" file.');
+        if (!request.isMultipart())
+          throw badRequest('Send the trip as a multipart form with a "pickup_voice_note" file.');
         const note = request.body.pickup_voice_note;
         if (!Buffer.isBuffer(note)) throw badRequest('The form needs one file part named "pickup_voice_note".');
         return reply.status(201).send(await createTrip(request, request.body, note));
@@ -112,10 +134,8 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   };
   await app.register(noteRoute);
 
-  app.get(
-    '/trips/:id',
-    { schema: { params: idParams, response: { 200: tripRecord, ...refusals } } },
-    async (request) => store.record(ownTrip(request, request.params.id, 'foreign_trip_read')),
+  app.get('/trips/:id', { schema: { params: idParams, response: { 200: tripRecord, ...refusals } } }, async (request) =>
+    store.record(ownTrip(request, request.params.id, 'foreign_trip_read')),
   );
 
   app.get(
@@ -132,7 +152,11 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/trips/:id/cancel',
     {
-      schema: { params: idParams, querystring: { type: 'object', properties: { rider_id: looseId } }, response: { 200: tripRecord, ...refusals } },
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { rider_id: looseId } },
+        response: { 200: tripRecord, ...refusals },
+      },
     },
     async (request) => {
       if (request.query.rider_id !== undefined) assertOwnRecord(request, request.query.rider_id);
@@ -147,7 +171,14 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: {
         params: idParams,
-        response: { 200: { type: 'object', required: ['sos', 'trip_id', 'detail'], properties: { sos: { type: 'boolean' }, trip_id: { type: 'integer' }, detail: { type: 'string' } } }, ...refusals },
+        response: {
+          200: {
+            type: 'object',
+            required: ['sos', 'trip_id', 'detail'],
+            properties: { sos: { type: 'boolean' }, trip_id: { type: 'integer' }, detail: { type: 'string' } },
+          },
+          ...refusals,
+        },
       },
     },
     async (request) => {
@@ -163,7 +194,14 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['stars'], additionalProperties: false, properties: { stars: { type: 'integer', minimum: fault('any_stars') ? -99 : 1, maximum: fault('any_stars') ? 99 : 5 } } },
+        body: {
+          type: 'object',
+          required: ['stars'],
+          additionalProperties: false,
+          properties: {
+            stars: { type: 'integer', minimum: fault('any_stars') ? -99 : 1, maximum: fault('any_stars') ? 99 : 5 },
+          },
+        },
         response: { 200: tripRecord, ...refusals },
       },
     },

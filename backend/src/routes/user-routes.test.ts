@@ -1,6 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, latestCode, multipartBody, nextPhone, SAMPLE_FILES, signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
+import {
+  bearer,
+  latestCode,
+  multipartBody,
+  nextPhone,
+  SAMPLE_FILES,
+  signUp,
+  startTestApp,
+  type TestApp,
+} from '../testing/test-app.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -10,10 +19,16 @@ afterAll(() => t.close());
 
 const login = (phone: string, host = 'localhost:8000') =>
   t.app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone }, headers: { host } });
-const verify = (phone: string, otp: string) => t.app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp } });
+const verify = (phone: string, otp: string) =>
+  t.app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp } });
 const register = (token: string | null, body: Record<string, unknown>) =>
   t.app.inject({ method: 'POST', url: '/v2/users', headers: token ? bearer(token) : {}, payload: body });
-const riderBody = (phone: string) => ({ phone_number: phone, first_name: ' Sara ', last_name: 'Tesfaye', role: 'rider' });
+const riderBody = (phone: string) => ({
+  phone_number: phone,
+  first_name: ' Sara ',
+  last_name: 'Tesfaye',
+  role: 'rider',
+});
 
 describe('sign-in and registration', () => {
   it('texts a code ending with the one-time-code line and walks a new rider through registration', async () => {
@@ -32,13 +47,21 @@ describe('sign-in and registration', () => {
     expect({ user, is_new_user }).toEqual({ user: null, is_new_user: true });
 
     // The registration token opens nothing but account creation for that number.
-    expect((await t.app.inject({ method: 'GET', url: '/v2/users/1', headers: bearer(registration) })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/v2/users/1', headers: bearer(registration) })).statusCode).toBe(
+      401,
+    );
     expect((await register(registration, riderBody(nextPhone()))).statusCode).toBe(403);
 
     const created = await register(registration, riderBody(phone));
     expect(created.statusCode).toBe(201);
     const body = created.json();
-    expect(body.user).toMatchObject({ phone_number: phone, first_name: 'Sara', last_name: 'Tesfaye', role: 'rider', profile_photo_url: null });
+    expect(body.user).toMatchObject({
+      phone_number: phone,
+      first_name: 'Sara',
+      last_name: 'Tesfaye',
+      role: 'rider',
+      profile_photo_url: null,
+    });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // The registration token is spent; the account's own token meets the existing account.
     expect((await register(registration, riderBody(phone))).statusCode).toBe(401);
@@ -54,7 +77,9 @@ describe('sign-in and registration', () => {
     const answer = (await verify(rider.phone, latestCode(t.app, rider.phone))).json();
     expect(answer).toMatchObject({ verified: true, is_new_user: false, user: { id: rider.id } });
     expect(answer.token).not.toBe(rider.token);
-    expect((await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: bearer(answer.token) })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: bearer(answer.token) })).statusCode,
+    ).toBe(200);
   });
 
   it('never registers a number that was not verified', async () => {
@@ -100,7 +125,7 @@ describe('sign-in and registration', () => {
 });
 
 describe('access to rider records', () => {
-  it('refuses missing, unknown and other riders\' tokens', async () => {
+  it("refuses missing, unknown and other riders' tokens", async () => {
     const a = await signUp(t.app);
     const b = await signUp(t.app);
     const cases: Array<[Record<string, string>, string, number]> = [
@@ -140,7 +165,7 @@ describe('names', () => {
   const rename = (id: number, token: string, body: Record<string, unknown>) =>
     t.app.inject({ method: 'PATCH', url: `/v2/users/${id}`, headers: bearer(token), payload: body });
 
-  it('changes the caller\'s own names only, trimmed, and refuses empty ones', async () => {
+  it("changes the caller's own names only, trimmed, and refuses empty ones", async () => {
     const rider = await signUp(t.app);
     const other = await signUp(t.app);
     const renamed = await rename(rider.id, rider.token, { first_name: ' Abeba ', last_name: 'Kebede' });
@@ -149,14 +174,21 @@ describe('names', () => {
     expect((await rename(other.id, rider.token, { first_name: 'X', last_name: 'Y' })).statusCode).toBe(403);
     expect((await rename(rider.id, rider.token, { first_name: '  ', last_name: 'Y' })).statusCode).toBe(400);
     // Only the names can change: any other key is dropped.
-    expect((await rename(rider.id, rider.token, { first_name: 'A', last_name: 'B', role: 'admin' })).json().user.role).toBe('rider');
+    expect(
+      (await rename(rider.id, rider.token, { first_name: 'A', last_name: 'B', role: 'admin' })).json().user.role,
+    ).toBe('rider');
   });
 });
 
 describe('profile photo', () => {
   const upload = (id: number, token: string, bytes: Buffer, name = 'profile_photo') => {
     const form = multipartBody({}, { name, filename: 'me.jpg', bytes });
-    return t.app.inject({ method: 'POST', url: `/v2/users/${id}/profile-photo`, headers: { ...form.headers, ...bearer(token) }, payload: form.payload });
+    return t.app.inject({
+      method: 'POST',
+      url: `/v2/users/${id}/profile-photo`,
+      headers: { ...form.headers, ...bearer(token) },
+      payload: form.payload,
+    });
   };
 
   it('stores an image under a generated name and serves it', async () => {
@@ -179,11 +211,17 @@ describe('profile photo', () => {
     const mine = () => readdirSync(t.app.uploads.dir).filter((name) => /\.(png|jpg)$/.test(name));
     const others = mine().filter((name) => `/uploads/${name}` !== next);
     await Promise.all([1, 2, 3].map(() => upload(rider.id, rider.token, SAMPLE_FILES.png)));
-    const current = (await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: bearer(rider.token) })).json().profile_photo_url;
-    expect(mine().filter((name) => !others.includes(name)).map((name) => `/uploads/${name}`)).toEqual([current]);
+    const current = (
+      await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: bearer(rider.token) })
+    ).json().profile_photo_url;
+    expect(
+      mine()
+        .filter((name) => !others.includes(name))
+        .map((name) => `/uploads/${name}`),
+    ).toEqual([current]);
   });
 
-  it('refuses what is not an image, the wrong part, someone else\'s record and oversize files', async () => {
+  it("refuses what is not an image, the wrong part, someone else's record and oversize files", async () => {
     const rider = await signUp(t.app);
     const other = await signUp(t.app);
     expect((await upload(rider.id, rider.token, SAMPLE_FILES.text)).statusCode).toBe(400);
@@ -200,7 +238,12 @@ describe('profile photo', () => {
       payload: '--x\r\nContent-Disposition: form-data; name="profile_photo"; filename="a"\r\n\r\ncut short',
     });
     expect(broken.statusCode).toBe(400);
-    const json = await t.app.inject({ method: 'POST', url: `/v2/users/${rider.id}/profile-photo`, headers: bearer(rider.token), payload: {} });
+    const json = await t.app.inject({
+      method: 'POST',
+      url: `/v2/users/${rider.id}/profile-photo`,
+      headers: bearer(rider.token),
+      payload: {},
+    });
     expect(json.statusCode).toBe(400);
   });
 });

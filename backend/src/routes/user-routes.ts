@@ -37,14 +37,21 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
     {
       schema: {
         querystring: { type: 'object', required: ['phone_number'], properties: { phone_number: phoneNumber } },
-        response: { 200: { type: 'object', required: ['is_new_user'], properties: { is_new_user: { type: 'boolean' } } }, 400: errorBody, 429: errorBody },
+        response: {
+          200: { type: 'object', required: ['is_new_user'], properties: { is_new_user: { type: 'boolean' } } },
+          400: errorBody,
+          429: errorBody,
+        },
       },
     },
     async (request) => {
       const phone = request.query.phone_number;
       await app.signInLimits.beforeCode(request);
       const code = app.otp.issue(phone);
-      app.smsOutbox.send(phone, `Your Velmorant verification code is ${code}. It is valid for 5 minutes.\n\n@${opts.smsHost} #${code}`);
+      app.smsOutbox.send(
+        phone,
+        `Your Velmorant verification code is ${code}. It is valid for 5 minutes.\n\n@${opts.smsHost} #${code}`,
+      );
       return { is_new_user: riders.byPhone(phone) === undefined };
     },
   );
@@ -85,7 +92,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
       }
       const rider = riders.byPhone(phone);
       if (rider) {
-        const token = fault('returning_rider_token_unusable') ? app.tokens.issueRegistration(phone) : app.tokens.issueSession(rider.id, phone);
+        const token = fault('returning_rider_token_unusable')
+          ? app.tokens.issueRegistration(phone)
+          : app.tokens.issueSession(rider.id, phone);
         return { verified: true, user: rider, token, is_new_user: false };
       }
       return { verified: true, user: null, token: app.tokens.issueRegistration(phone), is_new_user: true };
@@ -95,7 +104,14 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
   // Outside the signed-in scope: signing out must work with a token that has expired or is unknown.
   app.post(
     '/users/logout',
-    { schema: { response: { 200: { type: 'object', required: ['logged_out'], properties: { logged_out: { type: 'boolean' } } }, 400: errorBody } } },
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['logged_out'], properties: { logged_out: { type: 'boolean' } } },
+          400: errorBody,
+        },
+      },
+    },
     async (request) => {
       const token = bearerToken(request);
       if (token) {
@@ -122,19 +138,34 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
             role: { type: 'string', enum: ['rider'] },
           },
         },
-        response: { 201: { type: 'object', required: ['user', 'token'], properties: { user: riderRecord, token: { type: 'string' } } }, ...refusals },
+        response: {
+          201: {
+            type: 'object',
+            required: ['user', 'token'],
+            properties: { user: riderRecord, token: { type: 'string' } },
+          },
+          ...refusals,
+        },
       },
     },
     async (request, reply) => {
       const body = request.body;
       const grant = request.grant!;
-      if (grant.phoneNumber !== body.phone_number) throw forbidden('This phone number was not verified. Sign in with a code first.');
-      if (riders.byPhone(body.phone_number)) throw conflict('An account with this phone number already exists. Sign in instead.');
-      if (grant.kind !== 'registration') throw forbidden('This phone number was not verified. Sign in with a code first.');
+      if (grant.phoneNumber !== body.phone_number)
+        throw forbidden('This phone number was not verified. Sign in with a code first.');
+      if (riders.byPhone(body.phone_number))
+        throw conflict('An account with this phone number already exists. Sign in instead.');
+      if (grant.kind !== 'registration')
+        throw forbidden('This phone number was not verified. Sign in with a code first.');
       const firstName = nameField(body.first_name, 'first_name');
       const lastName = nameField(body.last_name, 'last_name');
       const result = app.db.transaction(() => {
-        const rider = riders.create({ phoneNumber: body.phone_number, firstName, lastName, role: body.role ?? 'rider' });
+        const rider = riders.create({
+          phoneNumber: body.phone_number,
+          firstName,
+          lastName,
+          role: body.role ?? 'rider',
+        });
         app.tokens.revokeRegistrations(body.phone_number);
         return { user: rider, token: app.tokens.issueSession(rider.id, rider.phone_number) };
       })();
@@ -181,7 +212,11 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       assertOwnRecord(request, request.params.id);
       const riderId = riderIdOf(request);
       if (!riders.byId(riderId)) throw notFound('No such rider.');
-      riders.setNames(riderId, nameField(request.body.first_name, 'first_name'), nameField(request.body.last_name, 'last_name'));
+      riders.setNames(
+        riderId,
+        nameField(request.body.first_name, 'first_name'),
+        nameField(request.body.last_name, 'last_name'),
+      );
       return { user: riders.byId(riderId)! };
     },
   );
@@ -191,7 +226,12 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: {
         params: idParams,
-        response: { 200: { type: 'object', required: ['user'], properties: { user: riderRecord } }, ...refusals, 413: errorBody, 415: errorBody },
+        response: {
+          200: { type: 'object', required: ['user'], properties: { user: riderRecord } },
+          ...refusals,
+          413: errorBody,
+          415: errorBody,
+        },
       },
     },
     async (request) => {

@@ -19,12 +19,16 @@ export function avatarSvg(name: string, color: string): string {
 
 /** Simulated drivers' pictures: initials on a colour, drawn per request. */
 export async function avatarRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: number } }>('/sim/drivers/:id/avatar.svg', { schema: { params: idParams } }, async (request, reply) => {
-    const driver = app.tripStore.driver(request.params.id);
-    if (!driver) throw notFound('No such driver.');
-    return reply
-      .type('image/svg+xml')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(avatarSvg(driver.name, driver.avatar_color));
-  });
+  app.get<{ Params: { id: number } }>(
+    '/sim/drivers/:id/avatar.svg',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const driver = app.tripStore.driver(request.params.id);
+      if (!driver) throw notFound('No such driver.');
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(avatarSvg(driver.name, driver.avatar_color));
+    },
+  );
 }

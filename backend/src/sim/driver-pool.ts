@@ -1,7 +1,54 @@
 import type { Database } from 'better-sqlite3';
 
-const FIRST_NAMES = ['Abebe', 'Tesfaye', 'Dawit', 'Mulugeta', 'Yonas', 'Solomon', 'Biruk', 'Henok', 'Samuel', 'Kalkidan', 'Hana', 'Meron', 'Selam', 'Tigist', 'Mekdes', 'Fikru', 'Eyob', 'Natnael', 'Bereket', 'Kidus', 'Getnet', 'Lidya', 'Rahel', 'Yared', 'Amanuel'];
-const FATHER_NAMES = ['Bekele', 'Alemu', 'Haile', 'Tadesse', 'Girma', 'Mekonnen', 'Assefa', 'Getachew', 'Worku', 'Desta', 'Tekle', 'Abera', 'Kebede', 'Wolde', 'Negash', 'Tsegaye', 'Shiferaw', 'Lemma', 'Yohannes', 'Gebremedhin'];
+const FIRST_NAMES = [
+  'Abebe',
+  'Tesfaye',
+  'Dawit',
+  'Mulugeta',
+  'Yonas',
+  'Solomon',
+  'Biruk',
+  'Henok',
+  'Samuel',
+  'Kalkidan',
+  'Hana',
+  'Meron',
+  'Selam',
+  'Tigist',
+  'Mekdes',
+  'Fikru',
+  'Eyob',
+  'Natnael',
+  'Bereket',
+  'Kidus',
+  'Getnet',
+  'Lidya',
+  'Rahel',
+  'Yared',
+  'Amanuel',
+];
+const FATHER_NAMES = [
+  'Bekele',
+  'Alemu',
+  'Haile',
+  'Tadesse',
+  'Girma',
+  'Mekonnen',
+  'Assefa',
+  'Getachew',
+  'Worku',
+  'Desta',
+  'Tekle',
+  'Abera',
+  'Kebede',
+  'Wolde',
+  'Negash',
+  'Tsegaye',
+  'Shiferaw',
+  'Lemma',
+  'Yohannes',
+  'Gebremedhin',
+];
 const VEHICLES: Array<[string, string]> = [
   ['Toyota', 'Vitz'],
   ['Toyota', 'Corolla'],
@@ -15,7 +62,17 @@ const VEHICLES: Array<[string, string]> = [
   ['Volkswagen', 'Polo'],
 ];
 const COLORS = ['White', 'Silver', 'Blue', 'Black', 'Grey', 'Red', 'Dark Blue'];
-const AVATAR_COLORS = ['#00A86B', '#2E7D32', '#00796B', '#1565C0', '#6A1B9A', '#AD1457', '#EF6C00', '#5D4037', '#37474F'];
+const AVATAR_COLORS = [
+  '#00A86B',
+  '#2E7D32',
+  '#00796B',
+  '#1565C0',
+  '#6A1B9A',
+  '#AD1457',
+  '#EF6C00',
+  '#5D4037',
+  '#37474F',
+];
 
 /** A small seeded generator, so every fresh database gets the same drivers. */
 function mulberry32(seed: number): () => number {

@@ -196,7 +196,8 @@ export class DriverSimulator {
     switch (state.phase) {
       case 'searching':
         if (trip.scenario === 'no_driver' || (state.phaseS >= TIMINGS.acceptAfterS && !this.assignDriver(trip))) {
-          if (state.phaseS >= TIMINGS.noDriverTimeoutS) this.cancel(trip.id, 'No driver was found nearby. Please try again.');
+          if (state.phaseS >= TIMINGS.noDriverTimeoutS)
+            this.cancel(trip.id, 'No driver was found nearby. Please try again.');
         }
         break;
       case 'to_pickup':
@@ -239,14 +240,25 @@ export class DriverSimulator {
 
   private arrive(trip: ActiveTrip): void {
     const row = this.opts.store.row(trip.id)!;
-    trip.state = { phase: 'at_pickup', phaseS: 0, route: [[row.pickup_lng, row.pickup_lat]], routeDistanceM: 0, routeDurationS: 0 };
+    trip.state = {
+      phase: 'at_pickup',
+      phaseS: 0,
+      route: [[row.pickup_lng, row.pickup_lat]],
+      routeDistanceM: 0,
+      routeDurationS: 0,
+    };
     trip.walk = new RouteWalk(trip.state.route!);
     this.transition(trip, { status: 'driver_arrived' });
   }
 
   private startRide(trip: ActiveTrip): void {
     const row = this.opts.store.row(trip.id)!;
-    this.setRoute(trip, { lat: row.pickup_lat, lng: row.pickup_lng }, { lat: row.dest_lat, lng: row.dest_lng }, 'to_dest');
+    this.setRoute(
+      trip,
+      { lat: row.pickup_lat, lng: row.pickup_lng },
+      { lat: row.dest_lat, lng: row.dest_lng },
+      'to_dest',
+    );
     this.transition(trip, { status: 'started' });
   }
 
@@ -257,17 +269,32 @@ export class DriverSimulator {
     const done = this.opts.store.update(trip.id, {
       status: 'completed',
       actual_distance_km: round(km, 2),
-      actual_duration_min: fault('duration_in_seconds') ? Math.round(trip.state.phaseS) : Math.max(0.1, round(trip.state.phaseS / 60, 1)),
+      actual_duration_min: fault('duration_in_seconds')
+        ? Math.round(trip.state.phaseS)
+        : Math.max(0.1, round(trip.state.phaseS / 60, 1)),
       actual_fare: fareFor(km, row.ride_type),
       sim_state: null,
     });
     if (!pushLeftOut(done.status)) this.publish(done);
   }
 
-  private setRoute(trip: ActiveTrip, from: { lat: number; lng: number }, to: { lat: number; lng: number }, phase: Phase): void {
+  private setRoute(
+    trip: ActiveTrip,
+    from: { lat: number; lng: number },
+    to: { lat: number; lng: number },
+    phase: Phase,
+  ): void {
     const route = planRoutes(from, to, 0)[0];
-    const coordinates = route?.coordinates.length ? route.coordinates : [[from.lng, from.lat] as [number, number], [to.lng, to.lat] as [number, number]];
-    trip.state = { phase, phaseS: 0, route: coordinates, routeDistanceM: route?.distanceM ?? 0, routeDurationS: route?.durationS ?? 0 };
+    const coordinates = route?.coordinates.length
+      ? route.coordinates
+      : [[from.lng, from.lat] as [number, number], [to.lng, to.lat] as [number, number]];
+    trip.state = {
+      phase,
+      phaseS: 0,
+      route: coordinates,
+      routeDistanceM: route?.distanceM ?? 0,
+      routeDurationS: route?.durationS ?? 0,
+    };
     trip.walk = new RouteWalk(coordinates);
   }
 
@@ -282,13 +309,17 @@ export class DriverSimulator {
   private positionOf(trip: ActiveTrip): Position {
     const { phase, phaseS, routeDurationS } = trip.state;
     const share = routeDurationS > 0 ? phaseS / routeDurationS : 1;
-    const backwards = (phase === 'to_pickup' && fault('driver_drives_away')) || (phase === 'to_dest' && fault('reversed_ride'));
+    const backwards =
+      (phase === 'to_pickup' && fault('driver_drives_away')) || (phase === 'to_dest' && fault('reversed_ride'));
     return trip.walk!.at(backwards ? 1 - share : share);
   }
 
   private sendPosition(trip: ActiveTrip): void {
     if (trip.driverId === null || !trip.walk || !this.active.has(trip.id)) return;
-    this.opts.channels.send(trip.riderId, driverLocation(driverPosition(trip.id, trip.driverId, this.positionOf(trip))));
+    this.opts.channels.send(
+      trip.riderId,
+      driverLocation(driverPosition(trip.id, trip.driverId, this.positionOf(trip))),
+    );
   }
 
   private saveState(trip: ActiveTrip): void {

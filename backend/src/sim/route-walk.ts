@@ -11,7 +11,9 @@ function bearing(from: [number, number], to: [number, number]): number {
   const [lng1, lat1] = from;
   const [lng2, lat2] = to;
   const y = Math.sin((lng2 - lng1) * rad) * Math.cos(lat2 * rad);
-  const x = Math.cos(lat1 * rad) * Math.sin(lat2 * rad) - Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
+  const x =
+    Math.cos(lat1 * rad) * Math.sin(lat2 * rad) -
+    Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
   const deg = Math.atan2(y, x) / rad;
   return Math.round(((deg % 360) + 360) % 360);
 }
@@ -47,7 +49,11 @@ export class RouteWalk {
 }
 
 /** A point the given distance away from the origin in the given direction (degrees). */
-export function offsetPoint(origin: { lat: number; lng: number }, distanceM: number, bearingDeg: number): { lat: number; lng: number } {
+export function offsetPoint(
+  origin: { lat: number; lng: number },
+  distanceM: number,
+  bearingDeg: number,
+): { lat: number; lng: number } {
   const r = 6371000;
   const rad = Math.PI / 180;
   const d = distanceM / r;
@@ -55,6 +61,7 @@ export function offsetPoint(origin: { lat: number; lng: number }, distanceM: num
   const lng1 = origin.lng * rad;
   const b = bearingDeg * rad;
   const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
-  const lng2 = lng1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+  const lng2 =
+    lng1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
   return { lat: lat2 / rad, lng: lng2 / rad };
 }

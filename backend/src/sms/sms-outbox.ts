@@ -17,7 +17,9 @@ export class SmsOutbox {
 
   send(to: string, text: string): SmsOutboxEntry {
     const entry = { to, text, sent_at: new Date().toISOString() };
-    this.db.prepare('INSERT INTO sms_outbox (to_number, text, sent_at) VALUES (?, ?, ?)').run(entry.to, entry.text, entry.sent_at);
+    this.db
+      .prepare('INSERT INTO sms_outbox (to_number, text, sent_at) VALUES (?, ?, ?)')
+      .run(entry.to, entry.text, entry.sent_at);
     this.print?.(`[sms to ${to}] ${text.replaceAll('\n', ' | ')}`);
     return entry;
   }
@@ -25,7 +27,9 @@ export class SmsOutbox {
   /** Oldest first, newest last; only the latest `limit` messages. */
   list(limit = 500): SmsOutboxEntry[] {
     const rows = this.db
-      .prepare('SELECT to_number AS "to", text, sent_at FROM (SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?) ORDER BY id')
+      .prepare(
+        'SELECT to_number AS "to", text, sent_at FROM (SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?) ORDER BY id',
+      )
       .all(limit) as SmsOutboxEntry[];
     return rows;
   }

@@ -89,7 +89,11 @@ describe('request logs', () => {
     });
     const t = await startTestApp({ logLevel: 'info' }, { logStream, printSms: null });
     const rider = await signUp(t.app);
-    await t.app.inject({ method: 'GET', url: `/v2/users/${rider.id}`, headers: { authorization: `Bearer ${rider.token}` } });
+    await t.app.inject({
+      method: 'GET',
+      url: `/v2/users/${rider.id}`,
+      headers: { authorization: `Bearer ${rider.token}` },
+    });
     const host = await listen(t.app);
     expect(await refusedStatus(host, `?token=${rider.token}x`)).toBe(401);
     // A channel opened at an ordinary page is closed at once, and its address is logged.

@@ -40,7 +40,10 @@ function looksLikeFile(url: string): boolean {
 }
 
 /** `sourceMaps`: serve the build's .map files (they show our source to anyone who asks); dev mode only. */
-export async function appServing(app: FastifyInstance, opts: { appDir: string; uploadsDir: string; sourceMaps: boolean }): Promise<void> {
+export async function appServing(
+  app: FastifyInstance,
+  opts: { appDir: string; uploadsDir: string; sourceMaps: boolean },
+): Promise<void> {
   const built = existsSync(join(opts.appDir, 'index.html')) && statSync(opts.appDir).isDirectory();
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -76,8 +79,10 @@ export async function appServing(app: FastifyInstance, opts: { appDir: string; u
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-    const pageRequest = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && !looksLikeFile(request.url);
-    if (!pageRequest) return reply.status(404).send({ detail: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    const pageRequest =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && !looksLikeFile(request.url);
+    if (!pageRequest)
+      return reply.status(404).send({ detail: `Not found: ${request.method} ${request.url.split('?')[0]}` });
     if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     // The app's own routes (/login, /home, ...) survive a reload.
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', opts.appDir);

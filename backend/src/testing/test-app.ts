@@ -72,7 +72,11 @@ export interface SignedIn {
 /** Signs a new rider up through the public endpoints, as the app does. */
 export async function signUp(app: FastifyInstance, phone = nextPhone(), firstName = 'Abebe'): Promise<SignedIn> {
   await app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone } });
-  const verify = await app.inject({ method: 'POST', url: '/v2/users/verify-otp', query: { phone_number: phone, otp: latestCode(app, phone) } });
+  const verify = await app.inject({
+    method: 'POST',
+    url: '/v2/users/verify-otp',
+    query: { phone_number: phone, otp: latestCode(app, phone) },
+  });
   const registration = verify.json().token as string;
   const created = await app.inject({
     method: 'POST',
@@ -86,14 +90,21 @@ export async function signUp(app: FastifyInstance, phone = nextPhone(), firstNam
 }
 
 /** A minimal multipart body with one file part and optional text fields. */
-export function multipartBody(fields: Record<string, string>, file?: { name: string; filename: string; bytes: Buffer }) {
+export function multipartBody(
+  fields: Record<string, string>,
+  file?: { name: string; filename: string; bytes: Buffer },
+) {
   const boundary = `----velmorant${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [key, value] of Object.entries(fields)) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`));
   }
   if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+    );
     chunks.push(file.bytes, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));

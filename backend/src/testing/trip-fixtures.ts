@@ -25,14 +25,27 @@ export function tripBody(rider: SignedIn, overrides: Record<string, unknown> = {
   };
 }
 
-export async function requestTrip(app: FastifyInstance, rider: SignedIn, overrides: Record<string, unknown> = {}): Promise<number> {
-  const answer = await app.inject({ method: 'POST', url: '/v2/trips/request', headers: bearer(rider.token), payload: tripBody(rider, overrides) });
+export async function requestTrip(
+  app: FastifyInstance,
+  rider: SignedIn,
+  overrides: Record<string, unknown> = {},
+): Promise<number> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/v2/trips/request',
+    headers: bearer(rider.token),
+    payload: tripBody(rider, overrides),
+  });
   if (answer.statusCode !== 201) throw new Error(`trip request failed: ${answer.body}`);
   return answer.json().trip_id;
 }
 
 export async function advance(app: FastifyInstance, tripId: number, status?: string) {
-  const answer = await app.inject({ method: 'POST', url: `/dev/trips/${tripId}/advance`, payload: status ? { status } : {} });
+  const answer = await app.inject({
+    method: 'POST',
+    url: `/dev/trips/${tripId}/advance`,
+    payload: status ? { status } : {},
+  });
   return answer.json().trip;
 }
 
@@ -40,7 +53,13 @@ export async function getTrip(app: FastifyInstance, rider: SignedIn, tripId: num
   return (await app.inject({ method: 'GET', url: `/v2/trips/${tripId}`, headers: bearer(rider.token) })).json();
 }
 
-export async function waitForStatus(app: FastifyInstance, rider: SignedIn, tripId: number, status: string, timeoutMs = 8000) {
+export async function waitForStatus(
+  app: FastifyInstance,
+  rider: SignedIn,
+  tripId: number,
+  status: string,
+  timeoutMs = 8000,
+) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const trip = await getTrip(app, rider, tripId);

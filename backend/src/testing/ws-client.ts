@@ -43,7 +43,10 @@ export class ChannelClient {
       if (found) return found;
       if (this.closed) throw new Error('channel closed');
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no matching message; got ${JSON.stringify(this.messages.map((m) => m.type + ':' + (m.trip?.status ?? '')))}`);
+      if (left <= 0)
+        throw new Error(
+          `no matching message; got ${JSON.stringify(this.messages.map((m) => m.type + ':' + (m.trip?.status ?? '')))}`,
+        );
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {

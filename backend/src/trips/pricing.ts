@@ -23,8 +23,10 @@ const round = (value: number, decimals: number) => {
 
 export function assertServiceable(pickup: LatLng, dest: LatLng): void {
   // Written as "not within" so that NaN or infinite coordinates are refused too.
-  if (!(haversineM(pickup, CITY_CENTRE) <= SERVICE_RADIUS_M)) throw badRequest('The pickup is outside the area Velmorant serves (Addis Ababa).');
-  if (!(haversineM(dest, CITY_CENTRE) <= SERVICE_RADIUS_M)) throw badRequest('The destination is outside the area Velmorant serves (Addis Ababa).');
+  if (!(haversineM(pickup, CITY_CENTRE) <= SERVICE_RADIUS_M))
+    throw badRequest('The pickup is outside the area Velmorant serves (Addis Ababa).');
+  if (!(haversineM(dest, CITY_CENTRE) <= SERVICE_RADIUS_M))
+    throw badRequest('The destination is outside the area Velmorant serves (Addis Ababa).');
   if (haversineM(pickup, dest) < 30) throw badRequest('The pickup and the destination are the same place.');
 }
 

@@ -82,7 +82,13 @@ export function driverRecord(driver: DriverRow): DriverRecord {
     phone_number: driver.phone_number,
     profile_photo_url: `/sim/drivers/${driver.id}/avatar.svg`,
     rating: driverRating(driver),
-    vehicle: { make: driver.make, model: driver.model, color: driver.color, year: driver.year, plate_number: driver.plate_number },
+    vehicle: {
+      make: driver.make,
+      model: driver.model,
+      color: driver.color,
+      year: driver.year,
+      plate_number: driver.plate_number,
+    },
   };
 }
 
@@ -115,7 +121,9 @@ export class TripStore {
     for (const key of keys) if (!UPDATABLE.has(key)) throw new Error(`not an updatable trip column: ${key}`);
     if (keys.length > 0) {
       const sets = keys.map((key) => `${key} = @${key}`).join(', ');
-      this.db.prepare(`UPDATE trips SET ${sets}, updated_at = @updated_at WHERE id = @id`).run({ ...patch, id, updated_at: new Date().toISOString() });
+      this.db
+        .prepare(`UPDATE trips SET ${sets}, updated_at = @updated_at WHERE id = @id`)
+        .run({ ...patch, id, updated_at: new Date().toISOString() });
     }
     return this.row(id)!;
   }
@@ -173,7 +181,9 @@ export class TripStore {
   }
 
   listForRider(riderId: number, limit = 200) {
-    const rows = this.db.prepare('SELECT * FROM trips WHERE rider_id = ? ORDER BY id DESC LIMIT ?').all(riderId, limit) as TripRow[];
+    const rows = this.db
+      .prepare('SELECT * FROM trips WHERE rider_id = ? ORDER BY id DESC LIMIT ?')
+      .all(riderId, limit) as TripRow[];
     return rows.map((row) => this.record(row));
   }
 
@@ -186,14 +196,18 @@ export class TripStore {
   /** The rider's trips that still have a voice note, newest first. */
   withNotes(riderId: number): Array<{ id: number; pickup_note_file: string }> {
     return this.db
-      .prepare('SELECT id, pickup_note_file FROM trips WHERE rider_id = ? AND pickup_note_file IS NOT NULL ORDER BY id DESC')
+      .prepare(
+        'SELECT id, pickup_note_file FROM trips WHERE rider_id = ? AND pickup_note_file IS NOT NULL ORDER BY id DESC',
+      )
       .all(riderId) as Array<{ id: number; pickup_note_file: string }>;
   }
 
   /** Cancelled trips whose note outlived `before` (an ISO time, compared as text like every stored time). */
   cancelledWithNotes(before: string, limit = 500): Array<{ id: number; pickup_note_file: string }> {
     return this.db
-      .prepare("SELECT id, pickup_note_file FROM trips WHERE status = 'cancelled' AND pickup_note_file IS NOT NULL AND updated_at < ? LIMIT ?")
+      .prepare(
+        "SELECT id, pickup_note_file FROM trips WHERE status = 'cancelled' AND pickup_note_file IS NOT NULL AND updated_at < ? LIMIT ?",
+      )
       .all(before, limit) as Array<{ id: number; pickup_note_file: string }>;
   }
 
@@ -203,11 +217,15 @@ export class TripStore {
   }
 
   allUnfinished(): TripRow[] {
-    return this.db.prepare("SELECT * FROM trips WHERE status NOT IN ('completed', 'cancelled') ORDER BY id").all() as TripRow[];
+    return this.db
+      .prepare("SELECT * FROM trips WHERE status NOT IN ('completed', 'cancelled') ORDER BY id")
+      .all() as TripRow[];
   }
 
   rateDriver(driverId: number, stars: number): void {
-    this.db.prepare('UPDATE drivers SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?').run(stars, driverId);
+    this.db
+      .prepare('UPDATE drivers SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?')
+      .run(stars, driverId);
   }
 }
 

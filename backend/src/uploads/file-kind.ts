@@ -23,7 +23,8 @@ export function audioKind(bytes: Uint8Array): FileKind | null {
   if (ascii(bytes, 4, 8) === 'ftyp') {
     return IMAGE_BRANDS.has(ascii(bytes, 8, 12)) ? null : { ext: '.m4a', mime: 'audio/mp4' };
   }
-  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return { ext: '.webm', mime: 'audio/webm' };
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3)
+    return { ext: '.webm', mime: 'audio/webm' };
   if (ascii(bytes, 0, 4) === 'OggS') return { ext: '.ogg', mime: 'audio/ogg' };
   if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WAVE') return { ext: '.wav', mime: 'audio/wav' };
   if (ascii(bytes, 0, 3) === 'ID3') return { ext: '.mp3', mime: 'audio/mpeg' };

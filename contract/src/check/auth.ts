@@ -26,7 +26,11 @@ type OutboxEntry = { [K in keyof SmsOutboxEntry]?: unknown };
 
 /** The simulator's outbox, or undefined when the backend has none (any real one). */
 async function readOutbox(api: ApiSession): Promise<{ entries: OutboxEntry[]; step: Step } | undefined> {
-  const answer = await api.request('GET', `${api.origin}${OUTBOX_PATH}`, { absolute: true, auth: false, lenient: true });
+  const answer = await api.request('GET', `${api.origin}${OUTBOX_PATH}`, {
+    absolute: true,
+    auth: false,
+    lenient: true,
+  });
   if (answer.status !== 200 || !Array.isArray(answer.body)) {
     answer.step.skip('no SMS outbox here: the code must come from --code or a person');
     return undefined;
@@ -57,7 +61,11 @@ export interface SignInChecks {
   again?: boolean;
 }
 
-export async function signIn(api: ApiSession, options: SignInOptions, checks: SignInChecks = { wrongCode: true, again: true }): Promise<Rider> {
+export async function signIn(
+  api: ApiSession,
+  options: SignInOptions,
+  checks: SignInChecks = { wrongCode: true, again: true },
+): Promise<Rider> {
   const outbox = await readOutbox(api);
   // A made-up number is only safe where the code lands in the simulator's outbox, not on a phone.
   const phone = options.phone ?? (outbox ? randomEthiopianMobile() : undefined);
@@ -70,7 +78,11 @@ export async function signIn(api: ApiSession, options: SignInOptions, checks: Si
   // Only for a made-up number: a real one has few tries.
   if (checks.wrongCode && !options.phone) {
     const wrongCode = String((Number(code) + 1) % 10_000).padStart(code.length, '0');
-    const wrong = await api.request('POST', '/users/verify-otp', { query: { phone_number: phone, otp: wrongCode }, auth: false, label: 'a wrong code' });
+    const wrong = await api.request('POST', '/users/verify-otp', {
+      query: { phone_number: phone, otp: wrongCode },
+      auth: false,
+      label: 'a wrong code',
+    });
     if (wrong.status >= 200 && wrong.status < 300) {
       wrong.step.expect(
         isJsonObject(wrong.body) && wrong.body.verified !== true,
@@ -89,7 +101,11 @@ export async function signIn(api: ApiSession, options: SignInOptions, checks: Si
 
   let user: unknown;
   if (isNew) {
-    verify.step.expect(found === undefined, '"user" absent for a number without an account', '"user" should be absent or null for a new number, as "is_new_user" was true');
+    verify.step.expect(
+      found === undefined,
+      '"user" absent for a number without an account',
+      '"user" should be absent or null for a new number, as "is_new_user" was true',
+    );
     verify.step.expectKey(verify.body, 'token', ['string'], { optional: true });
     const register = await api.request('POST', '/users', {
       json: { phone_number: phone, first_name: 'Contract', last_name: 'Check', role: 'rider' },
@@ -98,10 +114,14 @@ export async function signIn(api: ApiSession, options: SignInOptions, checks: Si
     ApiSession.expectObject(register);
     user = register.step.expectKey(register.body, 'user', ['object']);
     register.step.expectKey(register.body, 'token', ['string']);
-    if (register.step.expectKey<RiderRecord>(user, 'phone_number', ['string'], { at: 'user', warn: true }) !== undefined) {
+    if (
+      register.step.expectKey<RiderRecord>(user, 'phone_number', ['string'], { at: 'user', warn: true }) !== undefined
+    ) {
       register.step.expectValue<RiderRecord>(user, 'phone_number', phone, { at: 'user' });
     }
-    if (register.step.expectKey<RiderRecord>(user, 'first_name', ['string'], { at: 'user', warn: true }) !== undefined) {
+    if (
+      register.step.expectKey<RiderRecord>(user, 'first_name', ['string'], { at: 'user', warn: true }) !== undefined
+    ) {
       register.step.expectValue<RiderRecord>(user, 'first_name', 'Contract', { at: 'user' });
     }
     register.step.expectKey<RiderRecord>(user, 'id', ['string', 'number'], { at: 'user' });
@@ -111,7 +131,8 @@ export async function signIn(api: ApiSession, options: SignInOptions, checks: Si
     verify.step.expectKey<RiderRecord>(user, 'id', ['string', 'number'], { at: 'user' });
   }
   const id = isJsonObject(user) ? user.id : undefined;
-  if ((typeof id !== 'string' && typeof id !== 'number') || !api.token) throw new CheckAborted('no rider id or token after sign-in');
+  if ((typeof id !== 'string' && typeof id !== 'number') || !api.token)
+    throw new CheckAborted('no rider id or token after sign-in');
   const rider = { id: String(id), phone };
   if (isNew && checks.again) await checkReturningSignIn(api, rider, outbox !== undefined, options);
   return rider;
@@ -130,7 +151,12 @@ async function sendCode(
   ApiSession.expectObject(login);
   const flag = login.step.expectKey(login.body, 'is_new_user', ['boolean'], { warn: true });
   const newNumber = typeof flag === 'boolean' ? flag : undefined;
-  if (label && newNumber !== undefined) login.step.expect(!newNumber, '"is_new_user" false for a number with an account', '"is_new_user" should be false: this number has an account now');
+  if (label && newNumber !== undefined)
+    login.step.expect(
+      !newNumber,
+      '"is_new_user" false for a number with an account',
+      '"is_new_user" should be false: this number has an account now',
+    );
 
   let code: string | undefined;
   if (fromOutbox) {
@@ -144,7 +170,11 @@ async function sendCode(
 }
 
 async function verifyCode(api: ApiSession, phone: string, code: string, label?: string) {
-  const verify = await api.request('POST', '/users/verify-otp', { query: { phone_number: phone, otp: code }, auth: false, label });
+  const verify = await api.request('POST', '/users/verify-otp', {
+    query: { phone_number: phone, otp: code },
+    auth: false,
+    label,
+  });
   if (!verify.step.expectStatus('success')) throw new CheckAborted('code check refused');
   ApiSession.expectObject(verify);
   if (!verify.step.expectValue(verify.body, 'verified', true)) throw new CheckAborted('the code was not accepted');
@@ -152,7 +182,12 @@ async function verifyCode(api: ApiSession, phone: string, code: string, label?: 
 }
 
 /** A rider with an account signs in again: the answer names the account and gives a token that works. */
-async function checkReturningSignIn(api: ApiSession, rider: Rider, fromOutbox: boolean, options: SignInOptions): Promise<void> {
+async function checkReturningSignIn(
+  api: ApiSession,
+  rider: Rider,
+  fromOutbox: boolean,
+  options: SignInOptions,
+): Promise<void> {
   const label = 'signing in again';
   const firstToken = api.token;
   const sent = await sendCode(api, rider.phone, fromOutbox, options, label);
@@ -162,7 +197,12 @@ async function checkReturningSignIn(api: ApiSession, rider: Rider, fromOutbox: b
   }
   const verify = await verifyCode(api, rider.phone, sent.code, label);
   const user = verify.step.expectKey(verify.body, 'user', ['object']);
-  if (isJsonObject(user)) verify.step.expect(tripIdOf(user.id) === rider.id, `"user.id" is ${rider.id}`, `"user.id" should be ${rider.id}, the account of this number, got ${show(user.id)}`);
+  if (isJsonObject(user))
+    verify.step.expect(
+      tripIdOf(user.id) === rider.id,
+      `"user.id" is ${rider.id}`,
+      `"user.id" should be ${rider.id}, the account of this number, got ${show(user.id)}`,
+    );
   const token = verify.step.expectKey(verify.body, 'token', ['string']);
   if (typeof token !== 'string' || token === '') {
     api.token = firstToken;
@@ -178,7 +218,11 @@ async function checkReturningSignIn(api: ApiSession, rider: Rider, fromOutbox: b
 export async function checkAccount(api: ApiSession, rider: Rider): Promise<void> {
   const record = await api.request('GET', `/users/${rider.id}`);
   if (record.step.expectStatus([200]) && ApiSession.expectObject(record)) {
-    record.step.expectValue<RiderRecord>(record.body, 'id', isJsonObject(record.body) && typeof record.body.id === 'number' ? Number(rider.id) : rider.id);
+    record.step.expectValue<RiderRecord>(
+      record.body,
+      'id',
+      isJsonObject(record.body) && typeof record.body.id === 'number' ? Number(rider.id) : rider.id,
+    );
     const phone = record.step.expectKey<RiderRecord>(record.body, 'phone_number', ['string'], { warn: true });
     if (typeof phone === 'string') record.step.expectValue<RiderRecord>(record.body, 'phone_number', rider.phone);
     record.step.expectKey<RiderRecord>(record.body, 'first_name', ['string'], { warn: true });
@@ -194,7 +238,9 @@ export async function checkAccount(api: ApiSession, rider: Rider): Promise<void>
   const photo = await api.request('POST', `/users/${rider.id}/profile-photo`, { form });
   const stored = photo.step.expectStatus([200]) && ApiSession.expectObject(photo);
   const user = stored ? photo.step.expectKey(photo.body, 'user', ['object']) : undefined;
-  const url = user ? photo.step.expectKey<RiderRecord>(user, 'profile_photo_url', ['string'], { at: 'user' }) : undefined;
+  const url = user
+    ? photo.step.expectKey<RiderRecord>(user, 'profile_photo_url', ['string'], { at: 'user' })
+    : undefined;
   if (typeof url === 'string' && url !== '') {
     // The app shows the photo with a plain image request, without the bearer token.
     const absolute = /^https?:\/\//.test(url) ? url : `${api.origin}${url.startsWith('/') ? '' : '/'}${url}`;

@@ -95,7 +95,9 @@ export class ChannelRecorder {
     return { index: channel.index, step };
   }
 
-  private async openSocket(url: string): Promise<{ channel?: Channel; refusal: { status: number | string; text: string } }> {
+  private async openSocket(
+    url: string,
+  ): Promise<{ channel?: Channel; refusal: { status: number | string; text: string } }> {
     const socket = new WebSocket(url, { handshakeTimeout: OPEN_TIME_LIMIT_MS });
     const channel: Channel = { index: this.channels.length, socket, closed: false, closing: false };
     socket.on('message', (raw, isBinary) => {
@@ -190,16 +192,23 @@ export class ChannelRecorder {
     if (snapshot) {
       snapshot.snapshot = true;
       const status = String(tripUpdateOf(snapshot)!.status);
-      const rank = (s: string | undefined) => (s === 'cancelled' ? RIDE_ORDER.length : (RIDE_ORDER as readonly string[]).indexOf(s ?? ''));
+      const rank = (s: string | undefined) =>
+        s === 'cancelled' ? RIDE_ORDER.length : (RIDE_ORDER as readonly string[]).indexOf(s ?? '');
       step.expect(
         rank(status) >= rank(lastSeen),
         `starts with trip ${tripId} as it is now ("${status}")`,
         `starts with trip ${tripId} as "${status}", but it was already "${lastSeen}": a reconnected app shows an old state`,
       );
-    } else if (['completed', 'cancelled'].includes(String(((await this.api.peek(`/trips/${tripId}`)) as JsonObject | undefined)?.status))) {
+    } else if (
+      ['completed', 'cancelled'].includes(
+        String(((await this.api.peek(`/trips/${tripId}`)) as JsonObject | undefined)?.status),
+      )
+    ) {
       step.skip(`trip ${tripId} had ended: a channel owes the app only the trips in progress`);
     } else {
-      step.mismatch(`no trip_update for trip ${tripId} within ${SNAPSHOT_WAIT_MS / 1000} s of opening: after a reconnect the app shows the trip as it was until its next change`);
+      step.mismatch(
+        `no trip_update for trip ${tripId} within ${SNAPSHOT_WAIT_MS / 1000} s of opening: after a reconnect the app shows the trip as it was until its next change`,
+      );
     }
     for (const index of old) await this.closeChannel(index);
     this.reconnect = { fresh, oldClosedAt: Date.now(), statusAtClose: this.lastStatus(tripId), tripId };
@@ -223,7 +232,9 @@ export class ChannelRecorder {
       const surplus = [...counts].find(([, n]) => n > 0)?.[0];
       return surplus === undefined
         ? undefined
-        : this.frames.find((f) => f.channel === fresh && f.at >= opened && String(tripUpdateOf(f, tripId)?.status) === surplus);
+        : this.frames.find(
+            (f) => f.channel === fresh && f.at >= opened && String(tripUpdateOf(f, tripId)?.status) === surplus,
+          );
     };
     for (;;) {
       const candidate = await this.waitFor(() => unmatched() !== undefined, deadline);
@@ -276,6 +287,7 @@ export async function checkChannelRefused(api: ApiSession, token: string, label:
   });
   socket.terminate();
   if (outcome === 'refused' || outcome === 'error') step.ok('refused');
-  else if (outcome === 'closed') step.expect(messages === 0, 'closed before any message', `closed, but only after sending ${messages} messages`);
+  else if (outcome === 'closed')
+    step.expect(messages === 0, 'closed before any message', `closed, but only after sending ${messages} messages`);
   else step.mismatch(`should be refused, but it stayed open for ${REFUSAL_GRACE_MS / 1000} s`);
 }

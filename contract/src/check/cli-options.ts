@@ -37,12 +37,14 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
 
   const baseUrl = values.get('base-url')?.replace(/\/+$/, '');
   if (!baseUrl) throw new UsageError('--base-url is required');
-  if (!URL.canParse(baseUrl) || !/^https?:$/.test(new URL(baseUrl).protocol)) throw new UsageError(`--base-url must be an http or https URL, got "${baseUrl}"`);
+  if (!URL.canParse(baseUrl) || !/^https?:$/.test(new URL(baseUrl).protocol))
+    throw new UsageError(`--base-url must be an http or https URL, got "${baseUrl}"`);
   if (!baseUrl.endsWith('/v2')) throw new UsageError(`--base-url must be the API root ending in /v2, got "${baseUrl}"`);
 
   const phoneOf = (key: string) => {
     const phone = values.get(key);
-    if (phone !== undefined && !ETHIOPIAN_MOBILE.test(phone)) throw new UsageError(`--${key} must be +251 followed by nine digits beginning with 9, got "${phone}"`);
+    if (phone !== undefined && !ETHIOPIAN_MOBILE.test(phone))
+      throw new UsageError(`--${key} must be +251 followed by nine digits beginning with 9, got "${phone}"`);
     return phone;
   };
   const codeOf = (key: string) => {
@@ -50,12 +52,19 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
     if (code !== undefined && !/^\d{4}$/.test(code)) throw new UsageError(`--${key} must be four digits`);
     return code;
   };
-  const [phone, code, secondPhone, secondCode] = [phoneOf('phone'), codeOf('code'), phoneOf('second-phone'), codeOf('second-code')];
-  if (phone !== undefined && phone === secondPhone) throw new UsageError('--second-phone must be another number than --phone');
+  const [phone, code, secondPhone, secondCode] = [
+    phoneOf('phone'),
+    codeOf('code'),
+    phoneOf('second-phone'),
+    codeOf('second-code'),
+  ];
+  if (phone !== undefined && phone === secondPhone)
+    throw new UsageError('--second-phone must be another number than --phone');
 
   const timeout = values.get('ride-timeout') ?? '900';
   const rideTimeoutS = Number(timeout);
-  if (!/^\d+(\.\d+)?$/.test(timeout) || rideTimeoutS <= 0) throw new UsageError(`--ride-timeout must be a positive number of seconds, got "${timeout}"`);
+  if (!/^\d+(\.\d+)?$/.test(timeout) || rideTimeoutS <= 0)
+    throw new UsageError(`--ride-timeout must be a positive number of seconds, got "${timeout}"`);
 
   return { baseUrl, phone, code, secondPhone, secondCode, rideTimeoutS };
 }

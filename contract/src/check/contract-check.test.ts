@@ -21,9 +21,16 @@ describe('contract check against the simulator', () => {
 
   it('runs a whole ride with every expectation met and prints no token', async () => {
     const lines: string[] = [];
-    const result = await runContractCheck({ baseUrl: `${sim.origin}/v2`, rideTimeoutS: 40, out: (line) => lines.push(line) });
+    const result = await runContractCheck({
+      baseUrl: `${sim.origin}/v2`,
+      rideTimeoutS: 40,
+      out: (line) => lines.push(line),
+    });
     const output = lines.join('\n');
-    expect(lines.filter((l) => l.includes('MISMATCH')), output).toEqual([]);
+    expect(
+      lines.filter((l) => l.includes('MISMATCH')),
+      output,
+    ).toEqual([]);
     expect(result.passed).toBe(true);
     // The whole road was walked, not cut short.
     for (const request of [
@@ -74,7 +81,10 @@ describe('contract check against a wrong backend', () => {
       "channel should open with the rider's token",
       '"id" missing', // the note request answered "trip_id": null
     ]) {
-      expect(mismatches.some((l) => l.includes(expected)), `${expected}\n---\n${output}`).toBe(true);
+      expect(
+        mismatches.some((l) => l.includes(expected)),
+        `${expected}\n---\n${output}`,
+      ).toBe(true);
     }
     expect(output).toContain('the requests after this were not made');
     expect(lines.at(-1)).toMatch(/^contract check FAILED: .* [1-9]\d* mismatched/);
@@ -83,7 +93,11 @@ describe('contract check against a wrong backend', () => {
   it('fails, not passes, when it cannot even sign in', async () => {
     const silent = await startWrongBackend({ outbox: false });
     const lines: string[] = [];
-    const result = await runContractCheck({ baseUrl: silent.baseUrl, rideTimeoutS: 5, out: (line) => lines.push(line) });
+    const result = await runContractCheck({
+      baseUrl: silent.baseUrl,
+      rideTimeoutS: 5,
+      out: (line) => lines.push(line),
+    });
     await silent.close();
     expect(result.passed).toBe(false);
     expect(lines.join('\n')).toContain('MISMATCH: no SMS outbox at');
@@ -92,8 +106,11 @@ describe('contract check against a wrong backend', () => {
   it('exits non-zero from the command line, and 2 on bad usage', async () => {
     const run = (args: string[]) =>
       new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-        execFile(process.execPath, ['--import', 'tsx', 'src/check/cli.ts', ...args], { cwd: contractDir }, (error, stdout, stderr) =>
-          resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', 'src/check/cli.ts', ...args],
+          { cwd: contractDir },
+          (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
         );
       });
     const failed = await run(['--base-url', fake.baseUrl, '--ride-timeout', '5']);

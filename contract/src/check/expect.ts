@@ -120,7 +120,12 @@ export class Step {
    * Checks that `obj` is an object whose `key` has one of `types`, and returns the value
    * (undefined when it did not match). Name the record as `T` to have its keys checked.
    */
-  expectKey<T extends object = JsonObject>(obj: unknown, key: keyof T & string, types: readonly JsonType[], options: KeyOptions = {}): unknown {
+  expectKey<T extends object = JsonObject>(
+    obj: unknown,
+    key: keyof T & string,
+    types: readonly JsonType[],
+    options: KeyOptions = {},
+  ): unknown {
     const name = options.at ? `${options.at}.${key}` : key;
     const wanted = types.join(' or ');
     if (!isJsonObject(obj)) {
@@ -134,10 +139,14 @@ export class Step {
         return undefined;
       }
       if (options.warn) {
-        this.warn(`"${name}" ${value === undefined ? 'missing' : 'is null'} (the app reads it as ${wanted} and does without)`);
+        this.warn(
+          `"${name}" ${value === undefined ? 'missing' : 'is null'} (the app reads it as ${wanted} and does without)`,
+        );
         return undefined;
       }
-      this.mismatch(value === undefined ? `"${name}" missing (expected ${wanted})` : `"${name}" is null (expected ${wanted})`);
+      this.mismatch(
+        value === undefined ? `"${name}" missing (expected ${wanted})` : `"${name}" is null (expected ${wanted})`,
+      );
       return undefined;
     }
     if (!types.some((t) => matchesType(value, t))) {
@@ -149,10 +158,19 @@ export class Step {
   }
 
   /** Checks a key against one exact value. */
-  expectValue<T extends object = JsonObject>(obj: unknown, key: keyof T & string, expected: unknown, options: KeyOptions = {}): boolean {
+  expectValue<T extends object = JsonObject>(
+    obj: unknown,
+    key: keyof T & string,
+    expected: unknown,
+    options: KeyOptions = {},
+  ): boolean {
     const name = options.at ? `${options.at}.${key}` : key;
     const value = isJsonObject(obj) ? obj[key] : undefined;
-    return this.expect(value === expected, `"${name}" is ${show(expected)}`, `"${name}" should be ${show(expected)}, got ${show(value)}`);
+    return this.expect(
+      value === expected,
+      `"${name}" is ${show(expected)}`,
+      `"${name}" should be ${show(expected)}, got ${show(value)}`,
+    );
   }
 }
 

@@ -10,7 +10,8 @@ import { startSimulatorProcess } from '../../../backend/src/testing/simulator-pr
 /** Fast drivers, with enough ticks per leg that positions can be judged. */
 const FAST_SIM = { SIM_TIME_SCALE: '50', SIM_TICK_MS: '200' };
 
-const notPushed = (status: string) => new RegExp(`trip \\d+: (no trip_update pushed with status "${status}"|"${status}" was not pushed when it happened)`);
+const notPushed = (status: string) =>
+  new RegExp(`trip \\d+: (no trip_update pushed with status "${status}"|"${status}" was not pushed when it happened)`);
 const refused = (what: string) => `another rider's ${what} should be refused, got 200`;
 
 /** The mismatch each fault must bring, as "METHOD path: text". */
@@ -60,8 +61,14 @@ async function checkWith(fault: Fault | undefined): Promise<Outcome> {
   const sim = await startSimulatorProcess({ ...FAST_SIM, ...(fault ? { VELMORANT_FAULT: fault } : {}) });
   try {
     const lines: string[] = [];
-    const result = await runContractCheck({ baseUrl: `${sim.origin}/v2`, rideTimeoutS: 40, out: (line) => lines.push(line) });
-    const mismatches = result.report.steps.flatMap((s) => s.expectations.filter((e) => e.verdict === 'mismatch').map((e) => `${s.method} ${s.path}: ${e.text}`));
+    const result = await runContractCheck({
+      baseUrl: `${sim.origin}/v2`,
+      rideTimeoutS: 40,
+      out: (line) => lines.push(line),
+    });
+    const mismatches = result.report.steps.flatMap((s) =>
+      s.expectations.filter((e) => e.verdict === 'mismatch').map((e) => `${s.method} ${s.path}: ${e.text}`),
+    );
     return { passed: result.passed, mismatches, output: lines.join('\n') };
   } finally {
     await sim.stop();

@@ -42,7 +42,8 @@ export class TransportError extends Error {}
 /** `path?query` with secret query values replaced, for printing. */
 export function printablePath(url: URL): string {
   const params = new URLSearchParams(url.search);
-  for (const [key, value] of [...params.entries()]) if (SECRET_QUERY_KEYS.has(key) && value !== '') params.set(key, '<redacted>');
+  for (const [key, value] of [...params.entries()])
+    if (SECRET_QUERY_KEYS.has(key) && value !== '') params.set(key, '<redacted>');
   const query = params.toString();
   return `${url.pathname}${query ? `?${query.replace(/%3Credacted%3E/g, '<redacted>')}` : ''}`;
 }
@@ -95,11 +96,20 @@ export class ApiSession {
     let text: string;
     const limit = options.appTimeLimit;
     try {
-      response = await fetch(url, { method, headers, body, redirect: 'manual', signal: AbortSignal.timeout(limit?.ms ?? REQUEST_TIME_LIMIT_MS) });
+      response = await fetch(url, {
+        method,
+        headers,
+        body,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(limit?.ms ?? REQUEST_TIME_LIMIT_MS),
+      });
       text = await response.text();
     } catch (error) {
       step.status = 'no answer';
-      const reason = limit && isTimeout(error) ? `no answer within ${limit.ms / 1000} s, when the app ${limit.then}` : describeTransportError(error);
+      const reason =
+        limit && isTimeout(error)
+          ? `no answer within ${limit.ms / 1000} s, when the app ${limit.then}`
+          : describeTransportError(error);
       step.mismatch(reason.startsWith('no answer') ? reason : `no answer: ${reason}`);
       throw new TransportError(`${method} ${step.path}: ${reason}`);
     }
@@ -113,11 +123,29 @@ export class ApiSession {
         // Left as text: the expectations that need JSON say so.
       }
     }
-    const answer: Answer = { step, status: response.status, body: decoded, text, contentType, bytes: Buffer.byteLength(text) };
-    if (response.status >= 400 && response.status < 500 && !options.lenient && showsDetail(url.pathname.slice(new URL(this.baseUrl).pathname.length))) {
+    const answer: Answer = {
+      step,
+      status: response.status,
+      body: decoded,
+      text,
+      contentType,
+      bytes: Buffer.byteLength(text),
+    };
+    if (
+      response.status >= 400 &&
+      response.status < 500 &&
+      !options.lenient &&
+      showsDetail(url.pathname.slice(new URL(this.baseUrl).pathname.length))
+    ) {
       step.deferred.push(() => step.expectKey(decoded, 'detail', ['string']));
     }
-    if (response.status >= 200 && response.status < 300 && isJsonObject(decoded) && decoded.token !== undefined && decoded.token !== null) {
+    if (
+      response.status >= 200 &&
+      response.status < 300 &&
+      isJsonObject(decoded) &&
+      decoded.token !== undefined &&
+      decoded.token !== null
+    ) {
       // Like the app's client: a token in any answer replaces the current one.
       if (typeof decoded.token !== 'string') step.mismatch(`"token" should be text, got ${jsonTypeOf(decoded.token)}`);
       else if (decoded.token !== '') this.token = decoded.token;
@@ -153,7 +181,11 @@ export class ApiSession {
  * trip client reads no body of a refusal, so a bare 403 there is enough.
  */
 export function showsDetail(path: string): boolean {
-  return (path.startsWith('/users') && !path.endsWith('/trips')) || path.startsWith('/notifications/') || path.endsWith('/create-checkout');
+  return (
+    (path.startsWith('/users') && !path.endsWith('/trips')) ||
+    path.startsWith('/notifications/') ||
+    path.endsWith('/create-checkout')
+  );
 }
 
 const isTimeout = (error: unknown) => error instanceof Error && error.name === 'TimeoutError';

@@ -18,7 +18,12 @@ export async function checkOtherRiderAccount(other: ApiSession, rider: Rider): P
 }
 
 /** While the trip runs, so that a refusal cannot come from the trip having ended. */
-export async function checkOtherRiderOnTrip(other: ApiSession, otherRider: Rider, api: ApiSession, tripId: string): Promise<void> {
+export async function checkOtherRiderOnTrip(
+  other: ApiSession,
+  otherRider: Rider,
+  api: ApiSession,
+  tripId: string,
+): Promise<void> {
   const before = await api.peek(`/trips/${tripId}`);
   if (!isJsonObject(before) || before.status === 'completed' || before.status === 'cancelled') {
     const step = api.report.begin('CHECK', `another rider's requests on trip ${tripId}`);

@@ -32,7 +32,8 @@ export function pushedFixes(recorder: ChannelRecorder): Fix[] {
     const trip = tripUpdateOf(frame);
     if (trip) current = { tripId: tripIdOf(trip.id), status: String(trip.status) };
     const d = frame.data;
-    if (isJsonObject(d) && d.type === 'driver_location' && typeof d.lat === 'number' && typeof d.lng === 'number') fixes.push({ lat: d.lat, lng: d.lng, ...current });
+    if (isJsonObject(d) && d.type === 'driver_location' && typeof d.lat === 'number' && typeof d.lng === 'number')
+      fixes.push({ lat: d.lat, lng: d.lng, ...current });
   }
   return fixes;
 }
@@ -41,7 +42,12 @@ export function pushedFixes(recorder: ChannelRecorder): Fix[] {
  * Judges the positions of `source`. Only the legs of `finished` trips are judged for direction: a
  * leg cut short (a driver who cancels) may not have left the first street yet.
  */
-export function verifyPositions(report: Report, source: string, fixes: readonly Fix[], finished: ReadonlySet<string>): void {
+export function verifyPositions(
+  report: Report,
+  source: string,
+  fixes: readonly Fix[],
+  finished: ReadonlySet<string>,
+): void {
   const step = report.begin('CHECK', `${source} positions (${fixes.length})`);
   if (fixes.length === 0) {
     step.skip(`no ${source} positions to judge`);
@@ -51,7 +57,9 @@ export function verifyPositions(report: Report, source: string, fixes: readonly 
   if (outside.length) {
     const { lat, lng } = outside[0]!;
     const swapped = inEthiopia(lng, lat) ? ': latitude and longitude swapped?' : '';
-    step.mismatch(`${outside.length} of ${fixes.length} ${source} positions lie outside Ethiopia, e.g. lat ${+lat.toFixed(5)}, lng ${+lng.toFixed(5)}${swapped}`);
+    step.mismatch(
+      `${outside.length} of ${fixes.length} ${source} positions lie outside Ethiopia, e.g. lat ${+lat.toFixed(5)}, lng ${+lng.toFixed(5)}${swapped}`,
+    );
   } else {
     step.ok(`all ${fixes.length} positions inside Ethiopia`);
   }

@@ -9,7 +9,19 @@ import { verifyChannel } from './pushes.ts';
 
 const trip = (status: string, extra: Record<string, unknown> = {}) => ({
   type: 'trip_update',
-  trip: { id: 2, rider_id: 1, status, created_at: '2025-03-01T08:15:00Z', pickup_name: 'A', dest_name: 'B', ride_type: 'regular', estimated_fare: 250, estimated_distance_km: 2.6, estimated_duration_min: 8, ...extra },
+  trip: {
+    id: 2,
+    rider_id: 1,
+    status,
+    created_at: '2025-03-01T08:15:00Z',
+    pickup_name: 'A',
+    dest_name: 'B',
+    ride_type: 'regular',
+    estimated_fare: 250,
+    estimated_distance_km: 2.6,
+    estimated_duration_min: 8,
+    ...extra,
+  },
 });
 
 const driver = {
@@ -28,10 +40,16 @@ afterEach(() => server?.close());
  * Records what a server sends (`late` after the moment the pushes are judged at), then returns
  * the judged lines of the given verdict. `polledAgo` says how long before the frames a poll saw a status.
  */
-async function judge(frames: unknown[], late: unknown[] = [], verdict: Verdict = 'mismatch', polledAgo: Record<string, number> = {}): Promise<string[]> {
+async function judge(
+  frames: unknown[],
+  late: unknown[] = [],
+  verdict: Verdict = 'mismatch',
+  polledAgo: Record<string, number> = {},
+): Promise<string[]> {
   server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/v2/ws' });
   const send = (socket: import('ws').WebSocket, list: unknown[], end: string) => {
-    for (const frame of [...list, { type: end }]) socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    for (const frame of [...list, { type: end }])
+      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   };
   let client: import('ws').WebSocket | undefined;
   server.on('connection', (socket) => {
@@ -44,19 +62,31 @@ async function judge(frames: unknown[], late: unknown[] = [], verdict: Verdict =
   api.token = 'session-token';
   const channel = (await ChannelRecorder.open(api))!;
   for (const [status, ago] of Object.entries(polledAgo)) channel.polled.set(`2:${status}`, Date.now() - ago);
-  const ended = (type: string) => channel.waitFor((f) => isJsonObject(f.data) && f.data.type === type, Date.now() + 5_000);
+  const ended = (type: string) =>
+    channel.waitFor((f) => isJsonObject(f.data) && f.data.type === type, Date.now() + 5_000);
   await ended('end');
   const before = Date.now();
   await new Promise((resolve) => setTimeout(resolve, 5));
   send(client!, late, 'late-end');
   await ended('late-end');
   channel.close();
-  verifyChannel(report, channel, { riderId: '1', required: new Map([['2', ['accepted', 'driver_arrived', 'started', 'completed']]]), before });
-  return report.steps.flatMap((s) => s.expectations).filter((e) => e.verdict === verdict).map((e) => e.text);
+  verifyChannel(report, channel, {
+    riderId: '1',
+    required: new Map([['2', ['accepted', 'driver_arrived', 'started', 'completed']]]),
+    before,
+  });
+  return report.steps
+    .flatMap((s) => s.expectations)
+    .filter((e) => e.verdict === verdict)
+    .map((e) => e.text);
 }
 
 const expectAll = (lines: string[], expected: string[]) => {
-  for (const text of expected) expect(lines.some((l) => l.includes(text)), `${text}\n---\n${lines.join('\n')}`).toBe(true);
+  for (const text of expected)
+    expect(
+      lines.some((l) => l.includes(text)),
+      `${text}\n---\n${lines.join('\n')}`,
+    ).toBe(true);
 };
 
 describe('verifyChannel', () => {
@@ -83,16 +113,31 @@ describe('verifyChannel', () => {
 
   it('does not take a later repeat for the push of the change', async () => {
     const faults = await judge(
-      [trip('accepted', { driver }), { type: 'driver_location', lat: 9.01, lng: 38.76 }, trip('driver_arrived', { driver }), trip('started', { driver })],
+      [
+        trip('accepted', { driver }),
+        { type: 'driver_location', lat: 9.01, lng: 38.76 },
+        trip('driver_arrived', { driver }),
+        trip('started', { driver }),
+      ],
       [trip('completed', { ...done, payment_status: 'paid' })],
     );
-    expect(faults).toEqual([expect.stringContaining('trip 2: "completed" was not pushed when it happened, only repeated later')]);
+    expect(faults).toEqual([
+      expect.stringContaining('trip 2: "completed" was not pushed when it happened, only repeated later'),
+    ]);
   });
 
   it('tells a push that came long after the record showed the change', async () => {
-    const ride = [trip('accepted', { driver }), { type: 'driver_location', lat: 9.01, lng: 38.76 }, trip('driver_arrived', { driver }), trip('started', { driver }), trip('completed', done)];
+    const ride = [
+      trip('accepted', { driver }),
+      { type: 'driver_location', lat: 9.01, lng: 38.76 },
+      trip('driver_arrived', { driver }),
+      trip('started', { driver }),
+      trip('completed', done),
+    ];
     expect(await judge(ride, [], 'mismatch', { driver_arrived: 1_000 })).toEqual([]);
-    expect(await judge(ride, [], 'mismatch', { started: 10_000 })).toEqual([expect.stringMatching(/trip 2: "started" was pushed 10\.\d s after the trip record showed it/)]);
+    expect(await judge(ride, [], 'mismatch', { started: 10_000 })).toEqual([
+      expect.stringMatching(/trip 2: "started" was pushed 10\.\d s after the trip record showed it/),
+    ]);
   });
 
   it('passes a whole ride, warning of keys the app does without', async () => {

@@ -30,9 +30,12 @@ function verifyFrames(report: Report, recorder: ChannelRecorder, riderId: string
   for (const [i, frame] of frames.entries()) {
     const data = frame.data;
     if (!isJsonObject(data)) {
-      step.mismatch(`frame #${i + 1} should be a JSON object, got ${show(typeof data === 'string' ? data : '(binary)')}`);
+      step.mismatch(
+        `frame #${i + 1} should be a JSON object, got ${show(typeof data === 'string' ? data : '(binary)')}`,
+      );
     } else if (data.type === 'trip_update') {
-      if (!isJsonObject(data.trip)) step.mismatch(`frame #${i + 1}: "trip" of a trip_update should be an object, got ${show(data.trip)}`);
+      if (!isJsonObject(data.trip))
+        step.mismatch(`frame #${i + 1}: "trip" of a trip_update should be an object, got ${show(data.trip)}`);
     } else if (data.type === 'driver_location') {
       locations.push(data);
     } else {
@@ -42,7 +45,9 @@ function verifyFrames(report: Report, recorder: ChannelRecorder, riderId: string
   // The app ignores other types, so a backend may send them (a keep-alive, say).
   if (others) step.ok(`${others} frames of other types (ignored by the app)`);
   if (recorder.unexpectedCloses.length) {
-    step.warn(`the backend closed the channel ${recorder.unexpectedCloses.length} time(s) during the ride; the app reopens it, but what is pushed meanwhile never reaches it`);
+    step.warn(
+      `the backend closed the channel ${recorder.unexpectedCloses.length} time(s) during the ride; the app reopens it, but what is pushed meanwhile never reaches it`,
+    );
   }
 
   // A record is judged once per distinct text so that a long ride does not repeat the same line.
@@ -53,7 +58,8 @@ function verifyFrames(report: Report, recorder: ChannelRecorder, riderId: string
     expectTripRecord(scratch, trip, at);
     expectRideFigures(scratch, trip, at);
     const owner = tripIdOf(trip.rider_id);
-    if (owner !== undefined && owner !== riderId) scratch.mismatch(`trip_update #${i + 1} is a trip of rider ${owner}, not of this rider`);
+    if (owner !== undefined && owner !== riderId)
+      scratch.mismatch(`trip_update #${i + 1} is a trip of rider ${owner}, not of this rider`);
   }
   const seen = new Set<string>();
   for (const e of scratch.expectations) {
@@ -67,15 +73,25 @@ function verifyFrames(report: Report, recorder: ChannelRecorder, riderId: string
 
   for (const channel of new Set(frames.map((f) => f.channel))) {
     for (const tripId of new Set(updates.map((t) => tripIdOf(t.id)).filter((id) => id !== undefined))) {
-      const statuses = frames.filter((f) => f.channel === channel).map((f) => tripUpdateOf(f, tripId)).filter((t) => t !== undefined).map((t) => String(t.status));
+      const statuses = frames
+        .filter((f) => f.channel === channel)
+        .map((f) => tripUpdateOf(f, tripId))
+        .filter((t) => t !== undefined)
+        .map((t) => String(t.status));
       const faults = statusOrderFaults(statuses);
-      if (faults.length) step.mismatch(`trip ${tripId} pushes out of order on channel ${channel + 1}: ${faults.join('; ')}`);
+      if (faults.length)
+        step.mismatch(`trip ${tripId} pushes out of order on channel ${channel + 1}: ${faults.join('; ')}`);
     }
   }
 
-  const bad = locations.filter((m) => typeof m.lat !== 'number' || typeof m.lng !== 'number' || Math.abs(m.lat) > 90 || Math.abs(m.lng) > 180);
+  const bad = locations.filter(
+    (m) => typeof m.lat !== 'number' || typeof m.lng !== 'number' || Math.abs(m.lat) > 90 || Math.abs(m.lng) > 180,
+  );
   if (locations.length === 0) step.mismatch('no driver_location pushed while the driver was assigned');
-  else if (bad.length) step.mismatch(`driver_location should carry numeric "lat" and "lng" in degrees, got ${show({ lat: bad[0]!.lat, lng: bad[0]!.lng })} (${bad.length} of ${locations.length})`);
+  else if (bad.length)
+    step.mismatch(
+      `driver_location should carry numeric "lat" and "lng" in degrees, got ${show({ lat: bad[0]!.lat, lng: bad[0]!.lng })} (${bad.length} of ${locations.length})`,
+    );
   else step.ok(`${locations.length} driver_location pushes with numeric "lat" and "lng"`);
 }
 
@@ -99,12 +115,16 @@ function verifyStatusPushes(report: Report, recorder: ChannelRecorder, expected:
             : `trip ${tripId}: no trip_update pushed with status "${status}"; the app shows the old state until it polls`,
         );
       } else if (polled !== undefined && first.at > polled + PUSH_GRACE_MS) {
-        faults.push(`trip ${tripId}: "${status}" was pushed ${((first.at - polled) / 1000).toFixed(1)} s after the trip record showed it; the app showed the old state meanwhile`);
+        faults.push(
+          `trip ${tripId}: "${status}" was pushed ${((first.at - polled) / 1000).toFixed(1)} s after the trip record showed it; the app showed the old state meanwhile`,
+        );
       }
     }
     if (faults.length === 0) {
       const seen = pushes.filter((p) => p.live).map((p) => p.status);
-      step.ok(`trip ${tripId}: ${required.map((s) => `"${s}"`).join(', ')} each pushed as it happened (${seen.join(' > ')})`);
+      step.ok(
+        `trip ${tripId}: ${required.map((s) => `"${s}"`).join(', ')} each pushed as it happened (${seen.join(' > ')})`,
+      );
     }
     for (const text of faults) {
       if (lost) step.warn(`${text} (the channel was down for a while)`);
@@ -118,21 +138,37 @@ function verifyAfterReconnect(report: Report, recorder: ChannelRecorder): void {
   const after = recorder.frames.filter((f) => f.channel === fresh && f.at >= oldClosedAt && !f.snapshot);
   const updates = after.filter((f) => tripUpdateOf(f, tripId) !== undefined).length;
   const locations = after.filter((f) => isJsonObject(f.data) && f.data.type === 'driver_location').length;
-  const step = report.begin('CHECK', `pushes go on over the second channel once the first is closed (trip ${tripId} was "${statusAtClose}")`);
+  const step = report.begin(
+    'CHECK',
+    `pushes go on over the second channel once the first is closed (trip ${tripId} was "${statusAtClose}")`,
+  );
   if (statusAtClose === 'completed' || statusAtClose === 'cancelled') {
     step.skip('the trip had ended before the first channel closed');
     return;
   }
-  step.expect(updates > 0, `${updates} trip_update pushes of trip ${tripId} after the first channel closed`, `no trip_update of trip ${tripId} on the second channel after the first closed: a reconnected app hears nothing more`);
+  step.expect(
+    updates > 0,
+    `${updates} trip_update pushes of trip ${tripId} after the first channel closed`,
+    `no trip_update of trip ${tripId} on the second channel after the first closed: a reconnected app hears nothing more`,
+  );
   if (statusAtClose !== 'requested') {
-    step.expect(locations > 0, `${locations} driver_location pushes after the first channel closed`, 'no driver_location on the second channel after the first closed: the car stops moving on a reconnected app');
+    step.expect(
+      locations > 0,
+      `${locations} driver_location pushes after the first channel closed`,
+      'no driver_location on the second channel after the first closed: the car stops moving on a reconnected app',
+    );
   }
 }
 
 /** The other rider has no trips, so anything about trips on their channel belongs to someone else. */
 export function verifyNothingLeaked(report: Report, other: ChannelRecorder): void {
-  const leaks = other.frames.filter((f) => isJsonObject(f.data) && (f.data.type === 'trip_update' || f.data.type === 'driver_location'));
-  const step = report.begin('CHECK', `the other rider's channel hears nothing of this rider's trips (${other.frames.length} messages)`);
+  const leaks = other.frames.filter(
+    (f) => isJsonObject(f.data) && (f.data.type === 'trip_update' || f.data.type === 'driver_location'),
+  );
+  const step = report.begin(
+    'CHECK',
+    `the other rider's channel hears nothing of this rider's trips (${other.frames.length} messages)`,
+  );
   step.status = other.isOpen ? 'open' : 'closed';
   step.expect(
     leaks.length === 0,

@@ -4,7 +4,12 @@ import { type Rider, checkAccount, signIn } from './auth.ts';
 import { ChannelRecorder, checkChannelRefused } from './channel.ts';
 import { CheckAborted, Report, type Totals, formatStep, formatSummary } from './expect.ts';
 import { ApiSession, TransportError } from './http.ts';
-import { checkOtherRiderAccount, checkOtherRiderAfterRide, checkOtherRiderOnTrip, checkOtherRiderPayment } from './other-rider.ts';
+import {
+  checkOtherRiderAccount,
+  checkOtherRiderAfterRide,
+  checkOtherRiderOnTrip,
+  checkOtherRiderPayment,
+} from './other-rider.ts';
 import { checkCheckoutRefused, checkPayment } from './payment.ts';
 import { type Fix, pushedFixes, verifyPositions } from './positions.ts';
 import { verifyChannel, verifyNothingLeaked } from './pushes.ts';
@@ -68,9 +73,17 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     if (other) otherChannel = await ChannelRecorder.open(other.api);
     await checkChannelRefused(api, '', 'without a token');
     await checkChannelRefused(api, 'not-a-valid-token', 'with a wrong token');
-    const empty = await api.request('POST', '/trips/request', { json: {}, auth: false, label: 'an empty body without a token' });
+    const empty = await api.request('POST', '/trips/request', {
+      json: {},
+      auth: false,
+      label: 'an empty body without a token',
+    });
     empty.step.expectRefusal('4xx');
-    const anonymous = await api.request('POST', '/trips/request', { json: tripRequestFields(rider, estimate), auth: false, label: 'a whole trip without a token' });
+    const anonymous = await api.request('POST', '/trips/request', {
+      json: tripRequestFields(rider, estimate),
+      auth: false,
+      label: 'a whole trip without a token',
+    });
     anonymous.step.expectRefusal('4xx');
     if (anonymous.status >= 200 && anonymous.status < 300) {
       // So that the ride below is not refused as a second open trip.
@@ -92,11 +105,20 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     await checkCheckoutRefused(api, ride);
     await getTrip(api, ride, { rideType: 'regular', estimate });
 
-    const assigned = await waitForStatus(api, channel, ride, [...RIDE_STATUSES, 'cancelled'], Date.now() + options.rideTimeoutS * 1000, fixes);
+    const assigned = await waitForStatus(
+      api,
+      channel,
+      ride,
+      [...RIDE_STATUSES, 'cancelled'],
+      Date.now() + options.rideTimeoutS * 1000,
+      fixes,
+    );
     const wait = report.begin('CHECK', `trip ${ride} gets a driver`);
     wait.status = assigned ?? 'timed out';
     if (assigned === undefined || assigned === 'cancelled') {
-      wait.mismatch(assigned ? `the trip was ${assigned} before a driver came` : `no driver within ${options.rideTimeoutS} s`);
+      wait.mismatch(
+        assigned ? `the trip was ${assigned} before a driver came` : `no driver within ${options.rideTimeoutS} s`,
+      );
       throw new CheckAborted('the ride did not start');
     }
     wait.ok(`driver assigned (${assigned})`);
@@ -105,10 +127,23 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     if (assigned !== 'completed') await checkTrack(api, ride, assigned, fixes);
     await checkSos(api, ride);
 
-    const final = await waitForStatus(api, channel, ride, ['completed', 'cancelled'], Date.now() + options.rideTimeoutS * 1000, fixes);
+    const final = await waitForStatus(
+      api,
+      channel,
+      ride,
+      ['completed', 'cancelled'],
+      Date.now() + options.rideTimeoutS * 1000,
+      fixes,
+    );
     const end = report.begin('CHECK', `trip ${ride} completes`);
     end.status = final ?? 'timed out';
-    if (!end.expect(final === 'completed', 'completed', final ? `the trip ended "${final}"` : `not completed within ${options.rideTimeoutS} s`)) {
+    if (
+      !end.expect(
+        final === 'completed',
+        'completed',
+        final ? `the trip ended "${final}"` : `not completed within ${options.rideTimeoutS} s`,
+      )
+    ) {
       throw new CheckAborted('the ride did not complete');
     }
     await waitForPush(channel, ride, 'completed');
@@ -132,7 +167,10 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     verifyPositions(report, '/track', fixes, new Set([ride]));
     if (otherChannel) verifyNothingLeaked(report, otherChannel);
   } catch (error) {
-    const reason = error instanceof CheckAborted || error instanceof TransportError ? error.message : `unexpected failure: ${String(error)}`;
+    const reason =
+      error instanceof CheckAborted || error instanceof TransportError
+        ? error.message
+        : `unexpected failure: ${String(error)}`;
     // Usually the cause is already reported as a mismatch; the stop itself must never pass.
     const alreadyFailed = report.totals().mismatch > 0;
     const step = report.begin('CHECK', 'stopped early');
@@ -150,10 +188,17 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
 }
 
 /** A second account on the same backend, or undefined (with a note) when no second number is at hand. */
-async function signInOtherRider(options: CheckOptions, report: Report): Promise<{ api: ApiSession; rider: Rider } | undefined> {
+async function signInOtherRider(
+  options: CheckOptions,
+  report: Report,
+): Promise<{ api: ApiSession; rider: Rider } | undefined> {
   const api = new ApiSession(options.baseUrl, report, 'as the other rider');
   try {
-    const rider = await signIn(api, { phone: options.secondPhone, code: options.secondCode, promptCode: options.promptCode }, {});
+    const rider = await signIn(
+      api,
+      { phone: options.secondPhone, code: options.secondCode, promptCode: options.promptCode },
+      {},
+    );
     return { api, rider };
   } catch (error) {
     if (!(error instanceof CheckAborted)) throw error;

@@ -55,11 +55,18 @@ describe('expectTripRecord', () => {
     ['a local time without zone', { created_at: '2025-03-01T08:15:00' }, '"trip.created_at" should be an ISO-8601'],
     ['a fare as text', { estimated_fare: '250' }, '"trip.estimated_fare" should be number, got string'],
     ['an unknown status', { status: 'en_route' }, 'should be one of requested'],
-    ['a plate as a number', { driver: { ...completed.driver, vehicle: { ...completed.driver.vehicle, plate_number: 12345 } } }, '"trip.driver.vehicle.plate_number" should be string'],
+    [
+      'a plate as a number',
+      { driver: { ...completed.driver, vehicle: { ...completed.driver.vehicle, plate_number: 12345 } } },
+      '"trip.driver.vehicle.plate_number" should be string',
+    ],
     ['a rating out of range', { my_rating: 6 }, '"trip.my_rating" should be 1 to 5'],
   ])('reports %s', (_label, change, expected) => {
     const faults = linesOf({ ...completed, ...change });
-    expect(faults.some((f) => f.includes(expected)), faults.join('\n')).toBe(true);
+    expect(
+      faults.some((f) => f.includes(expected)),
+      faults.join('\n'),
+    ).toBe(true);
   });
 
   // The app reads every key as optional: it shows less, but the rider is not stuck.
@@ -73,7 +80,13 @@ describe('expectTripRecord', () => {
   });
 
   it('lets a requested trip go without a driver or a rating', () => {
-    const requested = { ...completed, status: 'requested', driver: undefined, actual_fare: undefined, my_rating: undefined };
+    const requested = {
+      ...completed,
+      status: 'requested',
+      driver: undefined,
+      actual_fare: undefined,
+      my_rating: undefined,
+    };
     expect([...linesOf(requested), ...linesOf(requested, 'warn')]).toEqual([]);
   });
 });

@@ -5,7 +5,13 @@ import { isJsonObject, type JsonObject } from '../json.ts';
 import { ISO_DATE_TIME, type Step, show } from './expect.ts';
 
 /** Statuses in the order a ride moves through them; "cancelled" may end it at any point. */
-export const RIDE_ORDER = ['requested', 'accepted', 'driver_arrived', 'started', 'completed'] as const satisfies readonly TripStatus[];
+export const RIDE_ORDER = [
+  'requested',
+  'accepted',
+  'driver_arrived',
+  'started',
+  'completed',
+] as const satisfies readonly TripStatus[];
 
 const WITH_DRIVER = new Set(['accepted', 'driver_arrived', 'started', 'completed']);
 
@@ -50,7 +56,11 @@ export function expectTripRecord(step: Step, trip: unknown, at = 'trip'): void {
   // Absent until the rider rates.
   const rating = step.expectKey<TripRecord>(trip, 'my_rating', ['integer'], { at, optional: true });
   if (typeof rating === 'number') {
-    step.expect(rating >= 1 && rating <= 5, `"${at}.my_rating" within 1..5`, `"${at}.my_rating" should be 1 to 5, got ${rating}`);
+    step.expect(
+      rating >= 1 && rating <= 5,
+      `"${at}.my_rating" within 1..5`,
+      `"${at}.my_rating" should be 1 to 5, got ${rating}`,
+    );
   }
 
   const hasDriver = typeof status === 'string' && WITH_DRIVER.has(status);

@@ -61,13 +61,20 @@ function readFare(step: Step, body: JsonObject): number | undefined {
 
 function expectFare(step: Step, key: string, value: unknown, expected: number, what: string): void {
   if (typeof value !== 'number') return;
-  step.expect(Math.abs(value - expected) <= 1, `"${key}" ${value} ETB, ${what}`, `"${key}" should be ${expected} ETB, ${what}; got ${value}`);
+  step.expect(
+    Math.abs(value - expected) <= 1,
+    `"${key}" ${value} ETB, ${what}`,
+    `"${key}" should be ${expected} ETB, ${what}; got ${value}`,
+  );
 }
 
 export async function checkEstimate(api: ApiSession): Promise<Estimate> {
   let answer: Answer;
   try {
-    answer = await api.request('GET', '/pricing/estimate', { query: estimateQuery('regular'), appTimeLimit: ESTIMATE_LIMIT });
+    answer = await api.request('GET', '/pricing/estimate', {
+      query: estimateQuery('regular'),
+      appTimeLimit: ESTIMATE_LIMIT,
+    });
   } catch (error) {
     // Reported with the request; the app then prices the ride itself, and so can the check.
     if (error instanceof TransportError) return { fare: 250, known: false };
@@ -75,8 +82,12 @@ export async function checkEstimate(api: ApiSession): Promise<Estimate> {
   }
   if (!answer.step.expectStatus([200]) || !ApiSession.expectObject(answer)) return { fare: 250, known: false };
   const fare = readFare(answer.step, answer.body);
-  const distanceKm = answer.step.expectKey<FareEstimateAnswer>(answer.body, 'estimated_distance_km', ['number'], { warn: true });
-  const durationMin = answer.step.expectKey<FareEstimateAnswer>(answer.body, 'estimated_duration_min', ['number'], { warn: true });
+  const distanceKm = answer.step.expectKey<FareEstimateAnswer>(answer.body, 'estimated_distance_km', ['number'], {
+    warn: true,
+  });
+  const durationMin = answer.step.expectKey<FareEstimateAnswer>(answer.body, 'estimated_duration_min', ['number'], {
+    warn: true,
+  });
   expectRideFigures(answer.step, { ...answer.body, estimated_fare: fare ?? null }, 'estimate');
   return {
     fare: fare ?? 250,
@@ -88,10 +99,20 @@ export async function checkEstimate(api: ApiSession): Promise<Estimate> {
 
 /** The app adds the Corporate surcharge itself; a backend asked for Corporate must agree with it. */
 export async function checkCorporateEstimate(api: ApiSession, regular: Estimate): Promise<void> {
-  const answer = await api.request('GET', '/pricing/estimate', { query: estimateQuery('corporate'), label: 'Corporate' });
+  const answer = await api.request('GET', '/pricing/estimate', {
+    query: estimateQuery('corporate'),
+    label: 'Corporate',
+  });
   if (!answer.step.expectStatus([200]) || !ApiSession.expectObject(answer)) return;
   const fare = readFare(answer.step, answer.body);
-  if (regular.known) expectFare(answer.step, 'estimated_fare', fare, regular.fare + CORPORATE_SURCHARGE_ETB, `${CORPORATE_SURCHARGE_ETB} ETB above Regular for the same route`);
+  if (regular.known)
+    expectFare(
+      answer.step,
+      'estimated_fare',
+      fare,
+      regular.fare + CORPORATE_SURCHARGE_ETB,
+      `${CORPORATE_SURCHARGE_ETB} ETB above Regular for the same route`,
+    );
 }
 
 /** The trip request fields, in the app's order; Corporate is priced on the device, as the app does. */
@@ -133,14 +154,31 @@ function requestedTrip(answer: Answer): string {
 }
 
 export async function requestTrip(api: ApiSession, rider: Rider, estimate: Estimate, label?: string): Promise<string> {
-  return requestedTrip(await api.request('POST', '/trips/request', { json: tripRequestFields(rider, estimate), appTimeLimit: REQUEST_LIMIT, label }));
+  return requestedTrip(
+    await api.request('POST', '/trips/request', {
+      json: tripRequestFields(rider, estimate),
+      appTimeLimit: REQUEST_LIMIT,
+      label,
+    }),
+  );
 }
 
-export async function requestTripWithNote(api: ApiSession, rider: Rider, estimate: Estimate, rideType: RideType): Promise<string> {
+export async function requestTripWithNote(
+  api: ApiSession,
+  rider: Rider,
+  estimate: Estimate,
+  rideType: RideType,
+): Promise<string> {
   const form = new FormData();
-  for (const [key, value] of Object.entries(tripRequestFields(rider, estimate, rideType))) form.append(key, typeof value === 'number' ? real(value) : value);
+  for (const [key, value] of Object.entries(tripRequestFields(rider, estimate, rideType)))
+    form.append(key, typeof value === 'number' ? real(value) : value);
   form.append('pickup_voice_note', new Blob([pickupNoteWav()]), `pickup_note_${Date.now()}.wav`);
-  return requestedTrip(await api.request('POST', '/trips/request-with-pickup-note', { form, label: rideType === 'corporate' ? 'Corporate' : undefined }));
+  return requestedTrip(
+    await api.request('POST', '/trips/request-with-pickup-note', {
+      form,
+      label: rideType === 'corporate' ? 'Corporate' : undefined,
+    }),
+  );
 }
 
 /** What a fetched trip should say about its price: the quote for its route and ride type. */
@@ -149,19 +187,35 @@ export interface Quote {
   estimate: Estimate;
 }
 
-export async function getTrip(api: ApiSession, id: string, quote?: Quote): Promise<{ trip: JsonObject; step: Step } | undefined> {
+export async function getTrip(
+  api: ApiSession,
+  id: string,
+  quote?: Quote,
+): Promise<{ trip: JsonObject; step: Step } | undefined> {
   const answer = await api.request('GET', `/trips/${id}`);
   if (!answer.step.expectStatus([200]) || !ApiSession.expectObject(answer)) return undefined;
   const trip = answer.body;
   expectTripRecord(answer.step, trip);
   expectRideFigures(answer.step, trip, 'trip');
-  if (trip.id !== undefined && trip.id !== null) answer.step.expect(tripIdOf(trip.id) === id, `"trip.id" is ${id}`, `"trip.id" should be ${id}, got ${show(trip.id)}`);
+  if (trip.id !== undefined && trip.id !== null)
+    answer.step.expect(
+      tripIdOf(trip.id) === id,
+      `"trip.id" is ${id}`,
+      `"trip.id" should be ${id}, got ${show(trip.id)}`,
+    );
   if (quote) {
-    if (typeof trip.ride_type === 'string') answer.step.expectValue<TripRecord>(trip, 'ride_type', quote.rideType, { at: 'trip' });
+    if (typeof trip.ride_type === 'string')
+      answer.step.expectValue<TripRecord>(trip, 'ride_type', quote.rideType, { at: 'trip' });
     if (quote.estimate.known) {
       const corporate = quote.rideType === 'corporate';
       const expected = quote.estimate.fare + (corporate ? CORPORATE_SURCHARGE_ETB : 0);
-      expectFare(answer.step, 'trip.estimated_fare', trip.estimated_fare, expected, corporate ? `the Regular quote plus ${CORPORATE_SURCHARGE_ETB} ETB` : 'as quoted for this route');
+      expectFare(
+        answer.step,
+        'trip.estimated_fare',
+        trip.estimated_fare,
+        expected,
+        corporate ? `the Regular quote plus ${CORPORATE_SURCHARGE_ETB} ETB` : 'as quoted for this route',
+      );
     }
   }
   return { trip, step: answer.step };
@@ -230,16 +284,30 @@ export async function checkTripList(api: ApiSession, rider: Rider, tripIds: read
     }
   });
   const missing = tripIds.filter((id) => !ids.includes(id));
-  answer.step.expect(missing.length === 0, `lists trips ${tripIds.join(', ')}`, `trips ${missing.join(', ')} missing from the list (got ${ids.slice(0, 5).join(', ') || 'none'})`);
+  answer.step.expect(
+    missing.length === 0,
+    `lists trips ${tripIds.join(', ')}`,
+    `trips ${missing.join(', ')} missing from the list (got ${ids.slice(0, 5).join(', ') || 'none'})`,
+  );
 }
 
 /**
  * A trip the backend cancels itself, here because its driver drops it: the simulator's scenario
  * hook arranges it. Elsewhere there is no telling a backend to cancel, so it is left unchecked.
  */
-export async function checkBackendCancel(api: ApiSession, channel: ChannelRecorder | undefined, rider: Rider, estimate: Estimate, deadline: number): Promise<string | undefined> {
+export async function checkBackendCancel(
+  api: ApiSession,
+  channel: ChannelRecorder | undefined,
+  rider: Rider,
+  estimate: Estimate,
+  deadline: number,
+): Promise<string | undefined> {
   const scenario = (name: string) =>
-    api.request('POST', `${api.origin}/dev/scenario`, { absolute: true, lenient: true, json: { scenario: name, rider_id: Number(rider.id) } });
+    api.request('POST', `${api.origin}/dev/scenario`, {
+      absolute: true,
+      lenient: true,
+      json: { scenario: name, rider_id: Number(rider.id) },
+    });
   const set = await scenario('driver_cancels');
   if (set.status !== 200) {
     set.step.skip('no simulator scenario hook here: a trip cancelled by the backend itself is not checked');
@@ -293,7 +361,8 @@ export async function waitForStatus(
     if (status) channel?.notePolled(id, status);
     if (fixes && status && WITH_DRIVER.has(status)) {
       const at = await api.peek(`/trips/${id}/track`);
-      if (isJsonObject(at) && typeof at.lat === 'number' && typeof at.lng === 'number') fixes.push({ lat: at.lat, lng: at.lng, tripId: id, status });
+      if (isJsonObject(at) && typeof at.lat === 'number' && typeof at.lng === 'number')
+        fixes.push({ lat: at.lat, lng: at.lng, tripId: id, status });
     }
   }
   return undefined;

@@ -1,7 +1,17 @@
 // The JSON schemas of the wire: the server's route schemas are these, and the types in the
 // package's main entry are derived from them. They describe what the simulator sends; another
 // backend may leave keys out or send ids as text, which is why readers check each value.
-export { MAX_ID, errorBody, latitude, longitude, looseId, nullableNumber, nullableString, phoneNumber, rideType } from './common.ts';
+export {
+  MAX_ID,
+  errorBody,
+  latitude,
+  longitude,
+  looseId,
+  nullableNumber,
+  nullableString,
+  phoneNumber,
+  rideType,
+} from './common.ts';
 export { checkoutAnswer, paymentStatusAnswer } from './payment.ts';
 export { fareEstimateAnswer, fareEstimateQuery } from './fare-estimate.ts';
 export { riderRecord } from './rider-record.ts';

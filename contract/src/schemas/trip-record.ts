@@ -12,7 +12,14 @@ export type VehicleRecord = FromSchema<typeof vehicleRecord>;
 export const driverRecord = {
   type: 'object',
   additionalProperties: false,
-  properties: { id: integer, name: text, phone_number: text, profile_photo_url: text, rating: number, vehicle: vehicleRecord },
+  properties: {
+    id: integer,
+    name: text,
+    phone_number: text,
+    profile_photo_url: text,
+    rating: number,
+    vehicle: vehicleRecord,
+  },
 } as const;
 export type DriverRecord = FromSchema<typeof driverRecord>;
 

@@ -35,7 +35,11 @@ export const tripRequest = {
 } as const;
 export type TripRequest = FromSchema<typeof tripRequest>;
 
-type TripRequestFields = FromSchema<{ type: 'object'; additionalProperties: false; properties: (typeof tripRequest)['properties'] }>;
+type TripRequestFields = FromSchema<{
+  type: 'object';
+  additionalProperties: false;
+  properties: (typeof tripRequest)['properties'];
+}>;
 type Estimates = 'estimated_distance_km' | 'estimated_duration_min';
 /** The fields as the app sends them: every one, the two estimates only when it has them. */
 export type TripRequestBody = Required<Omit<TripRequestFields, Estimates>> & Pick<TripRequestFields, Estimates>;

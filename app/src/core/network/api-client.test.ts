@@ -3,11 +3,7 @@ import { serverOrigin } from '../../config.ts';
 import { MemoryFileStore } from '../../platform/fakes/memory-file-store.ts';
 import { MemorySecureStore } from '../../platform/fakes/memory-secure-store.ts';
 import { ApiService } from '../../services/api-service.ts';
-import {
-  startLoopbackHttpServer,
-  unusedOrigin,
-  type LoopbackHttpServer,
-} from '../../testing/loopback-http-server.ts';
+import { startLoopbackHttpServer, unusedOrigin, type LoopbackHttpServer } from '../../testing/loopback-http-server.ts';
 import { ApiClient } from './api-client.ts';
 import { ApiException } from './api-exception.ts';
 import { authToken } from './auth-token.ts';

@@ -40,8 +40,7 @@ afterEach(() => {
 });
 
 const attempts = (n: number) => vi.waitFor(() => expect(server.urls).toHaveLength(n));
-const lastState = (state: SocketConnectionState) =>
-  vi.waitFor(() => expect(states.at(-1)).toBe(state));
+const lastState = (state: SocketConnectionState) => vi.waitFor(() => expect(states.at(-1)).toBe(state));
 const sendToAll = (text: string) => {
   for (const channel of server.open) channel.send(text);
 };

@@ -2,11 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { JsonObject } from '../../core/models/json.ts';
 import { Broadcast, type Stream } from './broadcast.ts';
 import { parseChannelMessage } from './channel-message.ts';
-import {
-  ReconnectingChannel,
-  type ChannelOptions,
-  type SocketConnectionState,
-} from './reconnecting-channel.ts';
+import { ReconnectingChannel, type ChannelOptions, type SocketConnectionState } from './reconnecting-channel.ts';
 
 export type { SocketConnectionState } from './reconnecting-channel.ts';
 

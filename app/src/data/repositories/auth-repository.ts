@@ -63,10 +63,10 @@ export class AuthRepository {
 
   /** Uploads the image stored at `photoPath` and returns the photo's absolute URL. */
   async uploadProfilePhoto(riderId: string, photoPath: string): Promise<string> {
-    const answer = await this.client.postMultipart(
-      `/users/${encodeURIComponent(riderId)}/profile-photo`,
-      { name: 'profile_photo', path: photoPath },
-    );
+    const answer = await this.client.postMultipart(`/users/${encodeURIComponent(riderId)}/profile-photo`, {
+      name: 'profile_photo',
+      path: photoPath,
+    });
     const user = answer['user'];
     if (user !== undefined && user !== null && !isJsonObject(user)) {
       throw new Error('Photo answer whose "user" is not a rider record');
@@ -76,11 +76,7 @@ export class AuthRepository {
     return ApiClient.absoluteUrl(url);
   }
 
-  registerDevice(
-    fcmToken: string,
-    platform: string,
-    riderId: string,
-  ): Promise<Record<string, unknown>> {
+  registerDevice(fcmToken: string, platform: string, riderId: string): Promise<Record<string, unknown>> {
     return this.client.post('/notifications/register-device', {
       body: { user_id: riderId, fcm_token: fcmToken, platform, device_id: null },
     });

@@ -64,7 +64,11 @@ function MapHome({ home, createMapView }: { home: HomeScreenState; createMapView
       <div class={styles.topControls}>
         <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={() => home.openDrawerMenu()} />
         <div class={styles.rightControls}>
-          <CircleActionButton icon={<BellIcon />} label="Notifications" onPressed={() => home.showNotificationsInfo()} />
+          <CircleActionButton
+            icon={<BellIcon />}
+            label="Notifications"
+            onPressed={() => home.showNotificationsInfo()}
+          />
           <CircleActionButton icon={<MyLocationIcon />} label="My location" onPressed={() => home.recentreOnRider()} />
         </div>
       </div>

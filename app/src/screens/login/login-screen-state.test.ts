@@ -23,7 +23,9 @@ function setup(overrides: Partial<LoginAuth> = {}, oneTimeCodes?: OneTimeCodeRec
     sendOtp: vi.fn<LoginAuth['sendOtp']>(async () => false),
     verifyOtpAndLogin: vi.fn<LoginAuth['verifyOtpAndLogin']>(async () => rider),
     registerRider: vi.fn<LoginAuth['registerRider']>(async () => new VelmorantUser({ id: '77' })),
-    updateRiderNames: vi.fn<LoginAuth['updateRiderNames']>(async (id, firstName) => new VelmorantUser({ id, firstName })),
+    updateRiderNames: vi.fn<LoginAuth['updateRiderNames']>(
+      async (id, firstName) => new VelmorantUser({ id, firstName }),
+    ),
     getUser: vi.fn<LoginAuth['getUser']>(async (id) => new VelmorantUser({ id, profilePhotoUrl: '/uploads/p.jpg' })),
     uploadProfilePhoto: vi.fn<LoginAuth['uploadProfilePhoto']>(async () => 'http://127.0.0.1/uploads/p.jpg'),
   };

@@ -86,7 +86,6 @@ export class LoginScreenState {
     this.life.own(() => this.messages.dispose());
   }
 
-
   showMessage(text: string): void {
     if (this.life.alive) this.messages.show(text);
   }

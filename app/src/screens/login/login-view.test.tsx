@@ -61,8 +61,8 @@ describe('sign-in page', () => {
   it('shows the state message in the live region', async () => {
     setup();
     await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-  });
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    });
     expect(screen.getByRole('status').textContent).toBe('Use a valid +251 mobile number, for example 9xx xxx xxx.');
   });
 
