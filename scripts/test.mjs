@@ -1,4 +1,4 @@
-// npm test: type-check, every workspace's unit and integration tests, then the browser tests.
+// npm test: type-check, lint, every workspace's unit and integration tests, then the browser tests.
 // Runs every stage even after a failure so one run shows everything that is broken.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -45,6 +45,7 @@ function countPlaywright(file) {
 }
 
 run('type-check', 'npm', ['run', 'typecheck']);
+run('lint (layers and format)', 'npm', ['run', 'lint']);
 
 for (const ws of ['contract', 'backend', 'app']) {
   const out = join(reports, `${ws}.json`);
