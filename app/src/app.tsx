@@ -33,10 +33,11 @@ export function VelmorantApp() {
     if (location.pathname !== path) history.replaceState(history.state, '', path);
   }, [kind]);
 
-  const pageShown = kind !== 'loading';
+  // Entering the home screen fetches the map; sign-in starts it earlier, once a code is asked for.
+  const signedIn = kind === 'authenticated';
   useEffect(() => {
-    if (pageShown) return prefetchMapSdk(ApiClient.mapboxToken);
-  }, [pageShown]);
+    if (signedIn) return prefetchMapSdk(ApiClient.mapboxToken);
+  }, [signedIn]);
 
   switch (kind) {
     case 'loading':

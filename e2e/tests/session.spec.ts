@@ -1,4 +1,4 @@
-import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test } from '../fixtures.ts';
+import { expect, localDigits, randomPhone, registerRiderViaApi, signInThroughPage, test } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 
 const SIGN_IN_HEADING = "Let's get you moving";
@@ -107,17 +107,27 @@ test('a token the backend no longer accepts signs the rider out', async ({ page,
   await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
 });
 
-test('the first page loads no map code; the map chunk follows in the background', async ({ page, request }) => {
+test('the sign-in page fetches no map code until the rider asks for a code', async ({ page, request }) => {
   const html = await (await request.get('/')).text();
-  expect(html).not.toMatch(/mapbox/i);
+  expect(html).not.toMatch(/mapbox|maplibre/i);
   const entry = html.match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1];
   expect(entry).toBeDefined();
   const entryCode = await (await request.get(entry!)).text();
   // Only a lazy import of the map chunk may appear in the entry, never the SDK itself.
   expect(entryCode).not.toContain('GeolocateControl');
 
-  const mapChunk = page.waitForRequest(/\/assets\/(mapbox|maplibre)-gl-[^/]+\.js$/);
+  const mapRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/(mapbox|maplibre)-gl-[^/]+\.js$/.test(r.url())) mapRequests.push(r.url());
+  });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
+  // Idle time on the first page: the map must still not be fetched.
+  await page.waitForTimeout(2500);
+  expect(mapRequests).toEqual([]);
+
+  const mapChunk = page.waitForRequest(/\/assets\/(mapbox|maplibre)-gl-[^/]+\.js$/);
+  await page.getByLabel(/phone number/i).fill(localDigits(randomPhone()));
+  await page.getByRole('button', { name: 'Continue' }).click();
   await mapChunk;
 });

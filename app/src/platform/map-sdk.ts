@@ -102,8 +102,9 @@ async function loadMapLibre(): Promise<MapSdk> {
 }
 
 /**
- * Fetches the map SDK in the background once the first page is up, so the home screen's map is
- * ready when the rider gets there. Skipped when the rider's browser asks to save data.
+ * Fetches the map SDK in the background (while the rider waits for the texted code, or on the
+ * way into the home screen), so the map is ready when it is shown. Skipped when the browser asks
+ * to save data: the map itself still loads it when it is actually shown.
  */
 export function prefetchMapSdk(accessToken: string): () => void {
   const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;

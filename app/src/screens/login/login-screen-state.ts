@@ -28,6 +28,8 @@ export interface LoginScreenDeps {
   oneTimeCodes?: OneTimeCodeReceiver;
   /** Takes the keyboard focus off the page (closes the on-screen keyboard). */
   dismissKeyboard?: () => void;
+  /** A code was sent: the wait for the text message is idle network time. Returns a cancel. */
+  onCodeRequested?: () => (() => void) | void;
 }
 
 export const RESEND_SECONDS = 30;
@@ -69,6 +71,7 @@ export class LoginScreenState {
   private readonly photoPicker: PhotoPicker;
   private readonly oneTimeCodes: OneTimeCodeReceiver;
   private readonly dismissKeyboard: () => void;
+  private readonly onCodeRequested: () => (() => void) | void;
 
   private readonly life = new Lifetime();
   private resendTimer: Cancel | undefined;
@@ -83,6 +86,7 @@ export class LoginScreenState {
     this.photoPicker = deps.photoPicker;
     this.oneTimeCodes = deps.oneTimeCodes ?? noOneTimeCodes;
     this.dismissKeyboard = deps.dismissKeyboard ?? (() => {});
+    this.onCodeRequested = deps.onCodeRequested ?? (() => {});
     this.life.own(() => this.messages.dispose());
   }
 
@@ -110,6 +114,8 @@ export class LoginScreenState {
       });
       this.listenForTextedCode();
       this.focusCode(false);
+      const cancel = this.onCodeRequested();
+      if (cancel) this.life.own(cancel);
     } catch (error) {
       this.reportFailure(error, Messages.codeNotSent);
     } finally {

@@ -1,3 +1,5 @@
+import { ApiClient } from '../../core/network/api-client.ts';
+import { prefetchMapSdk } from '../../platform/map-sdk.ts';
 import { useEffect, useState } from 'preact/hooks';
 import { authRepositoryProvider, photoPickerProvider } from '../../providers/core-providers.ts';
 import { useProvider } from '../../providers/registry.ts';
@@ -32,6 +34,7 @@ export function LoginScreen() {
         photoPicker,
         oneTimeCodes: browserOneTimeCodes(),
         dismissKeyboard,
+        onCodeRequested: () => prefetchMapSdk(ApiClient.mapboxToken),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
