@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserOneTimeCodeReceiver } from './browser-one-time-code.ts';
+import { BrowserOneTimeCodeReceiver, type OtpWindow } from './browser-one-time-code.ts';
 
 function fakeWindow(get: ((options: unknown) => Promise<unknown>) | undefined) {
   const credentials = get ? { get: vi.fn(get) } : undefined;
-  const win = { navigator: { credentials }, ...(get ? { OTPCredential: class {} } : {}) };
-  return { win: win as unknown as Window, credentials };
+  const win = { navigator: { credentials }, ...(get ? { OTPCredential: class {} } : {}) } satisfies OtpWindow;
+  return { win, credentials };
 }
 
 describe('BrowserOneTimeCodeReceiver', () => {
