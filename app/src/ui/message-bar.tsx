@@ -89,9 +89,12 @@ export function MessageBar({ state }: { state: MessageBarState }) {
     };
     place();
     const view = element.ownerDocument.defaultView;
+    // A panel that appears with the message (the pick panel) is laid out only in the next frame.
+    const frame = view?.requestAnimationFrame(place);
     view?.addEventListener('resize', place);
     view?.addEventListener('scroll', place, true);
     return () => {
+      if (frame !== undefined) view?.cancelAnimationFrame(frame);
       view?.removeEventListener('resize', place);
       view?.removeEventListener('scroll', place, true);
       element.style.transform = '';
