@@ -1,8 +1,12 @@
-import type { ReadonlySignal } from '@preact/signals';
 import type { JsonObject } from '../../core/models/json.ts';
 import { Broadcast, type Stream } from './broadcast.ts';
 import { parseChannelMessage } from './channel-message.ts';
-import { ReconnectingChannel, type ChannelOptions, type SocketConnectionState } from './reconnecting-channel.ts';
+import {
+  ChannelClient,
+  ReconnectingChannel,
+  type ChannelOptions,
+  type SocketConnectionState,
+} from './reconnecting-channel.ts';
 
 export type { SocketConnectionState } from './reconnecting-channel.ts';
 
@@ -30,15 +34,16 @@ export type TripSocketOptions = ChannelOptions;
  * The signed-in rider's realtime channel. Reconnects with back-off until told to stop; a
  * received message resets the back-off.
  */
-export class TripSocket {
+export class TripSocket extends ChannelClient {
   private readonly eventStream = new Broadcast<TripEvent>();
   private readonly stateStream = new Broadcast<SocketConnectionState>();
-  private readonly connection: ReconnectingChannel;
+  protected readonly connection: ReconnectingChannel;
 
   constructor(
     private readonly client: { readonly token: string | undefined },
     options: TripSocketOptions = {},
   ) {
+    super();
     this.connection = new ReconnectingChannel({
       ...options,
       // An empty token counts as none: nothing is tried until the next connect.
@@ -54,19 +59,6 @@ export class TripSocket {
 
   get connectionStates(): Stream<SocketConnectionState> {
     return this.stateStream;
-  }
-
-  /** The latest of `connectionStates`, for views. */
-  get status(): ReadonlySignal<SocketConnectionState> {
-    return this.connection.status;
-  }
-
-  connect(): void {
-    this.connection.connect();
-  }
-
-  disconnect(): void {
-    this.connection.disconnect();
   }
 
   dispose(): void {
