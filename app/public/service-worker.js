@@ -31,6 +31,8 @@ function shellAssets(html) {
 
 function kindOf(request) {
   if (request.method !== 'GET') return 'pass';
+  // A ranged request (a video) wants part of a file: a 206 cannot be cached, so it goes by.
+  if (request.headers.has('range')) return 'pass';
   const url = new URL(request.url);
   const base = scope();
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return 'pass';
@@ -79,7 +81,7 @@ async function fromCacheFirst(request, cacheName) {
   const cached = await caches.match(request, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
-  if (response.ok) {
+  if (response.status === 200) {
     const cache = await caches.open(cacheName);
     await cache.put(request, response.clone());
     if (cacheName === ASSET_CACHE) await trimAssets(cache);

@@ -146,4 +146,10 @@ describe('offline shell worker', () => {
   it('leaves posts alone', async () => {
     expect(await dispatch('fetch', get('/assets/x.js', 'cors', 'POST'))).toBeUndefined();
   });
+
+  it('leaves a ranged request (the searching clip) to the network, so the video can play', async () => {
+    const { request } = get('/assets/branding/searching.mp4');
+    request.headers.set('range', 'bytes=0-');
+    expect(await dispatch('fetch', { request })).toBeUndefined();
+  });
 });

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isJsonObject, type JsonObject } from '../../../core/models/json.ts';
+import { CarIcon, CloseIcon, ShieldIcon } from '../../../ui/icons.tsx';
+import { Spinner } from '../../../ui/spinner.tsx';
+import { DriverDetailsCard } from './driver-details-card.tsx';
+import { cardStatus, headline } from './trip-card-text.ts';
+import styles from './active-trip-card.module.css';
+
+export const SEARCHING_CLIP = `${import.meta.env.BASE_URL}assets/branding/searching.mp4`;
+
+export interface ActiveTripCardProps {
+  trip: JsonObject;
+  onCancel: () => void;
+  onSos: () => void;
+}
+
+/** Where the followed trip stands, the driver once there is one, and the rider's actions. */
+export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
+  const status = cardStatus(trip);
+  const [clipShowing, setClipShowing] = useState(false);
+  const searching = status === 'requested';
+  const driver = trip['driver'];
+  const { title, subtitle } = headline(status);
+  return (
+    <section class={styles.card} aria-label="Your trip" data-status={status}>
+      {/* Mounted only while searching, so the clip is let go at the first other status. */}
+      {searching && <SearchingClip onShowing={setClipShowing} />}
+      <div class={styles.header}>
+        {!isJsonObject(driver) && !(searching && clipShowing) && (
+          <span class={styles.taxi} aria-hidden="true">
+            <CarIcon size={28} />
+          </span>
+        )}
+        <div class={styles.headings}>
+          <h2 class={styles.title}>{title}</h2>
+          <p class={styles.subtitle}>{subtitle}</p>
+        </div>
+      </div>
+      {isJsonObject(driver) && !searching && <DriverDetailsCard driver={driver} />}
+      <TripActions status={status} onCancel={onCancel} onSos={onSos} />
+    </section>
+  );
+}
+
+function TripActions({ status, onCancel, onSos }: { status: string } & Omit<ActiveTripCardProps, 'trip'>) {
+  if (status === 'started') {
+    return (
+      <div class={styles.actions}>
+        <button type="button" class={styles.outlined} onClick={onCancel}>
+          <CloseIcon size={20} />
+          <span>Cancel</span>
+        </button>
+        <button type="button" class={styles.sos} onClick={onSos}>
+          <ShieldIcon size={20} />
+          <span>SOS</span>
+        </button>
+      </div>
+    );
+  }
+  if (status !== 'requested' && status !== 'accepted' && status !== 'driver_arrived') return null;
+  return (
+    <div class={styles.actions}>
+      <button type="button" class={styles.outlined} onClick={onCancel}>
+        <CloseIcon size={20} />
+        <span>Cancel driver</span>
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The looping clip at half speed; a spinner holds its place until it plays. A clip that cannot
+ * play is never shown: the spinner stays.
+ */
+function SearchingClip({ onShowing }: { onShowing: (showing: boolean) => void }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [playing, setPlaying] = useState(false);
+  useEffect(() => {
+    onShowing(playing);
+    return () => onShowing(false);
+  }, [playing, onShowing]);
+  useEffect(() => {
+    const element = video.current;
+    return () => {
+      // Lets the decoder go at once rather than at the next collection.
+      element?.pause();
+      element?.removeAttribute('src');
+      element?.load();
+    };
+  }, []);
+  const start = () => {
+    const element = video.current;
+    if (!element) return;
+    element.playbackRate = 0.5;
+    element.play().then(
+      () => setPlaying(true),
+      () => setPlaying(false),
+    );
+  };
+  return (
+    <div class={styles.clipBox} data-playing={playing}>
+      <video
+        ref={video}
+        class={styles.clip}
+        src={SEARCHING_CLIP}
+        muted
+        loop
+        playsInline
+        preload="auto"
+        aria-hidden="true"
+        onLoadedData={start}
+        onError={() => setPlaying(false)}
+      />
+      {!playing && <Spinner label="Finding a driver" />}
+    </div>
+  );
+}

@@ -1,0 +1,437 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../../core/models/json.ts';
+import { FakeLocationService } from '../../../platform/fakes/fake-location-service.ts';
+import { MemoryPreferences } from '../../../platform/fakes/memory-preferences.ts';
+import type { PositionFix } from '../../../platform/location-service.ts';
+import { MapboxPlace } from '../../../services/mapbox-place.ts';
+import { Lifetime } from '../../../ui/lifetime.ts';
+import { SavedPlace } from '../destination/saved-place.ts';
+import { createHomeFields } from '../home-fields.ts';
+import { FakeTripChannel } from './fake-trip-channel.ts';
+import { DRIVER_ZOOM, TripMessages, TripTracking, type TrackingApi, type TrackingDeps } from './trip-tracking.ts';
+
+const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
+const piazza = new SavedPlace('Piazza', 'Piazza, Arada', 9.034, 38.751);
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+function trip(status: string, updatedAt: string, extra: JsonObject = {}): JsonObject {
+  return { id: 41, rider_id: 7, status, created_at: '2026-12-20T10:00:00Z', updated_at: updatedAt, ...extra };
+}
+
+function setup({ userId = '7' as string | null, position = here as PositionFix | null } = {}) {
+  const f = createHomeFields();
+  f.userId.value = userId ?? undefined;
+  f.currentPosition.value = position ?? undefined;
+  f.destination.value = piazza;
+  f.fareEstimate.value = { estimated_fare: 420, estimated_distance_km: 3.2, estimated_duration_min: 11 };
+  f.routePoints.value = [
+    [38.76, 9.01],
+    [38.75, 9.03],
+  ];
+  const api = {
+    requestTrip: vi.fn<TrackingApi['requestTrip']>(async () => '41'),
+    getTrip: vi.fn<TrackingApi['getTrip']>(async () => trip('requested', '2026-12-20T10:00:00Z')),
+    cancelTrip: vi.fn<TrackingApi['cancelTrip']>(async () => true),
+    trackDriver: vi.fn<TrackingApi['trackDriver']>(async () => ({ lat: 9.02, lng: 38.75 })),
+    triggerSOS: vi.fn<TrackingApi['triggerSOS']>(async () => true),
+    reverseGeocode: vi.fn<TrackingApi['reverseGeocode']>(
+      async () => new MapboxPlace('Bole Road', 'Bole, Addis', 9.0108, 38.7613),
+    ),
+    getTrips: vi.fn<TrackingApi['getTrips']>(async () => []),
+  } satisfies TrackingApi;
+  const channel = new FakeTripChannel();
+  const preferences = new MemoryPreferences();
+  const location = new FakeLocationService();
+  const messages: string[] = [];
+  const deps = {
+    api,
+    channel,
+    preferences,
+    location,
+    showMessage: (text: string) => void messages.push(text),
+    stopPickupVoiceNote: vi.fn(async () => {
+      f.isRecordingNote.value = false;
+    }),
+    deletePickupVoiceNote: vi.fn(async () => {}),
+    refreshMapAnnotations: vi.fn(async () => {}),
+    loadTrips: vi.fn(async () => {}),
+    followUserPuck: vi.fn(),
+    flyToPickup: vi.fn(async () => {}),
+    animateCamera: vi.fn(async () => {}),
+  } satisfies TrackingDeps;
+  const life = new Lifetime();
+  const tracking = new TripTracking(f, deps, life);
+  return { f, api, channel, preferences, location, messages, deps, life, tracking };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** A trip followed as after a request, with the first poll answered. */
+async function following(s: Setup, first = trip('accepted', '2026-12-20T10:01:00Z')) {
+  s.api.getTrip.mockResolvedValue(first);
+  await s.tracking.requestTrip('regular');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('requestTrip', () => {
+  it('checks the rider first, then the destination, sending nothing', async () => {
+    const noRider = setup({ userId: null });
+    noRider.f.destination.value = undefined;
+    await noRider.tracking.requestTrip('regular');
+    expect(noRider.messages).toEqual([TripMessages.logIn]);
+
+    const noDestination = setup();
+    noDestination.f.destination.value = undefined;
+    await noDestination.tracking.requestTrip('regular');
+    expect(noDestination.messages).toEqual([TripMessages.chooseDestination]);
+    expect(noRider.api.requestTrip).not.toHaveBeenCalled();
+    expect(noDestination.api.requestTrip).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { rideType: 'regular', estimate: { estimated_fare: 420 }, sent: 420 },
+    { rideType: 'corporate', estimate: { estimated_fare: 420 }, sent: 520 },
+    { rideType: 'regular', estimate: { estimated_fare: '310.5' }, sent: 310.5 },
+    { rideType: 'corporate', estimate: undefined, sent: 350 },
+    { rideType: 'regular', estimate: { estimated_fare: 'soon' }, sent: 250 },
+  ] as const)('$rideType with $estimate sends the fare $sent', async ({ rideType, estimate, sent }) => {
+    const s = setup();
+    s.f.fareEstimate.value = estimate;
+    await s.tracking.requestTrip(rideType);
+    expect(s.api.requestTrip.mock.calls[0]![0]).toMatchObject({ estimatedFare: sent, rideType });
+  });
+
+  it('reads the stored rider id, sends the pickup label and makes the local record the active trip', async () => {
+    const s = setup({ userId: null });
+    s.preferences.values.set('user_id', '7');
+    s.f.pickupNotePath.value = 'tmp/pickup_note_1.m4a';
+    s.f.noteSeconds.value = 12;
+    s.api.getTrip.mockResolvedValue(undefined);
+    await s.tracking.requestTrip('corporate');
+    expect(s.api.requestTrip).toHaveBeenCalledWith({
+      riderId: '7',
+      pickupLat: here.latitude,
+      pickupLng: here.longitude,
+      pickupAddress: 'Bole Road',
+      dropoffLat: piazza.latitude,
+      dropoffLng: piazza.longitude,
+      dropoffAddress: 'Piazza',
+      estimatedFare: 520,
+      rideType: 'corporate',
+      estimatedDistanceKm: 3.2,
+      estimatedDurationMin: 11,
+      voiceNotePath: 'tmp/pickup_note_1.m4a',
+    });
+    expect(s.f.activeTrip.value).toEqual({
+      id: '41',
+      status: 'requested',
+      estimated_fare: 520,
+      ride_type: 'corporate',
+    });
+    for (const gone of [s.f.destination, s.f.fareEstimate, s.f.routePoints, s.f.pickupNotePath]) {
+      expect(gone.value).toBeUndefined();
+    }
+    expect(s.f.noteSeconds.value).toBe(0);
+    expect(s.f.isBusy.value).toBe(false);
+    expect(s.deps.deletePickupVoiceNote).toHaveBeenCalled();
+    expect(s.deps.flyToPickup).toHaveBeenCalledWith(here.latitude, here.longitude);
+    expect(s.channel.connects).toBe(1);
+  });
+
+  it('without any position picks up at the default place; a failed lookup sends no label', async () => {
+    const s = setup({ position: null });
+    s.api.reverseGeocode.mockImplementation(offline);
+    await s.tracking.requestTrip('regular');
+    expect(s.api.requestTrip.mock.calls[0]![0]).toMatchObject({
+      pickupLat: 9.03,
+      pickupLng: 38.74,
+      pickupAddress: undefined,
+    });
+  });
+
+  it('stops a running note before sending it', async () => {
+    const s = setup();
+    s.f.isRecordingNote.value = true;
+    s.f.pickupNotePath.value = 'tmp/pickup_note_2.m4a';
+    await s.tracking.requestTrip('regular');
+    expect(s.deps.stopPickupVoiceNote.mock.invocationCallOrder[0]).toBeLessThan(
+      s.api.requestTrip.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('a refused request with no open trip lifts the overlay, says so and keeps the note and fare card', async () => {
+    const s = setup();
+    s.f.pickupNotePath.value = 'tmp/pickup_note_3.m4a';
+    s.api.requestTrip.mockResolvedValue(undefined);
+    await s.tracking.requestTrip('regular');
+    expect(s.messages).toEqual([TripMessages.requestFailed]);
+    expect(s.f.isBusy.value).toBe(false);
+    expect(s.f.pickupNotePath.value).toBe('tmp/pickup_note_3.m4a');
+    expect(s.f.destination.value).toBe(piazza);
+    expect(s.deps.deletePickupVoiceNote).not.toHaveBeenCalled();
+  });
+
+  it('a refusal because the rider already has an open trip follows that trip instead', async () => {
+    const s = setup();
+    const open = trip('accepted', '2026-12-20T10:01:00Z');
+    s.api.requestTrip.mockResolvedValue(undefined);
+    s.api.getTrips.mockResolvedValue([trip('completed', '2026-12-19T09:00:00Z', { id: 40 }), open]);
+    s.api.getTrip.mockResolvedValue(open);
+    await s.tracking.requestTrip('regular');
+    expect(s.messages).toEqual([]);
+    expect(s.f.activeTrip.value).toBe(open);
+    expect(s.f.destination.value).toBeUndefined();
+    expect(s.f.isBusy.value).toBe(false);
+    expect(s.channel.connects).toBe(1);
+  });
+
+  it('a trip fetch that fails after the request still shows the trip, and the overlay goes', async () => {
+    const s = setup();
+    s.api.getTrip.mockImplementation(offline);
+    await s.tracking.requestTrip('regular');
+    expect(s.f.activeTrip.value).toMatchObject({ id: '41', status: 'requested' });
+    expect(s.f.isBusy.value).toBe(false);
+  });
+});
+
+describe('following a trip', () => {
+  it('polls every 10 seconds only while the channel is down', async () => {
+    const s = setup();
+    await following(s);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(2); // the request's fetch and the first poll
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(2);
+
+    s.channel.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(4);
+
+    s.channel.open = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(4);
+  });
+
+  it('a reopened channel that stays silent is still polled, so a trip that ended meanwhile is found', async () => {
+    const s = setup();
+    await following(s);
+    s.channel.drop();
+    const done = trip('completed', '2026-12-20T10:30:00Z');
+    s.api.getTrip.mockResolvedValue(done);
+    // A new channel replays only unfinished trips: nothing arrives on it.
+    s.channel.status.value = 'connecting';
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.f.receiptTrip.value).toBe(done);
+    expect(s.f.activeTrip.value).toBeUndefined();
+  });
+
+  it('a poll of a tracked status places the car and flies to it; pushes never move the camera', async () => {
+    const s = setup();
+    await following(s);
+    expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.02, driver_lng: 38.75, heading: 0.0 });
+    expect(s.deps.animateCamera).toHaveBeenCalledWith(9.02, 38.75, DRIVER_ZOOM);
+
+    s.deps.animateCamera.mockClear();
+    s.channel.onDriverLocation?.(9.025, 38.752);
+    s.channel.onTripUpdate?.(trip('driver_arrived', '2026-12-20T10:05:00Z'));
+    expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.025, driver_lng: 38.752, heading: 0.0 });
+    expect(s.f.activeTrip.value?.['status']).toBe('driver_arrived');
+    expect(s.deps.animateCamera).not.toHaveBeenCalled();
+  });
+
+  it('a transport failure in a poll leaves the trip and the car as they were', async () => {
+    const s = setup();
+    await following(s);
+    const shown = s.f.activeTrip.value;
+    const car = s.f.driverLocation.value;
+    s.channel.drop();
+    s.api.getTrip.mockImplementation(offline);
+    await vi.advanceTimersByTimeAsync(10_000);
+    s.api.getTrip.mockResolvedValue(trip('started', '2026-12-20T10:09:00Z'));
+    s.api.trackDriver.mockImplementation(offline);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.f.activeTrip.value).toBe(shown);
+    expect(s.f.driverLocation.value).toBe(car);
+  });
+
+  it('a refused poll keeps the trip but takes the car off the map', async () => {
+    const s = setup();
+    await following(s);
+    const shown = s.f.activeTrip.value;
+    s.channel.drop();
+    s.api.getTrip.mockResolvedValue(undefined);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.f.activeTrip.value).toBe(shown);
+    expect(s.f.driverLocation.value).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'an older push after a newer poll', older: trip('accepted', '2026-12-20T10:01:00Z') },
+    { name: 'an earlier status with no time', older: { id: 41, status: 'accepted' } },
+    { name: 'a record of another trip', older: trip('requested', '2026-12-20T10:30:00Z', { id: 99 }) },
+  ])('ignores $name', async ({ older }) => {
+    const s = setup();
+    await following(s, trip('started', '2026-12-20T10:09:00Z'));
+    s.channel.onTripUpdate?.(older);
+    expect(s.f.activeTrip.value?.['status']).toBe('started');
+  });
+
+  it('a poll answer overtaken by a push is dropped when it lands', async () => {
+    const s = setup();
+    await following(s);
+    s.channel.drop();
+    let answer!: (trip: JsonObject) => void;
+    s.api.getTrip.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(10_000);
+    s.channel.onTripUpdate?.(trip('driver_arrived', '2026-12-20T10:05:00Z'));
+    answer(trip('accepted', '2026-12-20T10:01:00Z'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.f.activeTrip.value?.['status']).toBe('driver_arrived');
+  });
+
+  it('200 random channel drops during one trip leave the screen on the final status', async () => {
+    const s = setup();
+    const statuses = ['requested', 'accepted', 'driver_arrived', 'started'];
+    const at = (step: number) => new Date(Date.UTC(2026, 11, 20, 10, 0, step)).toISOString();
+    await following(s, trip('requested', at(0)));
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let step = 1; step <= 200; step++) {
+      const current = trip(statuses[Math.floor((step / 201) * 4)]!, at(step));
+      const stale = trip(statuses[Math.floor(random() * 4)]!, at(Math.floor(random() * step)));
+      s.api.getTrip.mockResolvedValue(random() < 0.5 ? current : stale);
+      s.channel.drop();
+      await vi.advanceTimersByTimeAsync(10_000);
+      s.channel.open = true;
+      s.channel.onTripUpdate?.(current);
+      s.channel.onTripUpdate?.(stale);
+    }
+    expect(s.f.activeTrip.value?.['status']).toBe('started');
+    expect(s.f.activeTrip.value?.['updated_at']).toBe(at(200));
+  });
+});
+
+describe('the end of a trip', () => {
+  it('a pushed "completed" moves the trip to the receipt and closes the channel; late answers stay out', async () => {
+    const s = setup();
+    await following(s);
+    const done = trip('completed', '2026-12-20T10:30:00Z');
+    s.channel.onTripUpdate?.(done);
+    expect(s.f.receiptTrip.value).toBe(done);
+    expect(s.f.activeTrip.value).toBeUndefined();
+    expect(s.f.driverLocation.value).toBeUndefined();
+    expect(s.channel.disconnects).toBe(1);
+
+    s.channel.onTripUpdate?.(trip('started', '2026-12-20T10:20:00Z'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.f.activeTrip.value).toBeUndefined();
+  });
+
+  it.each([
+    { status: 'completed', receipt: true },
+    { status: 'cancelled', receipt: false },
+  ])('a poll that finds "$status" ends following and reloads the trips', async ({ status, receipt }) => {
+    const s = setup();
+    await following(s);
+    s.channel.drop();
+    const end = trip(status, '2026-12-20T10:30:00Z');
+    s.api.getTrip.mockResolvedValue(end);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.f.activeTrip.value).toBeUndefined();
+    expect(s.f.receiptTrip.value).toBe(receipt ? end : undefined);
+    expect(s.deps.loadTrips).toHaveBeenCalled();
+    const polls = s.api.getTrip.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(polls);
+  });
+
+  it('dispose stops the poll and disconnects the channel', async () => {
+    const s = setup();
+    await following(s);
+    s.channel.drop();
+    s.life.dispose();
+    const polls = s.api.getTrip.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(polls);
+    expect(s.channel.disconnects).toBe(1);
+  });
+});
+
+describe('cancelRide and triggerSos', () => {
+  it('do nothing without an active trip', async () => {
+    const s = setup();
+    await s.tracking.cancelRide();
+    await s.tracking.triggerSos();
+    expect(s.api.cancelTrip).not.toHaveBeenCalled();
+    expect(s.api.triggerSOS).not.toHaveBeenCalled();
+  });
+
+  it('a confirmed cancel clears the trip, the note and the car, and reloads the trips', async () => {
+    const s = setup();
+    await following(s);
+    await s.tracking.cancelRide();
+    expect(s.api.cancelTrip).toHaveBeenCalledWith('41', '7');
+    expect(s.f.activeTrip.value).toBeUndefined();
+    expect(s.f.driverLocation.value).toBeUndefined();
+    expect(s.f.isBusy.value).toBe(false);
+    expect(s.deps.deletePickupVoiceNote).toHaveBeenCalled();
+    expect(s.deps.loadTrips).toHaveBeenCalled();
+    s.channel.onTripUpdate?.(trip('accepted', '2026-12-20T10:02:00Z'));
+    expect(s.f.activeTrip.value).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'refused', answer: () => Promise.resolve(false) },
+    { name: 'unreachable', answer: offline },
+  ])('a cancel $name keeps the trip, lifts the overlay and says so', async ({ answer }) => {
+    const s = setup();
+    await following(s);
+    const shown = s.f.activeTrip.value;
+    s.api.cancelTrip.mockImplementation(answer);
+    await s.tracking.cancelRide();
+    expect(s.f.activeTrip.value).toBe(shown);
+    expect(s.f.isBusy.value).toBe(false);
+    expect(s.messages).toEqual([TripMessages.cancelFailed]);
+  });
+
+  it.each([
+    { answer: () => Promise.resolve(true), message: TripMessages.sosSent },
+    { answer: () => Promise.resolve(false), message: TripMessages.sosFailed },
+    { answer: offline, message: TripMessages.sosFailed },
+  ])('SOS says "$message"', async ({ answer, message }) => {
+    const s = setup();
+    await following(s, trip('started', '2026-12-20T10:09:00Z'));
+    s.api.triggerSOS.mockImplementation(answer);
+    await s.tracking.triggerSos();
+    expect(s.api.triggerSOS).toHaveBeenCalledWith('41');
+    expect(s.messages).toEqual([message]);
+  });
+});
+
+describe('resumeOpenTrip', () => {
+  it("follows the rider's open trip from the loaded list, and nothing when all are finished", async () => {
+    const s = setup();
+    s.f.destination.value = undefined;
+    s.f.trips.value = [trip('completed', '2026-12-19T09:00:00Z', { id: 40 })];
+    s.tracking.resumeOpenTrip();
+    expect(s.f.activeTrip.value).toBeUndefined();
+    expect(s.channel.connects).toBe(0);
+
+    const open = trip('driver_arrived', '2026-12-20T10:05:00Z');
+    s.api.getTrip.mockResolvedValue(open);
+    s.f.trips.value = [trip('completed', '2026-12-19T09:00:00Z', { id: 40 }), open];
+    s.tracking.resumeOpenTrip();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.f.activeTrip.value).toEqual(open);
+    expect(s.channel.connects).toBe(1);
+    expect(s.api.getTrip).toHaveBeenCalledWith('41');
+  });
+});

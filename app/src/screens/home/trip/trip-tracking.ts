@@ -1,0 +1,351 @@
+import { batch, type ReadonlySignal } from '@preact/signals';
+import type { RideType } from '@velmorant/contract';
+import { jsonText, type JsonObject } from '../../../core/models/json.ts';
+import { PreferenceKeys } from '../../../core/preference-keys.ts';
+import type { LocationService } from '../../../platform/location-service.ts';
+import type { Preferences } from '../../../platform/preferences.ts';
+import type { Cancel } from '../../../platform/timers.ts';
+import type { RideApi } from '../../../services/api-service.ts';
+import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { DriverLocation, HomeFields } from '../home-fields.ts';
+import {
+  isNewerRecord,
+  isTerminal,
+  numberOrUndefined,
+  openTripOf,
+  requestFare,
+  TRACKED_STATUSES,
+  tripId,
+  tripStatus,
+} from './trip-status.ts';
+
+export type TripFields = Pick<
+  HomeFields,
+  | 'activeTrip'
+  | 'receiptTrip'
+  | 'driverLocation'
+  | 'isBusy'
+  | 'userId'
+  | 'destination'
+  | 'fareEstimate'
+  | 'currentPosition'
+  | 'routePoints'
+  | 'pickupNotePath'
+  | 'noteSeconds'
+  | 'isRecordingNote'
+  | 'followUser'
+  | 'trips'
+>;
+
+export type TrackingApi = Pick<
+  RideApi,
+  'requestTrip' | 'getTrip' | 'cancelTrip' | 'trackDriver' | 'triggerSOS' | 'reverseGeocode'
+> & { getTrips(riderId: string): Promise<JsonObject[]> };
+
+/** The home-screen channel as the tracking uses it; `channel` present means pushes arrive. */
+export interface TripChannel {
+  readonly channel: unknown;
+  onTripUpdate: ((trip: JsonObject) => void) | undefined;
+  onDriverLocation: ((lat: number, lng: number) => void) | undefined;
+  /** "connected" once a message has arrived on the current channel. */
+  readonly status: ReadonlySignal<'connecting' | 'connected' | 'disconnected'>;
+  connect(): void;
+  disconnect(): void;
+}
+
+export interface TrackingDeps {
+  api: TrackingApi;
+  channel: TripChannel;
+  preferences: Pick<Preferences, 'getString'>;
+  location: Pick<LocationService, 'lastKnownPosition'>;
+  showMessage(text: string): void;
+  stopPickupVoiceNote(): Promise<void>;
+  deletePickupVoiceNote(): Promise<void>;
+  refreshMapAnnotations(): Promise<void>;
+  loadTrips(): Promise<void>;
+  followUserPuck(): void;
+  /** The camera onto the pickup after a request; nothing without a map. */
+  flyToPickup(latitude: number, longitude: number): Promise<void>;
+  animateCamera(latitude: number, longitude: number, zoom: number): Promise<void>;
+}
+
+export const TripMessages = {
+  logIn: 'Please log in to request a driver.',
+  chooseDestination: 'Please choose a destination first.',
+  requestFailed: 'Failed to request driver.',
+  cancelFailed: 'Could not cancel this driver request.',
+  sosSent: 'SOS sent. Support has been notified.',
+  sosFailed: 'Could not send SOS.',
+} as const;
+
+export const POLL_INTERVAL_MS = 10_000;
+export const DRIVER_ZOOM = 16.2;
+
+const ignore = () => {};
+
+function driverAt(lat: number, lng: number): DriverLocation {
+  return { driver_lat: lat, driver_lng: lng, heading: 0.0 };
+}
+
+/** Carries a trip from the request button to its end: request, following, cancel and SOS. */
+export class TripTracking {
+  private pollTimer: Cancel | undefined;
+  /** The trip being followed; answers about any other trip are dropped. */
+  private followedId: string | undefined;
+  /** Trips that ended here: a late answer about one must not bring it back. */
+  private readonly endedIds = new Set<string>();
+
+  constructor(
+    private readonly f: TripFields,
+    private readonly deps: TrackingDeps,
+    private readonly life: Lifetime,
+  ) {
+    life.own(() => {
+      this.stopPollTimer();
+      deps.channel.disconnect();
+    });
+  }
+
+  async requestTrip(rideType: RideType): Promise<void> {
+    const { f, deps } = this;
+    const rawFare = f.fareEstimate.value?.['estimated_fare'];
+    const estimate = f.fareEstimate.value;
+    let position = f.currentPosition.value;
+    const destination = f.destination.value;
+    if (f.userId.value === undefined) {
+      const stored = await deps.preferences.getString(PreferenceKeys.userId).catch(() => undefined);
+      if (!this.life.alive) return;
+      f.userId.value = stored;
+    }
+    const userId = f.userId.value;
+    if (userId === undefined) return deps.showMessage(TripMessages.logIn);
+    if (!destination) return deps.showMessage(TripMessages.chooseDestination);
+    if (!position) {
+      position = await deps.location.lastKnownPosition().catch(() => undefined);
+      if (!this.life.alive) return;
+      if (position) f.currentPosition.value = position;
+    }
+    const pickup = position ?? DEFAULT_LOCATION;
+    if (f.isRecordingNote.value) await deps.stopPickupVoiceNote().catch(ignore);
+    if (!this.life.alive) return;
+    const notePath = f.pickupNotePath.value;
+    f.isBusy.value = true;
+    try {
+      const fare = requestFare(rawFare, rideType);
+      const place = await deps.api.reverseGeocode(pickup.latitude, pickup.longitude).catch(() => undefined);
+      const id = await deps.api.requestTrip({
+        riderId: userId,
+        pickupLat: pickup.latitude,
+        pickupLng: pickup.longitude,
+        pickupAddress: place ? place.name || place.address || undefined : undefined,
+        dropoffLat: destination.latitude,
+        dropoffLng: destination.longitude,
+        dropoffAddress: destination.name,
+        estimatedFare: fare,
+        rideType,
+        estimatedDistanceKm: numberOrUndefined(estimate?.['estimated_distance_km']),
+        estimatedDurationMin: numberOrUndefined(estimate?.['estimated_duration_min']),
+        voiceNotePath: notePath,
+      });
+      if (!this.life.alive) return;
+      if (id === undefined) return await this.adoptOrFail(userId);
+
+      const fetched = await deps.api.getTrip(id).catch(() => undefined);
+      if (!this.life.alive) return;
+      const local: JsonObject = {
+        ...fetched,
+        id,
+        status: jsonText(fetched?.['status']) ?? 'requested',
+        estimated_fare: fetched?.['estimated_fare'] ?? fare,
+        ride_type: rideType,
+      };
+      this.follow(local);
+      if (notePath !== undefined) await deps.deletePickupVoiceNote().catch(ignore);
+      if (!this.life.alive) return;
+      batch(() => {
+        f.pickupNotePath.value = undefined;
+        f.noteSeconds.value = 0;
+      });
+      f.followUser.value = false;
+      deps.followUserPuck();
+      await deps.refreshMapAnnotations().catch(ignore);
+      await deps.flyToPickup(pickup.latitude, pickup.longitude).catch(ignore);
+      if (this.life.alive) this.startTripPolling(id);
+    } finally {
+      // Whatever failed on the way, the rider gets the screen back.
+      if (this.life.alive) f.isBusy.value = false;
+    }
+  }
+
+  /**
+   * A refused request may be a trip already open at the backend (another tab, or an answer lost
+   * on the way): follow that one rather than leave the rider with a trip they cannot see.
+   */
+  private async adoptOrFail(userId: string): Promise<void> {
+    const trips = await this.deps.api.getTrips(userId).catch((): JsonObject[] => []);
+    if (!this.life.alive) return;
+    const open = openTripOf(trips, userId);
+    if (!open || !this.resumeTrip(open)) {
+      this.f.isBusy.value = false;
+      this.deps.showMessage(TripMessages.requestFailed);
+    }
+  }
+
+  /** After a reload: a trip of the rider still open in the loaded list is followed again. */
+  resumeOpenTrip(): void {
+    const userId = this.f.userId.value;
+    if (!this.life.alive || userId === undefined || this.f.activeTrip.value) return;
+    const open = openTripOf(this.f.trips.value, userId);
+    if (open) this.resumeTrip(open);
+  }
+
+  private resumeTrip(trip: JsonObject): boolean {
+    const id = tripId(trip);
+    if (id === undefined || this.endedIds.has(id)) return false;
+    this.follow(trip);
+    void this.deps.refreshMapAnnotations().catch(ignore);
+    this.startTripPolling(id);
+    return true;
+  }
+
+  /** The trip card replaces the fare card. */
+  private follow(trip: JsonObject): void {
+    this.followedId = tripId(trip);
+    batch(() => {
+      this.f.receiptTrip.value = undefined;
+      this.f.activeTrip.value = trip;
+      this.f.isBusy.value = false;
+      this.f.destination.value = undefined;
+      this.f.fareEstimate.value = undefined;
+      this.f.routePoints.value = undefined;
+    });
+  }
+
+  startTripPolling(id: string): void {
+    if (!this.life.alive) return;
+    this.followedId = id;
+    this.stopPollTimer();
+    const { channel } = this.deps;
+    if (!channel.channel) {
+      channel.onTripUpdate = (trip) => this.handleTripUpdate(trip);
+      channel.onDriverLocation = (lat, lng) => this.handleDriverLocation(lat, lng);
+      channel.connect();
+    }
+    void this.pollTrip(id);
+    // A channel counts as up only once something has arrived on it: a new channel replays only
+    // unfinished trips, so one that ended while the channel was down would never come over it.
+    this.pollTimer = this.life.every(POLL_INTERVAL_MS, () => {
+      if (!this.f.activeTrip.value) this.stopPollTimer();
+      else if (channel.status.value !== 'connected') void this.pollTrip(id);
+    });
+  }
+
+  handleTripUpdate(trip: JsonObject): void {
+    if (!this.life.alive || !this.accepts(trip)) return;
+    const status = tripStatus(trip);
+    batch(() => {
+      this.f.activeTrip.value = trip;
+      if (!isTerminal(status)) return;
+      if (status === 'completed') this.f.receiptTrip.value = trip;
+      this.f.activeTrip.value = undefined;
+      this.f.driverLocation.value = undefined;
+    });
+    if (isTerminal(status)) {
+      this.endFollowing();
+      void this.deps.refreshMapAnnotations().catch(ignore);
+      void this.deps.loadTrips().catch(ignore);
+    }
+  }
+
+  handleDriverLocation(lat: number, lng: number): void {
+    if (!this.life.alive || this.followedId === undefined || !this.f.activeTrip.value) return;
+    this.f.driverLocation.value = driverAt(lat, lng);
+    // The car moves now rather than at the rider's next fix; the camera stays where it is.
+    void this.deps.refreshMapAnnotations().catch(ignore);
+  }
+
+  /** A failed fetch changes nothing; a refused one keeps the trip and takes the car off. */
+  async pollTrip(id: string): Promise<void> {
+    const { api } = this.deps;
+    let record: JsonObject | undefined;
+    let fix: { lat: number; lng: number } | undefined;
+    try {
+      record = await api.getTrip(id);
+      const status = tripStatus(record);
+      if (record && TRACKED_STATUSES.includes(status ?? '')) {
+        const position = await api.trackDriver(id);
+        const lat = numberOrUndefined(position?.['lat']);
+        const lng = numberOrUndefined(position?.['lng']);
+        if (lat !== undefined && lng !== undefined) fix = { lat, lng };
+      }
+    } catch {
+      return;
+    }
+    if (!this.life.alive || this.followedId !== id) return;
+    if (record && !this.accepts(record)) return;
+    const status = tripStatus(record);
+    batch(() => {
+      if (record) {
+        if (status === 'completed') this.f.receiptTrip.value = record;
+        this.f.activeTrip.value = isTerminal(status) ? undefined : record;
+      }
+      this.f.driverLocation.value = fix && driverAt(fix.lat, fix.lng);
+    });
+    if (isTerminal(status)) this.endFollowing();
+    await this.deps.refreshMapAnnotations().catch(ignore);
+    if (fix && this.life.alive) await this.deps.animateCamera(fix.lat, fix.lng, DRIVER_ZOOM);
+    if (isTerminal(status) && this.life.alive) await this.deps.loadTrips();
+  }
+
+  async cancelRide(): Promise<void> {
+    const userId = this.f.userId.value;
+    const id = tripId(this.f.activeTrip.value);
+    if (userId === undefined || id === undefined) return;
+    this.f.isBusy.value = true;
+    const cancelled = await this.deps.api.cancelTrip(id, userId).catch(() => false);
+    if (!this.life.alive) return;
+    this.f.isBusy.value = false;
+    if (!cancelled) return this.deps.showMessage(TripMessages.cancelFailed);
+    if (tripId(this.f.activeTrip.value) === id) {
+      this.endFollowing();
+      batch(() => {
+        this.f.activeTrip.value = undefined;
+        this.f.destination.value = undefined;
+        this.f.fareEstimate.value = undefined;
+        this.f.driverLocation.value = undefined;
+      });
+    }
+    await this.deps.deletePickupVoiceNote().catch(ignore);
+    await this.deps.refreshMapAnnotations().catch(ignore);
+    if (this.life.alive) await this.deps.loadTrips();
+  }
+
+  async triggerSos(): Promise<void> {
+    const id = tripId(this.f.activeTrip.value);
+    if (this.f.userId.value === undefined || id === undefined) return;
+    const sent = await this.deps.api.triggerSOS(id).catch(() => false);
+    if (this.life.alive) this.deps.showMessage(sent ? TripMessages.sosSent : TripMessages.sosFailed);
+  }
+
+  /** Only the followed trip, never one that ended here, never an older record than shown. */
+  private accepts(trip: JsonObject): boolean {
+    const id = tripId(trip);
+    if (id === undefined || id !== this.followedId || this.endedIds.has(id)) return false;
+    const current = this.f.activeTrip.value;
+    return tripId(current) !== id || isNewerRecord(trip, current);
+  }
+
+  /** The channel closes with the trip: nothing else on this screen listens to it. */
+  private endFollowing(): void {
+    if (this.followedId !== undefined) this.endedIds.add(this.followedId);
+    this.followedId = undefined;
+    this.stopPollTimer();
+    this.deps.channel.disconnect();
+  }
+
+  private stopPollTimer(): void {
+    this.pollTimer?.();
+    this.pollTimer = undefined;
+  }
+}

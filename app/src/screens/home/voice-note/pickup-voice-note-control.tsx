@@ -1,0 +1,98 @@
+import { useId } from 'preact/hooks';
+import { DeleteIcon, MicrophoneIcon, StopIcon } from '../../../ui/icons.tsx';
+import type { HomeFields } from '../home-fields.ts';
+import { duration } from './pickup-voice-note.ts';
+import styles from './pickup-voice-note-control.module.css';
+
+export interface PickupVoiceNoteControlProps {
+  isRecording: boolean;
+  seconds: number;
+  hasNote: boolean;
+  onRecord: () => void;
+  onStop: () => void;
+  onDelete: () => void;
+}
+
+type Look = 'empty' | 'recording' | 'ready';
+
+const LOOKS: Record<Look, { title: string; subtitle: string; action: string }> = {
+  empty: {
+    title: 'Pickup voice note (optional)',
+    subtitle: 'Add an optional note so the driver finds you easily.',
+    action: 'Record',
+  },
+  recording: {
+    title: 'Recording pickup note',
+    subtitle: 'Tell the driver the exact pickup spot. Max 30s.',
+    action: 'Stop',
+  },
+  ready: {
+    title: 'Pickup note added',
+    subtitle: 'Driver can play this after accepting.',
+    action: 'Redo',
+  },
+};
+
+/** Record, stop or redo the note; while recording it cannot be deleted, only stopped. */
+export function PickupVoiceNoteControl({
+  isRecording,
+  seconds,
+  hasNote,
+  onRecord,
+  onStop,
+  onDelete,
+}: PickupVoiceNoteControlProps) {
+  const look: Look = isRecording ? 'recording' : hasNote ? 'ready' : 'empty';
+  const { title, subtitle, action } = LOOKS[look];
+  const titleId = useId();
+  return (
+    <div class={styles.box} data-look={look} role="group" aria-labelledby={titleId}>
+      <span class={styles.badge}>{look === 'recording' ? <StopIcon size={22} /> : <MicrophoneIcon size={22} />}</span>
+      <span class={styles.texts}>
+        <span id={titleId} class={styles.title}>
+          {title}
+        </span>
+        <span class={styles.subtitle}>{subtitle}</span>
+      </span>
+      {look === 'recording' && (
+        <span class={styles.elapsed} role="timer" aria-label="Recorded time">
+          {duration(seconds)}
+        </span>
+      )}
+      {look === 'ready' && (
+        <button type="button" class={styles.delete} aria-label="Delete pickup note" onClick={onDelete}>
+          <DeleteIcon size={22} />
+        </button>
+      )}
+      <button type="button" class={styles.action} onClick={look === 'recording' ? onStop : onRecord}>
+        {action}
+      </button>
+    </div>
+  );
+}
+
+/** What the note control reads and runs of the home screen. */
+export interface PickupNoteHome {
+  f: Pick<HomeFields, 'isRecordingNote' | 'pickupNotePath' | 'noteSeconds'>;
+  startPickupVoiceNote(): Promise<void>;
+  stopPickupVoiceNote(): Promise<void>;
+  deletePickupVoiceNote(): Promise<void>;
+}
+
+// Failures end in the operations themselves; a click has nobody to tell.
+const run = (work: Promise<unknown>) => void work.catch(() => {});
+
+/** The note control bound to the home screen's note. */
+export function HomePickupVoiceNote({ home }: { home: PickupNoteHome }) {
+  const { f } = home;
+  return (
+    <PickupVoiceNoteControl
+      isRecording={f.isRecordingNote.value}
+      seconds={f.noteSeconds.value}
+      hasNote={f.pickupNotePath.value !== undefined}
+      onRecord={() => run(home.startPickupVoiceNote())}
+      onStop={() => run(home.stopPickupVoiceNote())}
+      onDelete={() => run(home.deletePickupVoiceNote())}
+    />
+  );
+}
