@@ -2,7 +2,11 @@ import { config } from '../config.ts';
 import { ApiClient } from '../core/network/api-client.ts';
 import { TripSocket } from '../data/realtime/trip-socket.ts';
 import { AuthRepository } from '../data/repositories/auth-repository.ts';
+import type { AudioRecorder } from '../platform/audio-recorder.ts';
+import { BrowserAudioRecorder } from '../platform/browser-audio-recorder.ts';
 import { BrowserPhotoPicker } from '../platform/browser-photo-picker.ts';
+import { BrowserUrlOpener } from '../platform/browser-url-opener.ts';
+import type { UrlOpener } from '../platform/url-opener.ts';
 import { createPushMessaging } from '../platform/firebase-push-messaging.ts';
 import { IndexedDbSecureStore } from '../platform/indexed-db-secure-store.ts';
 import { LocalStoragePreferences } from '../platform/local-storage-preferences.ts';
@@ -31,6 +35,13 @@ export const photoPickerProvider = provider<PhotoPicker>(
   'photoPickerProvider',
   (registry) => new BrowserPhotoPicker(registry.read(fileStoreProvider)),
 );
+/** One for the process: each home screen releases it when it goes away, and may record again. */
+export const audioRecorderProvider = provider<AudioRecorder>(
+  'audioRecorderProvider',
+  (registry) => new BrowserAudioRecorder(registry.read(fileStoreProvider)),
+);
+
+export const urlOpenerProvider = provider<UrlOpener>('urlOpenerProvider', () => new BrowserUrlOpener());
 
 export const locationServiceProvider = provider<LocationService>(
   'locationServiceProvider',

@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/models/json.ts';
+import { FakeAudioRecorder } from '../../platform/fakes/fake-audio-recorder.ts';
 import { FakeLocationService } from '../../platform/fakes/fake-location-service.ts';
+import { MemoryFileStore } from '../../platform/fakes/memory-file-store.ts';
 import { FakeMapView } from '../../platform/fakes/fake-map-view.ts';
+import { FakeUrlOpener } from '../../platform/fakes/fake-url-opener.ts';
 import { MemoryPreferences } from '../../platform/fakes/memory-preferences.ts';
+import type { PhotoPicker } from '../../platform/photo-picker.ts';
 import type { ProfileApi } from './account/account-profile.ts';
 import type { TripsApi } from './activity/trip-history.ts';
 import { MapboxPlace } from '../../services/mapbox-place.ts';
 import { SavedPlace } from './destination/saved-place.ts';
 import { HomeScreenState, type HomeScreenDeps } from './home-screen-state.ts';
+import { FakeTripChannel } from './trip/fake-trip-channel.ts';
 
 type Api = HomeScreenDeps['api'];
 
@@ -21,11 +26,33 @@ function setup(stored: Record<string, string | number> = {}) {
     reverseGeocode: vi.fn<Api['reverseGeocode']>(async () => undefined),
     getEstimate: vi.fn<Api['getEstimate']>(async () => ({ estimated_fare: 250 })),
     getRoute: vi.fn<Api['getRoute']>(async () => undefined),
+    requestTrip: vi.fn<Api['requestTrip']>(async () => undefined),
+    getTrip: vi.fn<Api['getTrip']>(async () => undefined),
+    cancelTrip: vi.fn<Api['cancelTrip']>(async () => true),
+    trackDriver: vi.fn<Api['trackDriver']>(async () => undefined),
+    triggerSOS: vi.fn<Api['triggerSOS']>(async () => true),
+    createTelebirrTripCheckout: vi.fn<Api['createTelebirrTripCheckout']>(async () => ({})),
+    getTelebirrStatus: vi.fn<Api['getTelebirrStatus']>(async () => undefined),
+    rateTrip: vi.fn<Api['rateTrip']>(async () => undefined),
+    uploadProfilePhoto: vi.fn<Api['uploadProfilePhoto']>(async () => undefined),
   } satisfies HomeScreenDeps['api'];
   const session = { signOut: vi.fn(async () => {}) };
   const location = new FakeLocationService();
-  const home = new HomeScreenState({ preferences, api, session, location } satisfies HomeScreenDeps);
-  return { home, preferences, api, session, location };
+  const channel = new FakeTripChannel();
+  const files = new MemoryFileStore();
+  const audioRecorder = new FakeAudioRecorder(files);
+  const home = new HomeScreenState({
+    preferences,
+    api,
+    session,
+    location,
+    createTripChannel: () => channel,
+    urlOpener: new FakeUrlOpener(),
+    photoPicker: { pickImage: async () => undefined } satisfies PhotoPicker,
+    audioRecorder,
+    files,
+  } satisfies HomeScreenDeps);
+  return { home, preferences, api, session, location, channel, files, audioRecorder };
 }
 
 describe('bootstrap', () => {
@@ -82,6 +109,21 @@ describe('bootstrap', () => {
   });
 });
 
+describe('a reload mid-trip', () => {
+  it("follows the rider's open trip from the loaded list; dispose closes its channel", async () => {
+    const { home, api, channel } = setup({ user_id: '7' });
+    const open: JsonObject = { id: 5, rider_id: 7, status: 'started', updated_at: '2026-12-20T10:09:00Z' };
+    api.getTrips.mockResolvedValueOnce([{ id: 3, status: 'completed' }, open]);
+    api.getTrip.mockResolvedValue(open);
+    await home.bootstrap();
+    expect(home.f.activeTrip.value).toEqual(open);
+    expect(channel.connects).toBe(1);
+    expect(api.getTrip).toHaveBeenCalledWith('5');
+    home.dispose();
+    expect(channel.open).toBe(false);
+  });
+});
+
 describe('frame handlers', () => {
   it('the location button follows the rider even when already following, with one location request', async () => {
     const { home, location } = setup();
@@ -134,6 +176,22 @@ describe('frame handlers', () => {
     preferences.remove = () => Promise.reject(new Error('quota'));
     await expect(home.logout()).rejects.toThrow('quota');
     expect(session.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Edit Profile" saves through the frame\'s dialog; a screen gone with it open changes nothing', async () => {
+    const { home, preferences } = setup({ user_id: '7' });
+    const saving = home.editProfile();
+    expect(home.nameDialogs.current.value?.initial).toBe('Rider');
+    home.nameDialogs.close(' Abeba ');
+    await saving;
+    expect(home.f.firstName.value).toBe('Abeba');
+    expect(home.messages.current.value?.text).toBe('Profile updated.');
+
+    const left = home.editProfile();
+    home.dispose();
+    await left;
+    expect(home.nameDialogs.current.value).toBeUndefined();
+    expect(preferences.values.get('first_name')).toBe('Abeba');
   });
 });
 
@@ -204,5 +262,40 @@ describe('choosing a destination', () => {
     expect(home.f.fareEstimate.value).toBeUndefined();
     expect(home.f.routePoints.value).toBeUndefined();
     expect(home.f.viewportState.value?.kind).toBe('followPuck');
+  });
+});
+
+describe('the pickup note', () => {
+  it('choosing another destination discards it; a recording is released with the screen', async () => {
+    const { home, files, audioRecorder } = setup();
+    await home.selectDestination(piazza);
+    await home.startPickupVoiceNote();
+    await home.stopPickupVoiceNote();
+    const recorded = home.f.pickupNotePath.value!;
+    expect(await files.exists(recorded)).toBe(true);
+    await home.selectDestination(new SavedPlace('Bole', 'Bole, Addis Ababa', 8.99, 38.79));
+    await vi.waitFor(() => expect(home.f.pickupNotePath.value).toBeUndefined());
+    expect(await files.exists(recorded)).toBe(false);
+
+    await home.startPickupVoiceNote();
+    expect(home.f.isRecordingNote.value).toBe(true);
+    home.dispose();
+    expect(audioRecorder.releases).toBe(1);
+    expect(audioRecorder.isRecording).toBe(false);
+  });
+});
+
+describe('the receipt sheet', () => {
+  it('opens one receipt at a time and closes with the screen', async () => {
+    const { home } = setup();
+    const first = home.openReceiptSheet({ id: 1, status: 'completed' });
+    const second = home.openReceiptSheet({ id: 2, status: 'completed' });
+    await first;
+    expect(home.receiptSheets.current.value?.trip['id']).toBe(2);
+    home.dispose();
+    await second;
+    expect(home.receiptSheets.current.value).toBeUndefined();
+    await home.openReceiptSheet({ id: 3 });
+    expect(home.receiptSheets.current.value).toBeUndefined();
   });
 });

@@ -1,12 +1,16 @@
 import { batch, signal } from '@preact/signals';
 import type { RideType } from '@velmorant/contract';
 import { PreferenceKeys, PROFILE_KEYS } from '../../core/preference-keys.ts';
+import type { AudioRecorder } from '../../platform/audio-recorder.ts';
+import type { FileStore } from '../../platform/file-store.ts';
 import type { LocationService } from '../../platform/location-service.ts';
 import { paintPng } from '../../platform/png-drawing.ts';
+import type { PhotoPicker } from '../../platform/photo-picker.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { Lifetime } from '../../ui/lifetime.ts';
 import { MessageBarState } from '../../ui/message-bar.tsx';
 import { AccountProfile, type ProfileApi } from './account/account-profile.ts';
+import { NameDialogs } from './account/name-dialog-state.ts';
 import { TripHistory, type TripsApi } from './activity/trip-history.ts';
 import { DestinationChoice } from './destination/destination-choice.ts';
 import { MapDestinationPick, type PickApi } from './destination/map-pick.ts';
@@ -17,6 +21,13 @@ import { createHomeFields, type AppTab, type HomeFields, type MapPoint } from '.
 import { LocationTracking } from './map/location-tracking.ts';
 import { MapAnnotations } from './map/map-annotations.ts';
 import { MapCamera } from './map/map-camera.ts';
+import { PickupVoiceNote } from './voice-note/pickup-voice-note.ts';
+import { ReceiptSheets } from './receipt/receipt-sheets.ts';
+import type { ReceiptApi, ReceiptDeps } from './receipt/trip-receipt-card-state.ts';
+import type { UrlOpener } from '../../platform/url-opener.ts';
+import type { JsonObject } from '../../core/models/json.ts';
+import { TripTracking, type TrackingApi, type TripChannel } from './trip/trip-tracking.ts';
+import { WebSocketService } from '../../services/websocket-service.ts';
 
 export const HomeMessages = {
   notifications: 'Notifications are enabled for driver updates.',
@@ -29,10 +40,20 @@ export interface HomeSession {
 
 export interface HomeScreenDeps {
   preferences: Preferences;
-  api: ProfileApi & TripsApi & PlaceSearchApi & PickApi & FareApi;
+  api: ProfileApi & TripsApi & PlaceSearchApi & PickApi & FareApi & TrackingApi & ReceiptApi;
   session: HomeSession;
   location: LocationService;
+  audioRecorder: AudioRecorder;
+  /** Holds the pickup note while it waits to be sent. */
+  files: FileStore;
+  photoPicker: PhotoPicker;
+  /** The home screen's own trip channel; tests hand in a fake. */
+  createTripChannel?: () => TripChannel;
+  /** Opens the Telebirr checkout page outside the app. */
+  urlOpener: UrlOpener;
 }
+
+const PICKUP_PADDING = { top: 140, left: 70, bottom: 420, right: 70 } as const;
 
 /** The signed-in rider's main screen: composes the concerns and keeps their operation names. */
 export class HomeScreenState {
@@ -41,6 +62,8 @@ export class HomeScreenState {
   /** The side drawer; the frame opens and closes its dialog from this. */
   readonly drawerOpen = signal(false);
   readonly account: AccountProfile;
+  /** The name dialog on show, if any; the frame renders it. */
+  readonly nameDialogs = new NameDialogs();
   readonly history: TripHistory;
   readonly annotations: MapAnnotations;
   readonly camera: MapCamera;
@@ -50,11 +73,27 @@ export class HomeScreenState {
   readonly choice: DestinationChoice;
   readonly mapPick: MapDestinationPick;
   readonly fare: FareOptions;
+  readonly trip: TripTracking;
+  readonly voiceNote: PickupVoiceNote;
+  /** What every receipt card of this screen is given. */
+  readonly receiptDeps: ReceiptDeps;
+  /** The receipt opened from the trip list; the frame renders it. */
+  readonly receiptSheets = new ReceiptSheets();
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: HomeScreenDeps) {
     const { f, life } = this;
-    this.account = new AccountProfile(f, deps.api, deps.preferences, life);
+    this.account = new AccountProfile(
+      f,
+      {
+        api: deps.api,
+        preferences: deps.preferences,
+        photoPicker: deps.photoPicker,
+        askName: (current) => this.nameDialogs.ask(current),
+        showMessage: (text) => this.showMessage(text),
+      },
+      life,
+    );
     this.history = new TripHistory(f, deps.api, life);
     this.annotations = new MapAnnotations(f, { paintPng }, life);
     this.camera = new MapCamera(
@@ -103,6 +142,36 @@ export class HomeScreenState {
       },
       life,
     );
+    this.trip = new TripTracking(
+      f,
+      {
+        api: deps.api,
+        channel: (deps.createTripChannel ?? (() => new WebSocketService()))(),
+        preferences: deps.preferences,
+        location: deps.location,
+        showMessage: (text) => this.showMessage(text),
+        stopPickupVoiceNote: () => this.stopPickupVoiceNote(),
+        deletePickupVoiceNote: () => this.deletePickupVoiceNote(),
+        refreshMapAnnotations: () => this.refreshMapAnnotations(),
+        loadTrips: () => this.loadTrips(),
+        followUserPuck: () => this.camera.followUserPuck(),
+        flyToPickup: async (latitude, longitude) => {
+          this.camera.mapController?.flyTo({
+            center: [longitude, latitude],
+            zoom: 16.5,
+            padding: PICKUP_PADDING,
+            durationMs: 1000,
+          });
+        },
+        animateCamera: (latitude, longitude, zoom) => this.camera.animateCamera(latitude, longitude, zoom),
+      },
+      life,
+    );
+    this.voiceNote = new PickupVoiceNote(
+      f,
+      { recorder: deps.audioRecorder, files: deps.files, showMessage: (text) => this.showMessage(text) },
+      life,
+    );
     this.searchSheets = new SearchSheets(deps.api, life);
     this.choice = new DestinationChoice(
       f,
@@ -115,6 +184,9 @@ export class HomeScreenState {
       life,
     );
     life.own(() => this.messages.dispose());
+    life.own(() => this.nameDialogs.dispose());
+    this.receiptDeps = { api: deps.api, urlOpener: deps.urlOpener, showMessage: (text) => this.showMessage(text) };
+    life.own(() => this.receiptSheets.close());
   }
 
   get alive(): boolean {
@@ -147,6 +219,8 @@ export class HomeScreenState {
     void this.determinePosition().catch(() => {});
     await this.account.refreshUserProfile();
     await this.loadTrips();
+    // A reload mid-trip (cheap phones kill the page) picks the trip up where it is.
+    this.trip.resumeOpenTrip();
   }
 
   determinePosition(): Promise<void> {
@@ -186,11 +260,37 @@ export class HomeScreenState {
     return this.mapPick.confirmMapDestination();
   }
 
-  // The trip request and the pickup note come with their own concerns; until then the
-  // request button and the note clean-up have nothing to do.
-  async requestTrip(_rideType: RideType): Promise<void> {}
+  requestTrip(rideType: RideType): Promise<void> {
+    return this.trip.requestTrip(rideType);
+  }
 
-  async deletePickupVoiceNote(): Promise<void> {}
+  startTripPolling(tripId: string): void {
+    this.trip.startTripPolling(tripId);
+  }
+
+  pollTrip(tripId: string): Promise<void> {
+    return this.trip.pollTrip(tripId);
+  }
+
+  cancelRide(): Promise<void> {
+    return this.trip.cancelRide();
+  }
+
+  triggerSos(): Promise<void> {
+    return this.trip.triggerSos();
+  }
+
+  startPickupVoiceNote(): Promise<void> {
+    return this.voiceNote.startPickupVoiceNote();
+  }
+
+  stopPickupVoiceNote(): Promise<void> {
+    return this.voiceNote.stopPickupVoiceNote();
+  }
+
+  deletePickupVoiceNote(): Promise<void> {
+    return this.voiceNote.deletePickupVoiceNote();
+  }
 
   /** The location-target button: follow the rider again, even when already following. */
   recentreOnRider(): void {
@@ -213,6 +313,18 @@ export class HomeScreenState {
 
   showMessage(text: string): void {
     if (this.life.alive) this.messages.show(text);
+  }
+
+  refreshUserProfile(): Promise<void> {
+    return this.account.refreshUserProfile();
+  }
+
+  editProfile(): Promise<void> {
+    return this.account.editProfile();
+  }
+
+  editProfilePhoto(): Promise<void> {
+    return this.account.editProfilePhoto();
   }
 
   loadTrips(): Promise<void> {
@@ -238,6 +350,12 @@ export class HomeScreenState {
 
   showActivityTab(): void {
     this.f.selectedTab.value = 'activity';
+  }
+
+  /** A finished trip's receipt in a bottom sheet; resolves when the sheet closes. */
+  openReceiptSheet(trip: JsonObject): Promise<void> {
+    if (!this.life.alive) return Promise.resolve();
+    return this.receiptSheets.open(trip);
   }
 
   dismissReceipt(): void {

@@ -1,9 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import {
+  audioRecorderProvider,
+  fileStoreProvider,
   locationServiceProvider,
   mapViewFactoryProvider,
+  photoPickerProvider,
   preferencesProvider,
   rideApiProvider,
+  urlOpenerProvider,
 } from '../../providers/core-providers.ts';
 import type { MapViewFactory } from '../../platform/map-view.ts';
 import { useProvider } from '../../providers/registry.ts';
@@ -12,9 +16,13 @@ import { BusyOverlay } from '../../ui/busy-overlay.tsx';
 import { CircleActionButton } from '../../ui/circle-action-button.tsx';
 import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/icons.tsx';
 import { MessageBar } from '../../ui/message-bar.tsx';
+import { AccountView } from './account/account-view.tsx';
+import { NameDialogOutlet } from './account/name-dialog.tsx';
+import { ActivityView } from './activity/activity-view.tsx';
 import { bottomPanel } from './bottom-panel.ts';
 import { MapPickPanel } from './destination/map-pick-panel.tsx';
 import { SearchSheetOutlet } from './destination/search-place-sheet.tsx';
+import { ReceiptSheetOutlet } from './receipt/receipt-sheet.tsx';
 import { RideSheet } from './fare/ride-sheet.tsx';
 import { HomeDrawer } from './home-drawer.tsx';
 import { HomeScreenState } from './home-screen-state.ts';
@@ -28,7 +36,23 @@ export function HomeScreen() {
   const api = useProvider(rideApiProvider);
   const location = useProvider(locationServiceProvider);
   const createMapView = useProvider(mapViewFactoryProvider);
-  const [home] = useState(() => new HomeScreenState({ preferences, api, session: notifier, location }));
+  const audioRecorder = useProvider(audioRecorderProvider);
+  const files = useProvider(fileStoreProvider);
+  const urlOpener = useProvider(urlOpenerProvider);
+  const photoPicker = useProvider(photoPickerProvider);
+  const [home] = useState(
+    () =>
+      new HomeScreenState({
+        preferences,
+        api,
+        session: notifier,
+        location,
+        audioRecorder,
+        files,
+        urlOpener,
+        photoPicker,
+      }),
+  );
   useEffect(() => {
     home.initState();
     return () => home.dispose();
@@ -44,8 +68,17 @@ export function HomeFrame({ home, createMapView }: { home: HomeScreenState; crea
       <div class={styles.content} inert={busy}>
         {tab === 'home' ? <MapHome home={home} createMapView={createMapView} /> : <PlainTab home={home} />}
       </div>
-      <HomeDrawer home={home} />
+      <HomeDrawer
+        home={home}
+        onEditPhoto={() => {
+          // The drawer is a modal layer: closed, so the busy overlay and the outcome show.
+          home.closeDrawer();
+          void home.editProfilePhoto();
+        }}
+      />
       <SearchSheetOutlet sheets={home.searchSheets} />
+      <NameDialogOutlet dialogs={home.nameDialogs} />
+      <ReceiptSheetOutlet sheets={home.receiptSheets} deps={home.receiptDeps} />
       {busy && <BusyOverlay />}
       <MessageBar state={home.messages} />
     </div>
@@ -89,15 +122,31 @@ function PickPanel({ home }: { home: HomeScreenState }) {
 }
 
 function PlainTab({ home }: { home: HomeScreenState }) {
-  const title = home.f.selectedTab.value === 'activity' ? 'Activity' : 'Settings';
+  const { f } = home;
+  if (f.selectedTab.value === 'activity') {
+    return (
+      <ActivityView
+        trips={f.trips.value}
+        isLoading={f.isLoadingTrips.value}
+        onRefresh={() => home.loadTrips()}
+        onMenu={() => home.openDrawerMenu()}
+        onOpenReceipt={(trip) => void home.openReceiptSheet(trip)}
+      />
+    );
+  }
   return (
-    <main class={styles.plainTab} aria-labelledby="tab-title">
-      <header class={styles.tabHeader}>
-        <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={() => home.openDrawerMenu()} />
-        <h1 id="tab-title" class={styles.tabTitle}>
-          {title}
-        </h1>
-      </header>
-    </main>
+    <AccountView
+      firstName={f.firstName.value}
+      phoneNumber={f.phoneNumber.value}
+      profilePhotoUrl={f.profilePhotoUrl.value}
+      homePlace={f.homePlace.value}
+      workPlace={f.workPlace.value}
+      onHomeTap={() => void home.handleShortcutTap('home').catch(() => {})}
+      onWorkTap={() => void home.handleShortcutTap('work').catch(() => {})}
+      onEditProfile={() => void home.editProfile().catch(() => {})}
+      onEditPhoto={() => void home.editProfilePhoto()}
+      onMenu={() => home.openDrawerMenu()}
+      onLogout={() => void home.logout().catch(() => {})}
+    />
   );
 }

@@ -3,42 +3,97 @@ import type { JsonObject } from '../../../core/models/json.ts';
 import { jsonText } from '../../../core/models/json.ts';
 import { ApiClient } from '../../../core/network/api-client.ts';
 import { PreferenceKeys } from '../../../core/preference-keys.ts';
+import type { PhotoPicker } from '../../../platform/photo-picker.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { HomeFields } from '../home-fields.ts';
 
-type ProfileFields = Pick<HomeFields, 'userId' | 'firstName' | 'phoneNumber' | 'profilePhotoUrl'>;
+type ProfileFields = Pick<HomeFields, 'userId' | 'firstName' | 'phoneNumber' | 'profilePhotoUrl' | 'isBusy'>;
 
 export interface ProfileApi {
   getUser(userId: string): Promise<JsonObject | undefined>;
+  /** The new photo's absolute URL (also stored by the client), or undefined when refused. */
+  uploadProfilePhoto(userId: string, path: string): Promise<string | undefined>;
 }
+
+export interface ProfileDeps {
+  api: ProfileApi;
+  preferences: Preferences;
+  photoPicker: PhotoPicker;
+  /** Opens the name dialog; resolves with the typed text, or undefined when cancelled. */
+  askName: (current: string) => Promise<string | undefined>;
+  showMessage: (text: string) => void;
+}
+
+export const ProfileMessages = {
+  nameUpdated: 'Profile updated.',
+  photoUpdated: 'Profile photo updated.',
+  photoRefused: 'Could not update profile photo.',
+  photosUnavailable: 'Could not open photos: ',
+} as const;
+
+/** Asked of the picker: small enough for a slow uplink, sharp enough for a round avatar. */
+export const PROFILE_PHOTO = { maxWidth: 900, quality: 82 } as const;
 
 /** The rider's name, phone and photo: refreshed from the backend, kept in the preferences. */
 export class AccountProfile {
   constructor(
     private readonly f: ProfileFields,
-    private readonly api: ProfileApi,
-    private readonly preferences: Preferences,
+    private readonly deps: ProfileDeps,
     private readonly life: Lifetime,
   ) {}
 
   async refreshUserProfile(): Promise<void> {
     const userId = this.f.userId.value;
     if (userId === undefined) return;
-    const record = await this.api.getUser(userId).catch(() => undefined);
+    const record = await this.deps.api.getUser(userId).catch(() => undefined);
     if (!record || !this.life.alive) return;
     const firstName = jsonText(record['first_name']) ?? this.f.firstName.value;
     const phoneNumber = jsonText(record['phone_number']) ?? this.f.phoneNumber.value;
     const photo = jsonText(record['profile_photo_url']);
     const photoUrl = photo ? ApiClient.absoluteUrl(photo) : undefined;
-    await this.preferences.setString(PreferenceKeys.firstName, firstName);
-    await this.preferences.setString(PreferenceKeys.phoneNumber, phoneNumber);
-    if (photoUrl) await this.preferences.setString(PreferenceKeys.profilePhotoUrl, photoUrl);
+    const { preferences } = this.deps;
+    await preferences.setString(PreferenceKeys.firstName, firstName);
+    await preferences.setString(PreferenceKeys.phoneNumber, phoneNumber);
+    if (photoUrl) await preferences.setString(PreferenceKeys.profilePhotoUrl, photoUrl);
     if (!this.life.alive) return;
     batch(() => {
       this.f.firstName.value = firstName;
       this.f.phoneNumber.value = phoneNumber;
       this.f.profilePhotoUrl.value = photoUrl;
     });
+  }
+
+  /** On this device only: the next refresh brings the backend's name back. */
+  async editProfile(): Promise<void> {
+    const current = this.f.firstName.value;
+    const name = (await this.deps.askName(current))?.trim();
+    if (!name || name === current) return;
+    await this.deps.preferences.setString(PreferenceKeys.firstName, name);
+    if (!this.life.alive) return;
+    this.f.firstName.value = name;
+    this.deps.showMessage(ProfileMessages.nameUpdated);
+  }
+
+  async editProfilePhoto(): Promise<void> {
+    const userId = this.f.userId.value;
+    if (userId === undefined) return;
+    try {
+      const picked = await this.deps.photoPicker.pickImage(PROFILE_PHOTO);
+      if (!picked || !this.life.alive) return;
+      this.f.isBusy.value = true;
+      const url = await this.deps.api.uploadProfilePhoto(userId, picked.path);
+      if (!this.life.alive) return;
+      if (url === undefined) {
+        this.deps.showMessage(ProfileMessages.photoRefused);
+      } else {
+        this.f.profilePhotoUrl.value = url;
+        this.deps.showMessage(ProfileMessages.photoUpdated);
+      }
+    } catch (error) {
+      if (this.life.alive) this.deps.showMessage(ProfileMessages.photosUnavailable + String(error));
+    } finally {
+      if (this.life.alive) this.f.isBusy.value = false;
+    }
   }
 }

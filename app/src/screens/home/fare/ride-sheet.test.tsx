@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeUrlOpener } from '../../../platform/fakes/fake-url-opener.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
 import { createHomeFields } from '../home-fields.ts';
 import { RideSheet, type RideSheetHome } from './ride-sheet.tsx';
@@ -17,6 +18,21 @@ function setup() {
     requestTrip: vi.fn<RideSheetHome['requestTrip']>(async () => {}),
     clearDestination: vi.fn(),
     showActivityTab: vi.fn(),
+    startPickupVoiceNote: vi.fn(async () => {}),
+    stopPickupVoiceNote: vi.fn(async () => {}),
+    deletePickupVoiceNote: vi.fn(async () => {}),
+    cancelRide: vi.fn(async () => {}),
+    triggerSos: vi.fn(async () => {}),
+    receiptDeps: {
+      api: {
+        createTelebirrTripCheckout: vi.fn(async () => ({})),
+        getTelebirrStatus: vi.fn(async () => undefined),
+        rateTrip: vi.fn(async () => undefined),
+      },
+      urlOpener: new FakeUrlOpener(),
+      showMessage: vi.fn(),
+    },
+    dismissReceipt: vi.fn(),
   } satisfies RideSheetHome;
   const show = () => render(<RideSheet home={home} />);
   return { home, show };
@@ -47,6 +63,12 @@ describe('RideSheet', () => {
     expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Request driver (with note)' }));
     expect(home.requestTrip.mock.calls).toEqual([['regular']]);
+    // The note that is there can be redone or deleted from the fare card.
+    expect(screen.getByRole('group', { name: 'Pickup note added' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Redo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete pickup note' }));
+    expect(home.startPickupVoiceNote).toHaveBeenCalledTimes(1);
+    expect(home.deletePickupVoiceNote).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel & find another location' }));
     expect(home.clearDestination).toHaveBeenCalledTimes(1);
   });
@@ -62,6 +84,16 @@ describe('RideSheet', () => {
     if (content === 'receipt') home.f.receiptTrip.value = { id: 2, status: 'completed' };
     show();
     expect(screen.getByRole('region', { name: 'Ride' }).dataset['content']).toBe(content);
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Where to?' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Driver on the way' }) !== null).toBe(content === 'trip');
+  });
+
+  it('shows the receipt card while a receipt is set, and Done dismisses it', () => {
+    const { home, show } = setup();
+    home.f.receiptTrip.value = { id: 2, status: 'completed', actual_fare: 180 };
+    show();
+    expect(screen.getByRole('heading', { name: 'Trip complete' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(home.dismissReceipt).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,20 +6,36 @@ import { PlaceShortcut } from '../destination/place-shortcut.tsx';
 import type { PlaceType } from '../destination/saved-place.ts';
 import { SearchBox } from '../destination/search-box.tsx';
 import type { HomeFields } from '../home-fields.ts';
+import type { ReceiptDeps } from '../receipt/trip-receipt-card-state.ts';
+import { TripReceiptCard } from '../receipt/trip-receipt-card.tsx';
+import { ActiveTripCard } from '../trip/active-trip-card.tsx';
+import { HomePickupVoiceNote, type PickupNoteHome } from '../voice-note/pickup-voice-note-control.tsx';
 import { FareCard } from './fare-card.tsx';
 import styles from './ride-sheet.module.css';
 
 /** What the ride sheet reads and runs of the home screen. */
-export interface RideSheetHome {
+export interface RideSheetHome extends PickupNoteHome {
   f: Pick<
     HomeFields,
-    'receiptTrip' | 'activeTrip' | 'destination' | 'fareEstimate' | 'homePlace' | 'workPlace' | 'pickupNotePath'
+    | 'receiptTrip'
+    | 'activeTrip'
+    | 'destination'
+    | 'fareEstimate'
+    | 'homePlace'
+    | 'workPlace'
+    | 'pickupNotePath'
+    | 'isRecordingNote'
+    | 'noteSeconds'
   >;
   openDestinationSearch(): Promise<void>;
   handleShortcutTap(kind: PlaceType): Promise<void>;
   requestTrip(rideType: RideType): Promise<void>;
   clearDestination(): void;
   showActivityTab(): void;
+  cancelRide(): Promise<void>;
+  triggerSos(): Promise<void>;
+  readonly receiptDeps: ReceiptDeps;
+  dismissReceipt(): void;
 }
 
 export const WHERE_TO = 'Where to?';
@@ -37,6 +53,22 @@ export function RideSheet({ home }: { home: RideSheetHome }) {
   });
   return (
     <section class={styles.sheet} aria-label="Ride" data-content={content}>
+      {content === 'receipt' && f.receiptTrip.value && (
+        // Keyed by trip: a later record of the same trip keeps the card and its payment.
+        <TripReceiptCard
+          key={String(f.receiptTrip.value['id'])}
+          trip={f.receiptTrip.value}
+          deps={home.receiptDeps}
+          onDone={() => home.dismissReceipt()}
+        />
+      )}
+      {content === 'trip' && f.activeTrip.value && (
+        <ActiveTripCard
+          trip={f.activeTrip.value}
+          onCancel={() => run(home.cancelRide())}
+          onSos={() => run(home.triggerSos())}
+        />
+      )}
       {content === 'destination' && <DestinationPanel home={home} />}
     </section>
   );
@@ -56,7 +88,9 @@ function DestinationPanel({ home }: { home: RideSheetHome }) {
               estimate={estimate}
               hasPickupNote={f.pickupNotePath.value !== undefined}
               onRequest={(rideType) => run(home.requestTrip(rideType))}
-            />
+            >
+              <HomePickupVoiceNote home={home} />
+            </FareCard>
           )}
           <button type="button" class={styles.clear} onClick={() => home.clearDestination()}>
             <CloseIcon size={20} />

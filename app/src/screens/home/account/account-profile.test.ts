@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../../platform/fakes/memory-preferences.ts';
+import type { PhotoPicker, PickedPhoto } from '../../../platform/photo-picker.ts';
+import { Lifetime } from '../../../ui/lifetime.ts';
+import { createHomeFields } from '../home-fields.ts';
+import { AccountProfile, type ProfileApi, type ProfileDeps } from './account-profile.ts';
+
+const photo: PickedPhoto = { path: 'tmp/me.jpg', bytes: new Uint8Array([1, 2, 3]) };
+
+function setup() {
+  const f = createHomeFields();
+  f.userId.value = '7';
+  f.firstName.value = 'Abebe';
+  const preferences = new MemoryPreferences();
+  const api = {
+    getUser: vi.fn<ProfileApi['getUser']>(async () => undefined),
+    uploadProfilePhoto: vi.fn<ProfileApi['uploadProfilePhoto']>(async () => 'http://127.0.0.1:8000/uploads/me.jpg'),
+  } satisfies ProfileApi;
+  const photoPicker = { pickImage: vi.fn<PhotoPicker['pickImage']>(async () => photo) } satisfies PhotoPicker;
+  const askName = vi.fn<ProfileDeps['askName']>(async () => undefined);
+  const messages: string[] = [];
+  const life = new Lifetime();
+  const deps = {
+    api,
+    preferences,
+    photoPicker,
+    askName,
+    showMessage: (text: string) => messages.push(text),
+  } satisfies ProfileDeps;
+  return { f, api, photoPicker, askName, messages, preferences, life, account: new AccountProfile(f, deps, life) };
+}
+
+describe('refreshUserProfile', () => {
+  it.each([
+    ['/uploads/a.jpg', /^https?:\/\/[^/]+\/uploads\/a\.jpg$/],
+    ['https://cdn.example.org/a.jpg', /^https:\/\/cdn\.example\.org\/a\.jpg$/],
+  ])('a photo %s becomes %s', async (given, shown) => {
+    const { account, api, f, preferences } = setup();
+    api.getUser.mockResolvedValueOnce({ first_name: 'Abeba', phone_number: '+251911000001', profile_photo_url: given });
+    await account.refreshUserProfile();
+    expect(f.profilePhotoUrl.value).toMatch(shown);
+    expect(preferences.values.get('profile_photo_url')).toBe(f.profilePhotoUrl.value);
+    expect(f.firstName.value).toBe('Abeba');
+  });
+
+  it('a record without photo clears it on screen but keeps the stored one', async () => {
+    const { account, api, f, preferences } = setup();
+    preferences.values.set('profile_photo_url', 'http://x/old.jpg');
+    f.profilePhotoUrl.value = 'http://x/old.jpg';
+    api.getUser.mockResolvedValueOnce({ profile_photo_url: '' });
+    await account.refreshUserProfile();
+    expect(f.profilePhotoUrl.value).toBeUndefined();
+    expect(f.firstName.value).toBe('Abebe');
+    expect(preferences.values.get('profile_photo_url')).toBe('http://x/old.jpg');
+  });
+});
+
+describe('editProfile', () => {
+  it('stores and shows the trimmed name, with the dialog filled with the current one', async () => {
+    const { account, askName, f, preferences, messages } = setup();
+    askName.mockResolvedValueOnce('  Abeba  ');
+    await account.editProfile();
+    expect(askName).toHaveBeenCalledWith('Abebe');
+    expect(f.firstName.value).toBe('Abeba');
+    expect(preferences.values.get('first_name')).toBe('Abeba');
+    expect(messages).toEqual(['Profile updated.']);
+  });
+
+  it.each([[undefined], ['   '], ['Abebe'], [' Abebe ']])('a dialog result of %j changes nothing', async (result) => {
+    const { account, askName, f, preferences, messages } = setup();
+    askName.mockResolvedValueOnce(result);
+    await account.editProfile();
+    expect(f.firstName.value).toBe('Abebe');
+    expect(preferences.values.has('first_name')).toBe(false);
+    expect(messages).toEqual([]);
+  });
+});
+
+describe('editProfilePhoto', () => {
+  it('asks for 900 px at quality 82, covers the screen while uploading, then shows the new photo', async () => {
+    const { account, api, photoPicker, f, messages } = setup();
+    let busyDuringUpload = false;
+    api.uploadProfilePhoto.mockImplementationOnce(async () => {
+      busyDuringUpload = f.isBusy.value;
+      return 'http://127.0.0.1:8000/uploads/new.jpg';
+    });
+    await account.editProfilePhoto();
+    expect(photoPicker.pickImage).toHaveBeenCalledWith({ maxWidth: 900, quality: 82 });
+    expect(api.uploadProfilePhoto).toHaveBeenCalledWith('7', 'tmp/me.jpg');
+    expect(busyDuringUpload).toBe(true);
+    expect(f.isBusy.value).toBe(false);
+    expect(f.profilePhotoUrl.value).toBe('http://127.0.0.1:8000/uploads/new.jpg');
+    expect(messages).toEqual(['Profile photo updated.']);
+  });
+
+  it.each([
+    [
+      'a refused upload',
+      (s: ReturnType<typeof setup>) => s.api.uploadProfilePhoto.mockResolvedValueOnce(undefined),
+      ['Could not update profile photo.'],
+    ],
+    [
+      'a failed upload',
+      (s: ReturnType<typeof setup>) => s.api.uploadProfilePhoto.mockRejectedValueOnce(new TypeError('Failed to fetch')),
+      ['Could not open photos: TypeError: Failed to fetch'],
+    ],
+    [
+      'a failed picker',
+      (s: ReturnType<typeof setup>) => s.photoPicker.pickImage.mockRejectedValueOnce(new Error('not an image')),
+      ['Could not open photos: Error: not an image'],
+    ],
+    ['a cancelled pick', (s: ReturnType<typeof setup>) => s.photoPicker.pickImage.mockResolvedValueOnce(undefined), []],
+  ])('%s keeps the photo and lifts the overlay', async (_, arrange, shown) => {
+    const s = setup();
+    s.f.profilePhotoUrl.value = 'http://x/old.jpg';
+    arrange(s);
+    await s.account.editProfilePhoto();
+    expect(s.messages).toEqual(shown);
+    expect(s.f.profilePhotoUrl.value).toBe('http://x/old.jpg');
+    expect(s.f.isBusy.value).toBe(false);
+  });
+
+  it('without a rider id opens nothing', async () => {
+    const { account, photoPicker, f } = setup();
+    f.userId.value = undefined;
+    await account.editProfilePhoto();
+    expect(photoPicker.pickImage).not.toHaveBeenCalled();
+  });
+
+  it('leaving the screen during the upload leaves no message and no overlay', async () => {
+    const { account, api, f, messages, life } = setup();
+    let answer!: (url: string | undefined) => void;
+    api.uploadProfilePhoto.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const running = account.editProfilePhoto();
+    await vi.waitFor(() => expect(f.isBusy.value).toBe(true));
+    life.dispose();
+    answer('http://x/new.jpg');
+    await running;
+    expect(messages).toEqual([]);
+    expect(f.profilePhotoUrl.value).toBeUndefined();
+  });
+});

@@ -1,0 +1,50 @@
+import type { JsonObject } from '../../../core/models/json.ts';
+import { CircleActionButton } from '../../../ui/circle-action-button.tsx';
+import { MenuIcon, ReceiptIcon } from '../../../ui/icons.tsx';
+import { Spinner } from '../../../ui/spinner.tsx';
+import { PullToRefresh } from './pull-to-refresh.tsx';
+import { TripTile } from './trip-tile.tsx';
+import styles from './activity-view.module.css';
+
+export interface ActivityViewProps {
+  trips: readonly JsonObject[];
+  isLoading: boolean;
+  onRefresh: () => Promise<void>;
+  onMenu: () => void;
+  onOpenReceipt?: ((trip: JsonObject) => void) | undefined;
+}
+
+/** The rider's trips in the backend's order, pulled down to reload. */
+export function ActivityView({ trips, isLoading, onRefresh, onMenu, onOpenReceipt }: ActivityViewProps) {
+  return (
+    <main class={styles.view} aria-labelledby="activity-title">
+      <header class={styles.header}>
+        <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={onMenu} />
+        <h1 id="activity-title" class={styles.title}>
+          Activity
+        </h1>
+      </header>
+      {isLoading ? (
+        // Only the spinner: it does not scroll, so there is nothing to pull meanwhile.
+        <div class={styles.loading}>
+          <Spinner label="Loading trips" />
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={onRefresh}>
+          {trips.length === 0 ? (
+            <div class={styles.empty}>
+              <ReceiptIcon size={56} />
+              <p>No driver trips yet</p>
+            </div>
+          ) : (
+            <ul class={styles.list} aria-label="Trips">
+              {trips.map((trip, index) => (
+                <TripTile key={String(trip['id'] ?? `#${index}`)} trip={trip} onOpenReceipt={onOpenReceipt} />
+              ))}
+            </ul>
+          )}
+        </PullToRefresh>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { friendlyDate, shortPlace, tripTileText } from './trip-text.ts';
+
+describe('friendlyDate', () => {
+  it.each([
+    ['2026-03-05T14:07:00', 'Mar 5, 2:07 PM'],
+    ['2026-12-01 00:30', 'Dec 1, 12:30 AM'],
+    ['2026-06-10T00:00:00', 'Jun 10, 12:00 AM'],
+    ['2026-06-10T12:00:00.123456', 'Jun 10, 12:00 PM'],
+    ['2026-09-30T23:59:59', 'Sep 30, 11:59 PM'],
+    ['2026-01-02', 'Jan 2, 12:00 AM'],
+  ])('local text %s shows %s', (value, shown) => {
+    expect(friendlyDate(value)).toBe(shown);
+  });
+
+  it.each([
+    ['2026-03-05T11:07:00Z', 'Africa/Addis_Ababa', 'Mar 5, 2:07 PM'],
+    ['2026-03-05T11:07:00.5+00:00', 'Africa/Addis_Ababa', 'Mar 5, 2:07 PM'],
+    ['2026-03-05T14:07:00+03:00', 'UTC', 'Mar 5, 11:07 AM'],
+    ['2026-03-05T01:00:00-0500', 'UTC', 'Mar 5, 6:00 AM'],
+    ['2026-12-31T22:30:00Z', 'Africa/Addis_Ababa', 'Jan 1, 1:30 AM'],
+  ])('%s in %s shows %s', (value, zone, shown) => {
+    expect(friendlyDate(value, zone)).toBe(shown);
+  });
+
+  it('uses plain spaces only', () => {
+    expect(friendlyDate('2026-03-05T14:07:00')).toMatch(/^[\x20-\x7e]+$/);
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['yesterday', 'yesterday'],
+    ['2026-02-31T10:00:00', '2026-02-31T10:00:00'],
+    ['2026-03-05T25:00:00', '2026-03-05T25:00:00'],
+  ])('%s shows %j', (value, shown) => {
+    expect(friendlyDate(value)).toBe(shown);
+  });
+});
+
+describe('shortPlace', () => {
+  it.each([
+    ['  Bole Medhanialem , Bole, Addis Ababa', 'Bole Medhanialem'],
+    ['Piazza', 'Piazza'],
+    ['   ', 'Pickup'],
+    [undefined, 'Pickup'],
+    [null, 'Pickup'],
+    [42, '42'],
+  ])('%j gives %j', (value, shown) => {
+    expect(shortPlace(value, 'Pickup')).toBe(shown);
+  });
+});
+
+describe('tripTileText', () => {
+  it('a completed trip: actual values, halves rounded away from zero, the rating hint', () => {
+    const text = tripTileText({
+      status: 'completed',
+      actual_fare: 212.5,
+      estimated_fare: 180,
+      actual_distance_km: 4.25,
+      actual_duration_min: 10.5,
+      dest_name: 'Bole, Addis Ababa',
+      pickup_name: 'Meskel Square, Kirkos',
+      created_at: '2026-03-05T14:07:00',
+    });
+    expect(text).toMatchObject({
+      title: 'Bole',
+      origin: 'Meskel Square',
+      fare: '213 ETB',
+      label: 'Completed',
+      tone: 'completed',
+      metrics: '4.3 km · 11 min',
+      date: 'Mar 5, 2:07 PM',
+      isCompleted: true,
+      showRateHint: true,
+    });
+  });
+
+  it.each([
+    [{ status: 'completed', actual_distance_km: 3 }, '3.0 km · 0 min'],
+    [{ status: 'completed', actual_duration_min: 9, estimated_distance_km: 3 }, undefined],
+    [{ status: 'started', actual_distance_km: 3 }, undefined],
+  ])('metrics of %j: %j', (trip, metrics) => {
+    expect(tripTileText(trip).metrics).toBe(metrics);
+  });
+
+  it.each([
+    [{ status: 'completed', my_rating: 5 }, false],
+    [{ status: 'completed', my_rating: null }, true],
+    [{ status: 'cancelled' }, false],
+  ])('rating hint of %j: %s', (trip, hint) => {
+    expect(tripTileText(trip).showRateHint).toBe(hint);
+  });
+
+  it('an open status reads with spaces, a missing one as requested; fallbacks for the names', () => {
+    expect(tripTileText({ status: 'driver_arrived' })).toMatchObject({
+      label: 'driver arrived',
+      tone: 'open',
+      isCompleted: false,
+      title: 'Trip',
+      origin: 'Pickup',
+      fare: undefined,
+      date: '',
+    });
+    expect(tripTileText({}).label).toBe('requested');
+  });
+
+  it('a cancelled trip with only an estimate shows the estimate', () => {
+    expect(tripTileText({ status: 'cancelled', estimated_fare: 149.5 })).toMatchObject({
+      fare: '150 ETB',
+      tone: 'cancelled',
+      label: 'Cancelled',
+    });
+  });
+});

@@ -1,0 +1,135 @@
+import type { JsonObject } from '../../../core/models/json.ts';
+import { jsonText } from '../../../core/models/json.ts';
+import { roundHalfAwayFromZero } from '../fare/fare-estimate.ts';
+
+/** The part of a place name before its first comma, or the fallback for an empty name. */
+export function shortPlace(value: unknown, fallback: string): string {
+  const text = jsonText(value)?.trim();
+  if (!text) return fallback;
+  return (text.split(',')[0] ?? text).trim();
+}
+
+// Date, optional time (T or space), fractional seconds, and "Z" or an offset.
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? '';
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h12',
+      ...(timeZone ? { timeZone } : {}),
+    });
+    formats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * "Mar 5, 2:07 PM" in the device's time zone (`timeZone` is for tests); a text without a zone is
+ * local time already. Anything that is not an ISO date comes back unchanged.
+ */
+export function friendlyDate(value: unknown, timeZone?: string): string {
+  const text = jsonText(value) ?? '';
+  if (!text) return '';
+  const match = ISO.exec(text.trim());
+  if (!match) return text;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const ms = Number(`0.${fraction || '0'}`) * 1000;
+  const wallClock = Date.UTC(...fields, ms);
+  const check = new Date(wallClock);
+  // Date.UTC rolls 31 February over into March; such a text is no date.
+  if (
+    Number.isNaN(wallClock) ||
+    check.getUTCMonth() !== fields[1] ||
+    check.getUTCDate() !== fields[2] ||
+    fields[3] > 23 ||
+    fields[4] > 59 ||
+    fields[5] > 59
+  )
+    return text;
+  let shown: string;
+  if (zone === undefined) {
+    // Already local: show its own wall clock, whatever zone the device is in.
+    shown = formatter('UTC').format(check);
+  } else {
+    shown = formatter(timeZone).format(new Date(wallClock - offsetMinutes(zone) * 60_000));
+  }
+  // Newer ICU puts a narrow no-break space before AM/PM.
+  return shown.replace(/[\u202f\u00a0]/g, ' ');
+}
+
+function offsetMinutes(zone: string): number {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+  return zone.startsWith('-') ? -minutes : minutes;
+}
+
+/** A JSON number, or a number sent as text; undefined otherwise. */
+function numeric(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+function oneDecimal(value: number): string {
+  return ((Math.sign(value) * Math.round(Math.abs(value) * 10 + 1e-9)) / 10).toFixed(1);
+}
+
+export type StatusTone = 'completed' | 'cancelled' | 'open';
+
+export interface TripTileText {
+  title: string;
+  origin: string;
+  /** Absent when the trip names no fare. */
+  fare: string | undefined;
+  status: string;
+  label: string;
+  tone: StatusTone;
+  /** "4.2 km · 11 min", only for a completed trip with a distance. */
+  metrics: string | undefined;
+  date: string;
+  isCompleted: boolean;
+  showRateHint: boolean;
+}
+
+export function isCompleted(trip: JsonObject): boolean {
+  return jsonText(trip['status']) === 'completed';
+}
+
+export function tripTileText(trip: JsonObject, timeZone?: string): TripTileText {
+  const status = jsonText(trip['status']) ?? 'requested';
+  const tone: StatusTone = status === 'completed' ? 'completed' : status === 'cancelled' ? 'cancelled' : 'open';
+  const label = tone === 'completed' ? 'Completed' : tone === 'cancelled' ? 'Cancelled' : status.replaceAll('_', ' ');
+  const fare = numeric(trip['actual_fare']) ?? numeric(trip['estimated_fare']);
+  const distance = numeric(trip['actual_distance_km']);
+  const minutes = numeric(trip['actual_duration_min']) ?? 0;
+  const completed = status === 'completed';
+  const title = shortPlace(trip['dest_name'], 'Trip');
+  return {
+    title,
+    origin: shortPlace(trip['pickup_name'], 'Pickup'),
+    fare: fare === undefined ? undefined : `${roundHalfAwayFromZero(fare)} ETB`,
+    status,
+    label,
+    tone,
+    metrics:
+      completed && distance !== undefined
+        ? `${oneDecimal(distance)} km · ${roundHalfAwayFromZero(minutes)} min`
+        : undefined,
+    date: friendlyDate(trip['created_at'], timeZone),
+    isCompleted: completed,
+    showRateHint: completed && (trip['my_rating'] === undefined || trip['my_rating'] === null),
+  };
+}

@@ -1,0 +1,58 @@
+import type { JsonObject } from '../../../core/models/json.ts';
+import { StarIcon } from '../../../ui/icons.tsx';
+import { tripTileText } from './trip-text.ts';
+import styles from './activity-view.module.css';
+
+export interface TripTileProps {
+  trip: JsonObject;
+  /** Shows the receipt of a completed trip; other tiles ignore taps. */
+  onOpenReceipt?: ((trip: JsonObject) => void) | undefined;
+}
+
+export function TripTile({ trip, onOpenReceipt }: TripTileProps) {
+  const text = tripTileText(trip);
+  const body = (
+    <>
+      <span class={styles.tileTop}>
+        <span class={styles.tileTitle}>{text.title}</span>
+        {text.fare && (
+          <span class={styles.fare} data-tone={text.tone}>
+            {text.fare}
+          </span>
+        )}
+      </span>
+      <span class={styles.route}>
+        {text.origin}
+        {'  →  '}
+        {text.title}
+      </span>
+      <span class={styles.tileRow}>
+        <span class={styles.chip} data-tone={text.tone}>
+          {text.label}
+        </span>
+        {text.metrics && <span class={styles.metrics}>{text.metrics}</span>}
+        <span class={styles.date}>{text.date}</span>
+      </span>
+      {text.showRateHint && (
+        <span class={styles.rateHint}>
+          <StarIcon size={16} />
+          Tap to rate your driver
+        </span>
+      )}
+    </>
+  );
+  if (text.isCompleted && onOpenReceipt) {
+    return (
+      <li>
+        <button type="button" class={`${styles.tile} ${styles.tappable}`} onClick={() => onOpenReceipt(trip)}>
+          {body}
+        </button>
+      </li>
+    );
+  }
+  return (
+    <li>
+      <div class={styles.tile}>{body}</div>
+    </li>
+  );
+}

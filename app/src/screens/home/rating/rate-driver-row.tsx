@@ -1,0 +1,59 @@
+import { useEffect, useId, useState } from 'preact/hooks';
+import { CheckIcon, StarIcon } from '../../../ui/icons.tsx';
+import { Spinner } from '../../../ui/spinner.tsx';
+import { RateDriverRowState, type RatingApi } from './rate-driver-row-state.ts';
+import styles from './rate-driver-row.module.css';
+
+export interface RateDriverRowProps {
+  tripId: string;
+  driverName: string;
+  initialRating: number | undefined;
+  api: RatingApi;
+}
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+/** One to five stars; a tap sends at once. */
+export function RateDriverRow({ tripId, driverName, initialRating, api }: RateDriverRowProps) {
+  const [row] = useState(() => new RateDriverRowState(tripId, initialRating, api));
+  useEffect(() => () => row.dispose(), [row]);
+  const rated = row.isRated.value;
+  const submitting = row.isSubmitting.value;
+  const lit = row.stars.value ?? 0;
+  const locked = rated || submitting;
+  const titleId = useId();
+  return (
+    <div class={styles.row} role="group" aria-labelledby={titleId}>
+      <p id={titleId} class={styles.title}>
+        {rated ? `You rated ${driverName}` : `Rate ${driverName}`}
+      </p>
+      <div class={styles.stars}>
+        {STARS.map((n) => (
+          <button
+            key={n}
+            type="button"
+            class={styles.star}
+            aria-label={n === 1 ? '1 star' : `${n} stars`}
+            aria-pressed={lit >= n}
+            aria-disabled={locked}
+            data-filled={lit >= n}
+            onClick={() => row.tap(n)}
+          >
+            <StarIcon size={32} />
+          </button>
+        ))}
+        <span class={styles.after}>
+          {submitting ? (
+            <Spinner label="Sending rating" size={22} />
+          ) : (
+            rated && (
+              <span role="img" aria-label="Rating sent" class={styles.check}>
+                <CheckIcon size={24} />
+              </span>
+            )
+          )}
+        </span>
+      </div>
+    </div>
+  );
+}

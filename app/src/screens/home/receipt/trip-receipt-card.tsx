@@ -1,0 +1,100 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useState } from 'preact/hooks';
+import type { JsonObject } from '../../../core/models/json.ts';
+import { CheckIcon, ClockIcon, LocationPinIcon, PhoneIcon, RouteIcon } from '../../../ui/icons.tsx';
+import { PrimaryButton } from '../../../ui/primary-button.tsx';
+import { Spinner } from '../../../ui/spinner.tsx';
+import { RateDriverRow } from '../rating/rate-driver-row.tsx';
+import { distanceText, durationText, fareText, ratingInputs, routeLine } from './receipt-text.ts';
+import { TripReceiptCardState, type ReceiptDeps } from './trip-receipt-card-state.ts';
+import styles from './trip-receipt-card.module.css';
+
+export interface TripReceiptCardProps {
+  trip: JsonObject;
+  onDone: () => void;
+  deps: ReceiptDeps;
+}
+
+// Failures end in the operations themselves; a click has nobody to tell.
+const run = (work: Promise<unknown>) => void work.catch(() => {});
+
+/** A finished trip: what it cost, where it went, paying it and rating the driver. */
+export function TripReceiptCard({ trip, onDone, deps }: TripReceiptCardProps) {
+  const [receipt] = useState(() => new TripReceiptCardState(trip, deps));
+  useEffect(() => () => receipt.dispose(), [receipt]);
+  const paid = receipt.isPaid.value;
+  const rating = ratingInputs(trip);
+  const titleId = useId();
+  return (
+    <section class={styles.card} aria-labelledby={titleId} data-paid={paid}>
+      <h2 id={titleId} class={styles.heading}>
+        Trip complete
+      </h2>
+      <p class={paid ? styles.paidLine : styles.payLine}>
+        {paid ? 'Paid successfully via Telebirr' : 'Pay in cash to your driver or with Telebirr'}
+      </p>
+      <div class={styles.fareRow}>
+        <span class={styles.fare}>{fareText(trip)}</span>
+        {paid && (
+          <span class={styles.badge}>
+            <CheckIcon size={16} />
+            Paid via Telebirr
+          </span>
+        )}
+      </div>
+      <div class={styles.metrics}>
+        <Metric icon={<RouteIcon size={20} />} label="Distance" value={distanceText(trip)} />
+        <Metric icon={<ClockIcon size={20} />} label="Time" value={durationText(trip)} />
+      </div>
+      <p class={styles.route}>
+        <LocationPinIcon size={18} class={styles.origin} />
+        <span class={styles.routeText}>{routeLine(trip)}</span>
+      </p>
+      {!paid && <PaymentControls receipt={receipt} />}
+      {rating && (
+        <>
+          <hr class={styles.divider} />
+          <RateDriverRow {...rating} api={deps.api} />
+        </>
+      )}
+      <PrimaryButton label="Done" onPress={onDone} />
+    </section>
+  );
+}
+
+function Metric({ icon, label, value }: { icon: ComponentChildren; label: string; value: string }) {
+  return (
+    <div class={styles.metric}>
+      <span class={styles.metricIcon}>{icon}</span>
+      <span class={styles.metricLabel}>{label}</span>
+      <span class={styles.metricValue}>{value}</span>
+    </div>
+  );
+}
+
+function PaymentControls({ receipt }: { receipt: TripReceiptCardState }) {
+  if (!receipt.isAwaitingPayment.value) {
+    return (
+      <button type="button" class={styles.pay} onClick={() => run(receipt.startTelebirrPayment())}>
+        <PhoneIcon size={20} />
+        <span>Pay with Telebirr</span>
+      </button>
+    );
+  }
+  return (
+    <div class={styles.awaiting}>
+      <div class={styles.waitPanel} role="status">
+        <Spinner label="Waiting for payment" size={20} />
+        <span class={styles.waitText}>Waiting for Telebirr confirmation...</span>
+        <button type="button" class={styles.check} onClick={() => run(receipt.manualCheckStatus())}>
+          Check
+        </button>
+      </div>
+      {receipt.checkoutUrl.value && (
+        <button type="button" class={styles.reopen} onClick={() => run(receipt.reopenCheckout())}>
+          Reopen Telebirr page
+        </button>
+      )}
+    </div>
+  );
+}
