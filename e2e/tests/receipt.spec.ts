@@ -84,6 +84,12 @@ test.describe('receipt', () => {
     await snap(page, 'receipt-sheet');
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(sheet).toBeHidden();
+
+    // And the rider's own account, from the same signed-in session.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByRole('main').getByText(rider.phone)).toBeVisible();
   });
 
   test('a payment cancelled on the Telebirr page brings "Pay with Telebirr" back once polling gives up', async ({
