@@ -177,6 +177,8 @@ test.describe('destination and fare', () => {
     await expect(whereTo).toBeFocused();
 
     await page.keyboard.press('Enter');
+    // Typing goes where the focus is: wait for the sheet's field to take it.
+    await expect(search.getByRole('textbox', { name: 'Search location' })).toBeFocused();
     await page.keyboard.type('Merkato');
     await expect(search.getByRole('button', { name: /^Merkato/ })).toBeVisible();
     await page.keyboard.press('ArrowDown');
