@@ -37,8 +37,23 @@ async function recordTitles(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { seenTitles: string[] }).seenTitles);
 }
 
-/** Chooses Piazza, waits for its prices and presses the request button; returns the new trip id. */
-async function requestRide(page: Page): Promise<string> {
+/** Records a pickup note of about two seconds with the fake microphone. */
+async function recordNote(page: Page) {
+  await page
+    .getByRole('group', { name: 'Pickup voice note (optional)' })
+    .getByRole('button', { name: 'Record' })
+    .click();
+  const recording = page.getByRole('group', { name: 'Recording pickup note' });
+  await expect(recording.getByRole('timer')).toHaveText('00:02');
+  await recording.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('group', { name: 'Pickup note added' })).toBeVisible();
+}
+
+/**
+ * Chooses Piazza, waits for its prices, records a pickup note if asked and presses the request
+ * button; returns the new trip id.
+ */
+async function requestRide(page: Page, options: { note?: boolean } = {}): Promise<string> {
   await page.getByRole('button', { name: 'Where to?' }).click();
   const search = page.getByRole('dialog', { name: 'Where to?' });
   await search.getByRole('textbox', { name: 'Search location' }).fill('Piazza');
@@ -47,13 +62,21 @@ async function requestRide(page: Page): Promise<string> {
     .first()
     .click();
   await expect(busy(page)).toBeHidden();
+  if (options.note) await recordNote(page);
   const answer = page.waitForResponse((r) => /\/v2\/trips\/request/.test(r.url()));
-  await page.getByRole('button', { name: /^Request driver/ }).click();
+  const label = options.note ? 'Request driver (with note)' : 'Request driver';
+  await page.getByRole('button', { name: label, exact: true }).click();
   const body = (await (await answer).json()) as { trip_id?: number | string; id?: number | string };
   return String(body.trip_id ?? body.id);
 }
 
 const ORDER = ['requested', 'accepted', 'driver_arrived', 'started', 'completed'];
+
+async function tripRecord(request: APIRequestContext, rider: ApiRider, tripId: string) {
+  const res = await request.get(`/v2/trips/${tripId}`, { headers: { Authorization: `Bearer ${rider.token}` } });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as { status: string; has_pickup_note?: boolean; cancel_reason?: string | null };
+}
 
 /** Moves the trip on to `status` unless the simulator has already got it there or past it. */
 async function advance(request: APIRequestContext, rider: ApiRider, tripId: string, status: string) {
@@ -116,6 +139,39 @@ test.describe('trip request and tracking', () => {
     await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
     const trip = await request.get(`/v2/trips/${tripId}`, { headers: { Authorization: `Bearer ${rider.token}` } });
     expect(((await trip.json()) as { status: string }).status).toBe('cancelled');
+  });
+
+  test('a ride asked for with a recorded pickup note carries the note to the receipt', async ({ page, request }) => {
+    const rider = await signIn(page, request);
+    const tripId = await requestRide(page, { note: true });
+    await expect(page.getByRole('heading', { name: 'Finding a driver' })).toBeVisible();
+    expect((await tripRecord(request, rider, tripId)).has_pickup_note).toBe(true);
+
+    await advance(request, rider, tripId, 'accepted');
+    await expect(tripCard(page).getByRole('region', { name: 'Your driver' })).toBeVisible();
+    await advance(request, rider, tripId, 'started');
+    await expect(page.getByRole('heading', { name: 'Driver trip in progress' })).toBeVisible();
+    await advance(request, rider, tripId, 'completed');
+    await expect(rideSheet(page)).toHaveAttribute('data-content', 'receipt');
+    expect(await tripRecord(request, rider, tripId)).toMatchObject({ status: 'completed', has_pickup_note: true });
+  });
+
+  test('when no driver is found the backend’s cancel takes the search off the screen', async ({ page, request }) => {
+    const rider = await signIn(page, request);
+    const scenario = await request.post('/dev/scenario', {
+      data: { scenario: 'no_driver', rider_id: Number(rider.id) },
+    });
+    expect(scenario.ok()).toBeTruthy();
+    const seen = await recordTitles(page);
+    const tripId = await requestRide(page);
+    await expect(tripCard(page)).toBeHidden({ timeout: 20_000 });
+    await expect(busy(page)).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
+    expect(await seen()).toEqual(['Finding a driver']);
+    expect(await tripRecord(request, rider, tripId)).toMatchObject({
+      status: 'cancelled',
+      cancel_reason: expect.stringMatching(/No driver/),
+    });
   });
 
   test('a reload mid-trip picks the trip up again', async ({ page, request }) => {

@@ -97,3 +97,25 @@ export interface MapView {
 
 /** Makes a map view inside `container`, showing `camera` until a viewport is set. */
 export type MapViewFactory = (container: HTMLElement, camera: { center: LngLat; zoom: number }) => Promise<MapView>;
+
+/** The display's frame clock, so map animations can be driven by a fake clock in tests. */
+export interface FrameClock {
+  now(): number;
+  /** Runs `frame` before the next repaint with the time of that frame; returns its cancel. */
+  requestFrame(frame: (time: number) => void): () => void;
+  /** The rider asked the system for less motion: animations jump to their end. */
+  reducedMotion(): boolean;
+}
+
+/** The browser's animation frames; absent where there are none (tests in Node). */
+export function animationFrameClock(): FrameClock | undefined {
+  if (typeof requestAnimationFrame !== 'function' || typeof performance === 'undefined') return undefined;
+  return {
+    now: () => performance.now(),
+    requestFrame: (frame) => {
+      const id = requestAnimationFrame(frame);
+      return () => cancelAnimationFrame(id);
+    },
+    reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
+  };
+}

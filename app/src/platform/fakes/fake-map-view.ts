@@ -4,6 +4,7 @@ import type {
   CameraFit,
   CircleAnnotation,
   FlyToOptions,
+  FrameClock,
   ImageAnnotation,
   LineAnnotation,
   LngLat,
@@ -112,5 +113,42 @@ export class FakeMapView implements MapView {
   private record(call: MapViewCall): void {
     this.calls.push(call);
     if (this.failOn === call.op) throw new Error(`${call.op} failed`);
+  }
+}
+
+/** A frame clock moved by hand: `advance` runs the frames asked for, at the new time. */
+export class FakeFrameClock implements FrameClock {
+  time = 0;
+  reduced = false;
+  private frames = new Map<number, (time: number) => void>();
+  private nextId = 0;
+
+  now(): number {
+    return this.time;
+  }
+
+  requestFrame(frame: (time: number) => void): () => void {
+    const id = this.nextId++;
+    this.frames.set(id, frame);
+    return () => this.frames.delete(id);
+  }
+
+  reducedMotion(): boolean {
+    return this.reduced;
+  }
+
+  get pending(): number {
+    return this.frames.size;
+  }
+
+  /** Moves time on by `ms` in frames of `frameMs`, running each frame once. */
+  advance(ms: number, frameMs = 16): void {
+    const end = this.time + ms;
+    while (this.time < end) {
+      this.time = Math.min(end, this.time + frameMs);
+      const due = [...this.frames.values()];
+      this.frames.clear();
+      for (const frame of due) frame(this.time);
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMapView } from '../../../platform/fakes/fake-map-view.ts';
+import { FakeFrameClock, FakeMapView } from '../../../platform/fakes/fake-map-view.ts';
 import type { PngPainter } from '../../../platform/png-drawing.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
@@ -178,5 +178,59 @@ describe('the car picture', () => {
     await annotations.refreshMapAnnotations();
     expect(paintPng).toHaveBeenCalledTimes(2);
     expect(map.images).toHaveLength(1);
+  });
+});
+
+describe('the driver’s car between two positions', () => {
+  function gliding() {
+    const f = createHomeFields();
+    const life = new Lifetime();
+    const frames = new FakeFrameClock();
+    const annotations = new MapAnnotations(f, { paintPng: async () => PNG, frames }, life);
+    const map = new FakeMapView();
+    annotations.attach(map);
+    return { f, life, frames, annotations, map };
+  }
+
+  it('glides by redrawing only the car, one setData per frame, leaving the camera alone', async () => {
+    const { f, frames, annotations, map } = gliding();
+    f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.7, heading: 0 };
+    await annotations.refreshMapAnnotations();
+    frames.time = 1000;
+    f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.8, heading: 90 };
+    await annotations.refreshMapAnnotations();
+    expect(map.images[0]?.position).toEqual([38.7, 9.0]);
+
+    map.calls.length = 0;
+    frames.advance(1000, 100);
+    expect(map.ops()).toEqual(Array(10).fill('setData:images'));
+    expect(map.images).toEqual([{ position: [38.8, 9.0], image: DRIVER_CAR_IMAGE, rotation: 90, size: 0.72 }]);
+  });
+
+  it.each([
+    { name: 'the screen goes', end: (s: ReturnType<typeof gliding>) => s.life.dispose() },
+    { name: 'the map goes', end: (s: ReturnType<typeof gliding>) => s.annotations.detach() },
+  ])('stops gliding when $name', async ({ end }) => {
+    const s = gliding();
+    s.f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.7 };
+    await s.annotations.refreshMapAnnotations();
+    s.frames.time = 1000;
+    s.f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.8 };
+    await s.annotations.refreshMapAnnotations();
+    end(s);
+    expect(s.frames.pending).toBe(0);
+  });
+
+  it('a faulty record mid-glide takes the car off and stops the frames', async () => {
+    const { f, frames, annotations, map } = gliding();
+    f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.7 };
+    await annotations.refreshMapAnnotations();
+    frames.time = 1000;
+    f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.8 };
+    await annotations.refreshMapAnnotations();
+    f.driverLocation.value = { driver_lat: 9.0, driver_lng: 'x' };
+    await expect(annotations.refreshMapAnnotations()).rejects.toThrow('"driver_lng" is not a number');
+    frames.advance(1000);
+    expect(map.images).toEqual([]);
   });
 });

@@ -5,11 +5,14 @@ import type {
   LineAnnotation,
   LngLat,
   MapView,
+  FrameClock,
 } from '../../../platform/map-view.ts';
+import { animationFrameClock } from '../../../platform/map-view.ts';
 import type { PngPainter } from '../../../platform/png-drawing.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { SavedPlace } from '../destination/saved-place.ts';
 import type { DriverLocation, HomeFields } from '../home-fields.ts';
+import { CarGlide, type CarPose } from './car-glide.ts';
 import { CAR_PICTURE } from './car-picture.ts';
 import type { MapDrawings } from './map-camera.ts';
 
@@ -20,6 +23,8 @@ export type AnnotationFields = Pick<
 
 export interface MapAnnotationsDeps {
   paintPng: PngPainter;
+  /** Drives the car's glide; the browser's frames when left out, none (the car jumps) if undefined. */
+  frames?: FrameClock | undefined;
 }
 
 export const DRIVER_CAR_IMAGE = 'driver-car';
@@ -76,6 +81,8 @@ function numberAt(record: DriverLocation | undefined, key: string): number | und
   return value;
 }
 
+const carAnnotation = (pose: CarPose): ImageAnnotation => ({ ...pose, image: DRIVER_CAR_IMAGE, size: DRIVER_CAR_SIZE });
+
 /** Everything drawn on the map besides the rider's own puck, redrawn from the state. */
 export class MapAnnotations implements MapDrawings {
   private map: MapView | undefined;
@@ -83,23 +90,29 @@ export class MapAnnotations implements MapDrawings {
   private driverCarIconBytes: Promise<Uint8Array> | undefined;
   /** The map that holds the car picture, and its adding. */
   private carImage: { map: MapView; added: Promise<void> } | undefined;
+  // Between refreshes the glide redraws only the images source, once per frame.
+  private readonly glide: CarGlide;
 
   constructor(
     private readonly f: AnnotationFields,
     private readonly deps: MapAnnotationsDeps,
     life: Lifetime,
   ) {
+    const frames = 'frames' in deps ? deps.frames : animationFrameClock();
+    this.glide = new CarGlide(frames, (pose) => this.sources?.images.setData([carAnnotation(pose)]));
     life.own(() => this.clear());
   }
 
   /** Makes the map's three sources; called once per map. */
   attach(map: MapView): void {
+    this.glide.reset();
     this.map = map;
     this.carImage = undefined;
     this.sources = map.createAnnotationSources();
   }
 
   detach(): void {
+    this.glide.reset();
     this.map = undefined;
     this.sources = undefined;
     this.carImage = undefined;
@@ -121,10 +134,13 @@ export class MapAnnotations implements MapDrawings {
       if (car) {
         await this.carImageOn(map);
         if (this.sources !== sources) return;
-        cars = [{ ...car, image: DRIVER_CAR_IMAGE, size: DRIVER_CAR_SIZE }];
       }
+      const pose = this.glide.aim(car);
+      if (pose) cars = [carAnnotation(pose)];
     } catch (error) {
-      if (this.sources === sources) sources.images.setData([]);
+      if (this.sources !== sources) throw error;
+      this.glide.reset();
+      sources.images.setData([]);
       throw error;
     }
     sources.images.setData(cars);
@@ -152,6 +168,7 @@ export class MapAnnotations implements MapDrawings {
   }
 
   private clear(): void {
+    this.glide.reset();
     const sources = this.sources;
     if (!sources) return;
     sources.circles.setData([]);
