@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -12,6 +13,11 @@ function builtApp(): string {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmorant</title>');
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)\n//# sourceMappingURL=main.js.map');
   writeFileSync(join(appDir, 'assets', 'main.js.map'), '{"version":3,"sources":["../src/main.tsx"]}');
+  const entry = 'export const shown = "sign-in";\n'.repeat(50);
+  writeFileSync(join(appDir, 'assets', 'index-C0TlLgDV.js'), entry);
+  writeFileSync(join(appDir, 'assets', 'index-C0TlLgDV.js.br'), brotliCompressSync(entry));
+  writeFileSync(join(appDir, 'assets', 'index-C0TlLgDV.js.gz'), gzipSync(entry));
+  writeFileSync(join(appDir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
   return appDir;
 }
 
@@ -45,6 +51,33 @@ describe('serving the built app', () => {
     }
     const script = await t.app.inject({ method: 'GET', url: '/assets/main.js' });
     expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('sends the compressed copy the browser accepts, with caching by kind of file', async () => {
+    const url = '/assets/index-C0TlLgDV.js';
+    const br = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toContain('sign-in');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    const gz = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    const plain = await t.app.inject({ method: 'GET', url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('sign-in');
+    for (const answer of [br, gz, plain]) {
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    }
+    for (const [path, cache] of [
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/home', 'no-cache'],
+      ['/service-worker.js', 'no-cache'],
+      ['/assets/main.js', 'public, max-age=3600'],
+    ]) {
+      const answer = await t.app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br' } });
+      expect({ path, cache: answer.headers['cache-control'] }).toEqual({ path, cache });
+    }
   });
 
   it('keeps JSON 404s for the API and missing files', async () => {

@@ -39,6 +39,19 @@ function looksLikeFile(url: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
 }
 
+/** Build files named by their content hash ("index-C0TlLgDV.js"). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+
+/**
+ * Hashed files never change under their name; the page and the service worker must be asked
+ * for again each time so a new build is seen; the rest (icons, artwork) may be an hour old.
+ */
+export function cacheControlFor(path: string): string {
+  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
+  if (/(?:^|[\\/])(?:index\.html|service-worker\.js)(?:\.(?:br|gz))?$/.test(path)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 /** `sourceMaps`: serve the build's .map files (they show our source to anyone who asks); dev mode only. */
 export async function appServing(
   app: FastifyInstance,
@@ -72,6 +85,10 @@ export async function appServing(
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => reply.header('Cache-Control', cacheControlFor(path)),
       allowedPath: (pathName) => opts.sourceMaps || !pathName.endsWith('.map'),
     });
   } else {
