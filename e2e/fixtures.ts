@@ -66,7 +66,55 @@ export async function registerRiderViaApi(request: APIRequestContext, phone = ra
   return { id: String(body.user.id), token: body.token, phone };
 }
 
-export const test = base;
+export interface CspViolation {
+  violatedDirective: string;
+  blockedURI: string;
+  sourceFile: string;
+}
+
+interface SeenViolation extends CspViolation {
+  id: string;
+  page: string;
+}
+
+/** Runs in every document of the context: keeps each policy violation and reports it at once. */
+function recordCspViolations() {
+  const w = window as unknown as {
+    cspViolations: SeenViolation[];
+    reportCspViolation?: (v: SeenViolation) => Promise<void>;
+  };
+  w.cspViolations = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    const seen = {
+      id: `${performance.timeOrigin}-${w.cspViolations.length}`,
+      page: location.href,
+      violatedDirective: e.violatedDirective,
+      blockedURI: e.blockedURI,
+      sourceFile: e.sourceFile,
+    };
+    w.cspViolations.push(seen);
+    // The binding outlives a navigation; the array is read at the end for what has not arrived yet.
+    void w.reportCspViolation?.(seen);
+  });
+}
+
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    const context = page.context();
+    const seen = new Map<string, SeenViolation>();
+    await context.exposeBinding('reportCspViolation', (_source, v: SeenViolation) => void seen.set(v.id, v));
+    await context.addInitScript(recordCspViolations);
+    await use(page);
+    for (const open of context.pages()) {
+      const left = await open
+        .evaluate(() => (window as unknown as { cspViolations?: SeenViolation[] }).cspViolations ?? [])
+        .catch(() => []);
+      for (const v of left) seen.set(v.id, v);
+    }
+    const violations = [...seen.values()].map(({ id: _id, ...v }) => v);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
+});
 
 /** Signs a rider in through the sign-in page; returns the bearer token the backend handed out. */
 export async function signInThroughPage(page: Page, request: APIRequestContext, phone: string): Promise<string> {

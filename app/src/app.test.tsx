@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor, fireEvent } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmorantApp } from './app.tsx';
 import { ApiClient } from './core/network/api-client.ts';
 import { VelmorantUser } from './core/models/user.ts';
@@ -12,16 +12,15 @@ import { FakeLocationService } from './platform/fakes/fake-location-service.ts';
 import { FakeMapView } from './platform/fakes/fake-map-view.ts';
 import {
   fileStoreProvider,
-  locationServiceProvider,
-  mapViewFactoryProvider,
   preferencesProvider,
   pushMessagingProvider,
-  rideApiProvider,
   secureStoreProvider,
 } from './providers/core-providers.ts';
+import { locationServiceProvider, mapViewFactoryProvider, rideApiProvider } from './providers/home-providers.ts';
 import { rideApi, type RideApi } from './services/api-service.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
 import { createSession, sessionProvider, type Session, type SessionDeps } from './providers/session-provider.ts';
+import { loadHomeScreen } from './screens/home-screen-loader.tsx';
 import { clampTextScale } from './text-scale.ts';
 
 // The sign-in page has its own tests; here it only has to be recognisable.
@@ -35,6 +34,9 @@ let registry: Registry;
 let releaseProfile: () => void;
 let deps: SessionDeps;
 let made: Session | undefined;
+
+// The home screen is a chunk of its own; fetch it once so no test waits on the import.
+beforeAll(() => loadHomeScreen(), 20_000);
 
 beforeEach(() => {
   history.replaceState(null, '', '/');

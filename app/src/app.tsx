@@ -3,7 +3,7 @@ import { ApiClient } from './core/network/api-client.ts';
 import { prefetchMapSdk } from './platform/map-sdk.ts';
 import { useProvider } from './providers/registry.ts';
 import { sessionProvider, type SessionState } from './providers/session-provider.ts';
-import { HomeScreen } from './screens/home/home-screen.tsx';
+import { LazyHomeScreen } from './screens/home-screen-loader.tsx';
 import { LoginScreen } from './screens/login/login-screen.tsx';
 import { SplashScreen } from './screens/splash/splash-screen.tsx';
 import { applyTextScale } from './text-scale.ts';
@@ -45,6 +45,6 @@ export function VelmorantApp() {
     case 'unauthenticated':
       return <LoginScreen />;
     case 'authenticated':
-      return <HomeScreen />;
+      return <LazyHomeScreen />;
   }
 }

@@ -2,11 +2,7 @@ import { config } from '../config.ts';
 import { ApiClient } from '../core/network/api-client.ts';
 import { TripSocket } from '../data/realtime/trip-socket.ts';
 import { AuthRepository } from '../data/repositories/auth-repository.ts';
-import type { AudioRecorder } from '../platform/audio-recorder.ts';
-import { BrowserAudioRecorder } from '../platform/browser-audio-recorder.ts';
 import { BrowserPhotoPicker } from '../platform/browser-photo-picker.ts';
-import { BrowserUrlOpener } from '../platform/browser-url-opener.ts';
-import type { UrlOpener } from '../platform/url-opener.ts';
 import { createPushMessaging } from '../platform/firebase-push-messaging.ts';
 import { IndexedDbSecureStore } from '../platform/indexed-db-secure-store.ts';
 import { LocalStoragePreferences } from '../platform/local-storage-preferences.ts';
@@ -16,11 +12,6 @@ import type { PhotoPicker } from '../platform/photo-picker.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { PushMessaging } from '../platform/push-messaging.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
-import { BrowserLocationService } from '../platform/browser-location-service.ts';
-import type { LocationService } from '../platform/location-service.ts';
-import { glMapViewFactory } from '../platform/gl-map-view.ts';
-import type { MapViewFactory } from '../platform/map-view.ts';
-import { rideApi, type RideApi } from '../services/api-service.ts';
 import { NotificationService } from '../services/notification-service.ts';
 import { provider } from './registry.ts';
 
@@ -35,24 +26,6 @@ export const photoPickerProvider = provider<PhotoPicker>(
   'photoPickerProvider',
   (registry) => new BrowserPhotoPicker(registry.read(fileStoreProvider)),
 );
-/** One for the process: each home screen releases it when it goes away, and may record again. */
-export const audioRecorderProvider = provider<AudioRecorder>(
-  'audioRecorderProvider',
-  (registry) => new BrowserAudioRecorder(registry.read(fileStoreProvider)),
-);
-
-export const urlOpenerProvider = provider<UrlOpener>('urlOpenerProvider', () => new BrowserUrlOpener());
-
-export const locationServiceProvider = provider<LocationService>(
-  'locationServiceProvider',
-  () => new BrowserLocationService(),
-);
-/** Makes the home screen's map; the map code itself is only loaded when one is made. */
-export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
-  glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
-);
-export const rideApiProvider = provider<RideApi>('rideApiProvider', () => rideApi);
-
 export const apiClientProvider = provider(
   'apiClientProvider',
   (registry) => new ApiClient(registry.read(secureStoreProvider), registry.read(fileStoreProvider)),

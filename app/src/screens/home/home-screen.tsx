@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
+import { fileStoreProvider, photoPickerProvider, preferencesProvider } from '../../providers/core-providers.ts';
 import {
   audioRecorderProvider,
-  fileStoreProvider,
   locationServiceProvider,
   mapViewFactoryProvider,
-  photoPickerProvider,
-  preferencesProvider,
   rideApiProvider,
   urlOpenerProvider,
-} from '../../providers/core-providers.ts';
+} from '../../providers/home-providers.ts';
 import type { MapViewFactory } from '../../platform/map-view.ts';
 import { useProvider } from '../../providers/registry.ts';
 import { sessionProvider } from '../../providers/session-provider.ts';

@@ -1,8 +1,7 @@
-import { ApiClient } from '../../core/network/api-client.ts';
-import { prefetchMapSdk } from '../../platform/map-sdk.ts';
 import { useEffect, useState } from 'preact/hooks';
 import { authRepositoryProvider, photoPickerProvider } from '../../providers/core-providers.ts';
 import { useProvider } from '../../providers/registry.ts';
+import { prefetchSignedInCode } from '../home-screen-loader.tsx';
 import { sessionProvider } from '../../providers/session-provider.ts';
 import { browserOneTimeCodes } from '../../platform/browser-one-time-code.ts';
 import { BusyOverlay } from '../../ui/busy-overlay.tsx';
@@ -34,7 +33,7 @@ export function LoginScreen() {
         photoPicker,
         oneTimeCodes: browserOneTimeCodes(),
         dismissKeyboard,
-        onCodeRequested: () => prefetchMapSdk(ApiClient.mapboxToken),
+        onCodeRequested: prefetchSignedInCode,
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

@@ -1,0 +1,32 @@
+import { config } from '../config.ts';
+import type { AudioRecorder } from '../platform/audio-recorder.ts';
+import { BrowserAudioRecorder } from '../platform/browser-audio-recorder.ts';
+import { BrowserLocationService } from '../platform/browser-location-service.ts';
+import { BrowserUrlOpener } from '../platform/browser-url-opener.ts';
+import { glMapViewFactory } from '../platform/gl-map-view.ts';
+import type { LocationService } from '../platform/location-service.ts';
+import type { MapViewFactory } from '../platform/map-view.ts';
+import type { UrlOpener } from '../platform/url-opener.ts';
+import { rideApi, type RideApi } from '../services/api-service.ts';
+import { fileStoreProvider } from './core-providers.ts';
+import { provider } from './registry.ts';
+
+// The home screen's facilities live with its code, in its own chunk: the sign-in page never
+// loads the map, the recorder or the location adapter. Tests override these with fakes too.
+/** One for the process: each home screen releases it when it goes away, and may record again. */
+export const audioRecorderProvider = provider<AudioRecorder>(
+  'audioRecorderProvider',
+  (registry) => new BrowserAudioRecorder(registry.read(fileStoreProvider)),
+);
+
+export const urlOpenerProvider = provider<UrlOpener>('urlOpenerProvider', () => new BrowserUrlOpener());
+
+export const locationServiceProvider = provider<LocationService>(
+  'locationServiceProvider',
+  () => new BrowserLocationService(),
+);
+/** Makes the home screen's map; the map code itself is only loaded when one is made. */
+export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
+  glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
+);
+export const rideApiProvider = provider<RideApi>('rideApiProvider', () => rideApi);

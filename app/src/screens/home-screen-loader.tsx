@@ -1,0 +1,61 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ApiClient } from '../core/network/api-client.ts';
+import { prefetchMapSdk } from '../platform/map-sdk.ts';
+import { after } from '../platform/timers.ts';
+import { SplashScreen } from './splash/splash-screen.tsx';
+
+let loaded: ComponentType | undefined;
+let loading: Promise<ComponentType> | undefined;
+
+/** The home screen's code is its own chunk: the sign-in page never pays for it. */
+export function loadHomeScreen(): Promise<ComponentType> {
+  loading ??= import('./home/home-screen.tsx').then(
+    (module) => (loaded = module.HomeScreen),
+    (error: unknown) => {
+      // A failed fetch (offline, not cached yet) may be tried again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * While the rider waits for the texted code the network is idle: fetch what comes next, the home
+ * screen and the map (the map not when the browser asks to save data).
+ */
+export function prefetchSignedInCode(): () => void {
+  const cancelMap = prefetchMapSdk(ApiClient.mapboxToken);
+  const cancelHome = after(0, () => void loadHomeScreen().catch(() => {}));
+  return () => {
+    cancelMap();
+    cancelHome();
+  };
+}
+
+const RETRY_MS = 3000;
+
+/** The home screen once its code is here; the splash until then, trying again while offline. */
+export function LazyHomeScreen() {
+  const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
+  useEffect(() => {
+    if (Screen) return;
+    let cancelRetry = () => {};
+    let live = true;
+    const attempt = () => {
+      loadHomeScreen().then(
+        (found) => live && setScreen(() => found),
+        () => {
+          if (live) cancelRetry = after(RETRY_MS, attempt);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      cancelRetry();
+    };
+  }, [Screen]);
+  return Screen ? <Screen /> : <SplashScreen />;
+}
