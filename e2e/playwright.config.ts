@@ -54,7 +54,8 @@ export default defineConfig({
     command: 'npm run build -w app && node --import tsx backend/src/main.ts',
     cwd: root,
     url: `${baseURL}/`,
-    reuseExistingServer: false,
+    // E2E_REUSE_SERVER=1: a simulator already serving a build on E2E_PORT (several runs at once).
+    reuseExistingServer: process.env.E2E_REUSE_SERVER === '1',
     timeout: 180_000,
     stdout: 'ignore',
     stderr: 'pipe',

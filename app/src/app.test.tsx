@@ -36,7 +36,9 @@ let deps: SessionDeps;
 let made: Session | undefined;
 
 // The home screen is a chunk of its own; fetch it once so no test waits on the import.
-beforeAll(() => loadHomeScreen(), 20_000);
+beforeAll(async () => {
+  await loadHomeScreen();
+}, 20_000);
 
 beforeEach(() => {
   history.replaceState(null, '', '/');
@@ -95,11 +97,15 @@ function show() {
 }
 
 describe('VelmorantApp', () => {
-  it('goes from the splash to sign-in when nothing is stored', async () => {
+  it('shows sign-in from the start when no rider is stored, the same page through the restore', async () => {
+    const seen: string[] = [];
+    session().state.subscribe((state) => seen.push(state.kind));
     show();
-    expect(screen.getByRole('progressbar', { name: 'Loading Velmorant' })).toBeTruthy();
-    await screen.findByRole('main', { name: 'Sign in' });
+    // The restore can only end in sign-in: the page drawn into the HTML is kept, never a splash.
+    const page = screen.getByRole('main', { name: 'Sign in' });
     expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(seen).toEqual(['loading', 'unauthenticated']));
+    expect(screen.getByRole('main', { name: 'Sign in' })).toBe(page);
     expect(location.pathname).toBe('/login');
     expect(document.title).toBe('Velmorant');
   });
@@ -110,7 +116,10 @@ describe('VelmorantApp', () => {
     await preferences.setString('first_name', 'Abebe');
     const seen: string[] = [];
     session().state.subscribe((state) => seen.push(state.kind));
+    // The page's first script marks a stored rider id before anything is drawn.
+    document.documentElement.dataset.session = 'stored';
     show();
+    delete document.documentElement.dataset.session;
     await Promise.resolve();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     releaseProfile();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { ApiClient } from './core/network/api-client.ts';
 import { prefetchMapSdk } from './platform/map-sdk.ts';
 import { useProvider } from './providers/registry.ts';
@@ -10,6 +10,14 @@ import { applyTextScale } from './text-scale.ts';
 
 export const APP_TITLE = 'Velmorant';
 
+/**
+ * Set by the page's first script when a rider id is stored on this device. Without one the
+ * restore can only end in sign-in, so the sign-in page is shown from the start.
+ */
+export function restoringStoredRider(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.dataset.session === 'stored';
+}
+
 const ROUTES: Record<SessionState['kind'], string | undefined> = {
   loading: undefined,
   unauthenticated: 'login',
@@ -20,6 +28,7 @@ const ROUTES: Record<SessionState['kind'], string | undefined> = {
 export function VelmorantApp() {
   const { state } = useProvider(sessionProvider);
   const kind = state.value.kind;
+  const [restoring] = useState(restoringStoredRider);
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
@@ -41,7 +50,7 @@ export function VelmorantApp() {
 
   switch (kind) {
     case 'loading':
-      return <SplashScreen />;
+      return restoring ? <SplashScreen /> : <LoginScreen />;
     case 'unauthenticated':
       return <LoginScreen />;
     case 'authenticated':

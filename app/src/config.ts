@@ -97,8 +97,10 @@ function originOfBase(base: string): string {
   return base.endsWith('/v2') ? base.slice(0, -'/v2'.length) : new URL(base).origin;
 }
 
-// Outside a page (unit tests in Node) there is no location; loopback stands in for it.
-const pageLocation: { origin: string } = typeof location !== 'undefined' ? location : { origin: 'http://127.0.0.1' };
+// Outside a page (unit tests, the build drawing the sign-in page) there is no real location;
+// loopback stands in for it.
+const pageLocation: { origin: string } =
+  typeof location !== 'undefined' && typeof location.origin === 'string' ? location : { origin: 'http://127.0.0.1' };
 
 export const config: AppConfig = resolveConfig(import.meta.env as BuildEnv, pageLocation);
 

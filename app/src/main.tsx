@@ -1,7 +1,7 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import './styles/tokens.css';
 import './styles/global.css';
-import { VelmorantApp } from './app.tsx';
+import { restoringStoredRider, VelmorantApp } from './app.tsx';
 import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './providers/core-providers.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
 import { registerServiceWorker } from './platform/service-worker-registration.ts';
@@ -23,12 +23,19 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
-  render(
+  const app = (
     <RegistryContext.Provider value={registry}>
       <VelmorantApp />
-    </RegistryContext.Provider>,
-    root,
+    </RegistryContext.Provider>
   );
+  // The HTML carries the sign-in page drawn at build time: it is taken over as it stands, unless
+  // a stored rider is being restored (its page shows the splash until then).
+  if (root.firstElementChild && !restoringStoredRider()) hydrate(app, root);
+  else {
+    root.replaceChildren();
+    render(app, root);
+  }
+  delete document.documentElement.dataset.session;
   addEventListener('pagehide', (event) => {
     // A page kept in the back-forward cache keeps its services; only a real unload ends them.
     if (!event.persisted) registry.dispose();
@@ -37,4 +44,13 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
 }
 
-void main();
+/** Build time: the sign-in page as HTML, for index.html. */
+export async function prerender(): Promise<{ html: string }> {
+  const [{ renderToString }, { prerenderedSignIn }] = await Promise.all([
+    import('preact-render-to-string'),
+    import('./screens/login/sign-in-prerender.tsx'),
+  ]);
+  return { html: renderToString(prerenderedSignIn()) };
+}
+
+if (typeof window !== 'undefined') void main();

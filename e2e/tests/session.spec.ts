@@ -5,12 +5,18 @@ const SIGN_IN_HEADING = "Let's get you moving";
 
 /** Records whether the sign-in heading is ever rendered, from the very first frame. */
 async function watchForSignInPage(page: Page) {
+  // The HTML carries the sign-in page hidden while a stored rider is restored: what counts is
+  // whether a frame ever showed it.
   await page.addInitScript((heading) => {
     const w = window as unknown as { signInSeen: boolean };
     w.signInSeen = false;
-    new MutationObserver(() => {
-      if (document.body?.textContent?.includes(heading)) w.signInSeen = true;
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+    const look = () => {
+      for (const h of document.querySelectorAll('h1')) {
+        if (h.textContent?.includes(heading) && h.checkVisibility()) w.signInSeen = true;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   }, SIGN_IN_HEADING);
 }
 
@@ -110,7 +116,7 @@ test('a token the backend no longer accepts signs the rider out', async ({ page,
 test('the sign-in page fetches no map code until the rider asks for a code', async ({ page, request }) => {
   const html = await (await request.get('/')).text();
   expect(html).not.toMatch(/mapbox|maplibre/i);
-  const entry = html.match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1];
+  const entry = html.match(/<script type="module"[^>]* src="(\/assets\/[^"]+\.js)"/)?.[1];
   expect(entry).toBeDefined();
   const entryCode = await (await request.get(entry!)).text();
   // Only a lazy import of the map chunk may appear in the entry, never the SDK itself.
@@ -130,4 +136,22 @@ test('the sign-in page fetches no map code until the rider asks for a code', asy
   await page.getByLabel(/phone number/i).fill(localDigits(randomPhone()));
   await page.getByRole('button', { name: 'Continue' }).click();
   await mapChunk;
+});
+
+test('the sign-in page is drawn by the HTML itself, its pictures as WebP', async ({ browser }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+  const pictures = await page.evaluate(async () => {
+    const images = [...document.querySelectorAll('img')];
+    await Promise.all(images.map((image) => image.decode().catch(() => {})));
+    return images.map((image) => image.currentSrc);
+  });
+  expect(pictures).toEqual([
+    expect.stringMatching(/velmorant_logo_white-\d+\.webp$/),
+    expect.stringMatching(/login_city_car-\d+\.webp$/),
+  ]);
+  await context.close();
 });
