@@ -6,6 +6,7 @@ import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './p
 import { Registry, RegistryContext } from './providers/registry.ts';
 import { registerServiceWorker } from './platform/service-worker-registration.ts';
 import { ApiService } from './services/api-service.ts';
+import { OfflineNotice } from './ui/offline-notice.tsx';
 
 // Start-up order, each step finished before the next:
 // 1. the browser is the platform binding; nothing to prepare.
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
     render(app, root);
   }
   delete document.documentElement.dataset.session;
+  // Beside the page, not in it: the page drawn at build time is taken over node for node.
+  render(<OfflineNotice />, document.body.appendChild(document.createElement('div')));
   addEventListener('pagehide', (event) => {
     // A page kept in the back-forward cache keeps its services; only a real unload ends them.
     if (!event.persisted) registry.dispose();

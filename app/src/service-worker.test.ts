@@ -1,11 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-// Runs public/service-worker.js against a fake worker scope and cache storage.
-const source = readFileSync(new URL('../public/service-worker.js', import.meta.url), 'utf8');
+// Runs src/service-worker.js, with a file list as the build writes it, against a fake worker
+// scope, cache storage and network.
+const source = readFileSync(new URL('./service-worker.js', import.meta.url), 'utf8');
 const SCOPE = 'https://app.test/';
-const PAGE =
-  '<script type="module" src="/assets/index-abc.js"></script><link rel="stylesheet" href="/assets/index-def.css">';
+const LIST = [
+  { url: 'index.html', revision: 'r1', first: true },
+  { url: 'session-hint.js', revision: 'r1', first: true },
+  { url: 'assets/main-AAAAAAAA.js', revision: null, first: true },
+  { url: 'assets/branding/login_city_car-400.webp', revision: 'r1', first: true },
+  { url: 'assets/branding/login_city_car-800.webp', revision: 'r1', first: true },
+  { url: 'assets/home-screen-BBBBBBBB.js', revision: null, first: false },
+];
 
 type Handler = (event: Record<string, unknown>) => void;
 
@@ -17,12 +24,6 @@ class FakeCache {
   async put(request: Request | string, response: Response) {
     this.entries.set(typeof request === 'string' ? request : request.url, response);
   }
-  async add(url: string) {
-    this.entries.set(url, await network(new Request(url)));
-  }
-  async addAll(urls: string[]) {
-    for (const url of urls) this.entries.set(url, await network(new Request(url)));
-  }
   async keys() {
     return [...this.entries.keys()].map((url) => new Request(url));
   }
@@ -32,22 +33,30 @@ class FakeCache {
 }
 
 let online: boolean;
+/** What the page itself has loaded: the browser's HTTP cache. */
+let httpCache: Set<string>;
 let fetched: string[];
 let handlers: Map<string, Handler>;
 let cacheStore: Map<string, FakeCache>;
+let slowNetwork: (() => void)[] | undefined;
 
-async function network(request: Request): Promise<Response> {
-  fetched.push(request.url);
+async function network(input: Request | string, init: RequestInit = {}): Promise<Response> {
+  const url = typeof input === 'string' ? input : input.url;
+  if (init.cache === 'only-if-cached') {
+    if (httpCache.has(url)) return new Response(`body of ${url}`, { status: 200 });
+    return new Response(null, { status: 504 });
+  }
+  fetched.push(url);
+  if (slowNetwork) await new Promise<void>((resolve) => slowNetwork!.push(resolve));
   if (!online) throw new TypeError('Failed to fetch');
-  // Every page route answers with the app's page; files answer with their own body.
-  const isFile = /\.[a-z]+$/.test(new URL(request.url).pathname) && !request.url.endsWith('.html');
-  const body = isFile ? `body of ${request.url}` : PAGE;
-  return new Response(body, { status: 200 });
+  return new Response(`body of ${url}`, { status: 200 });
 }
 
 beforeEach(() => {
   online = true;
+  httpCache = new Set();
   fetched = [];
+  slowNetwork = undefined;
   handlers = new Map();
   cacheStore = new Map();
   const caches = {
@@ -70,6 +79,7 @@ beforeEach(() => {
     },
   };
   const self = {
+    __WB_MANIFEST: LIST,
     registration: { scope: SCOPE, showNotification: async () => {} },
     clients: { claim: async () => {}, matchAll: async () => [], openWindow: async () => {} },
     skipWaiting: async () => {},
@@ -90,66 +100,106 @@ async function dispatch(type: string, extra: Record<string, unknown> = {}) {
   return response;
 }
 
-function get(path: string, mode: RequestMode = 'cors', method = 'GET') {
-  const request = new Request(new URL(path, SCOPE), { method });
+function get(path: string, mode: RequestMode = 'cors', init: RequestInit = {}) {
+  const request = new Request(new URL(path, SCOPE), init);
   // Node's Request refuses mode "navigate"; the worker only reads it.
   return { request: Object.defineProperty(request, 'mode', { value: mode }) };
 }
 
-describe('offline shell worker', () => {
-  it('precaches the shell and the assets the page names', async () => {
+const kept = () => [...(cacheStore.get('velmorant-app')?.entries.keys() ?? [])];
+
+describe('offline worker', () => {
+  it('keeps at install what the sign-in page loaded, and the rest once the page asks', async () => {
+    // The page chose the 400 px picture; it never asked for the 800 px one.
+    for (const path of ['session-hint.js', 'assets/main-AAAAAAAA.js', 'assets/branding/login_city_car-400.webp'])
+      httpCache.add(SCOPE + path);
     await dispatch('install');
-    const all = [...cacheStore.values()].flatMap((cache) => [...cache.entries.keys()]);
-    expect(all).toEqual(
+    // Only the page itself goes to the network again (its HTTP copy may be old).
+    expect(fetched).toEqual([`${SCOPE}index.html`]);
+    expect(kept()).toEqual(
       expect.arrayContaining([
-        `${SCOPE}index.html`,
-        `${SCOPE}manifest.webmanifest`,
-        `${SCOPE}assets/index-abc.js`,
-        `${SCOPE}assets/index-def.css`,
-        `${SCOPE}assets/branding/login_city_car.png`,
+        `${SCOPE}index.html?rev=r1`,
+        `${SCOPE}assets/main-AAAAAAAA.js`,
+        `${SCOPE}assets/branding/login_city_car-400.webp?rev=r1`,
       ]),
     );
+    expect(kept()).toHaveLength(4);
+
+    fetched = [];
+    await dispatch('message', { data: { type: 'precache-rest' } });
+    expect(fetched.sort()).toEqual([
+      `${SCOPE}assets/branding/login_city_car-800.webp`,
+      `${SCOPE}assets/home-screen-BBBBBBBB.js`,
+    ]);
+    expect(kept()).toHaveLength(LIST.length);
   });
 
-  it('serves hashed assets from the cache and navigations from the network, offline from the cache', async () => {
+  it('fetches a file once when the page and the second round want it at the same time', async () => {
     await dispatch('install');
     fetched = [];
-    const asset = await dispatch('fetch', get('/assets/index-abc.js'));
-    expect(await asset?.text()).toBe(`body of ${SCOPE}assets/index-abc.js`);
-    expect(fetched).toEqual([]);
-
-    const page = await dispatch('fetch', get('/home', 'navigate'));
-    expect(await page?.text()).toBe(PAGE);
-    expect(fetched).toEqual([`${SCOPE}home`]);
-
-    online = false;
-    const offline = await dispatch('fetch', get('/login', 'navigate'));
-    expect(await offline?.text()).toBe(PAGE);
+    slowNetwork = [];
+    const rest = dispatch('message', { data: { type: 'precache-rest' } });
+    const page = dispatch('fetch', get('/assets/home-screen-BBBBBBBB.js'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const release of slowNetwork.splice(0)) release();
+    slowNetwork = undefined;
+    expect(await (await page)?.text()).toBe(`body of ${SCOPE}assets/home-screen-BBBBBBBB.js`);
+    await rest;
+    expect(fetched.filter((url) => url.includes('home-screen'))).toHaveLength(1);
   });
 
-  it.each([
-    ['/v2/users/7'],
-    ['/v2/ws?token=t'],
-    ['/dev/sms-outbox'],
-    ['/uploads/p.jpg'],
-    ['https://api.mapbox.com/styles/v1/x'],
-    ['/map/style.json'],
-  ])('leaves %s to the network untouched', async (path) => {
-    expect(await dispatch('fetch', get(path))).toBeUndefined();
-  });
-
-  it('leaves pages that are not the app, such as the checkout, to the network', async () => {
+  it('answers the app pages from the cache without the network, online or not', async () => {
     await dispatch('install');
+    fetched = [];
+    online = false;
+    for (const path of ['/', '/home', '/login']) {
+      const page = await dispatch('fetch', get(path, 'navigate'));
+      expect(await page?.text()).toBe(`body of ${SCOPE}index.html`);
+    }
+    expect(fetched).toEqual([]);
+    // Pages of the server that are not the app, such as the checkout, go to the network.
     expect(await dispatch('fetch', get('/telebirr/checkout/ref-1', 'navigate'))).toBeUndefined();
   });
 
-  it('leaves posts alone', async () => {
-    expect(await dispatch('fetch', get('/assets/x.js', 'cors', 'POST'))).toBeUndefined();
+  it('keeps the map library as it is used and serves the kept style at once while refreshing it', async () => {
+    const chunk = '/assets/maplibre-gl-CCCCCCCC.js';
+    await (await dispatch('fetch', get(chunk)))?.text();
+    fetched = [];
+    online = false;
+    expect(await (await dispatch('fetch', get(chunk)))?.text()).toBe(`body of ${SCOPE}assets/maplibre-gl-CCCCCCCC.js`);
+
+    online = true;
+    await (await dispatch('fetch', get('/map/style.json')))?.text();
+    online = false;
+    const offline = await dispatch('fetch', get('/map/style.json'));
+    expect(await offline?.text()).toBe(`body of ${SCOPE}map/style.json`);
   });
 
-  it('leaves a ranged request (the searching clip) to the network, so the video can play', async () => {
-    const { request } = get('/assets/branding/searching.mp4');
-    request.headers.set('range', 'bytes=0-');
-    expect(await dispatch('fetch', { request })).toBeUndefined();
+  it.each([
+    ['/v2/users/7', {}],
+    ['/v2/ws?token=t', {}],
+    ['/dev/sms-outbox', {}],
+    ['/uploads/p.jpg', {}],
+    ['/assets/main-AAAAAAAA.js', { method: 'POST' }],
+    ['/assets/branding/searching.mp4', { headers: { range: 'bytes=0-' } }],
+    ['/assets/home-screen-BBBBBBBB.js', { headers: { authorization: 'Bearer t' } }],
+    ['https://api.mapbox.com/v4/tiles/1/2/3.pbf', {}],
+  ] as [string, RequestInit][])('leaves %s %j to the network, never kept', async (path, init) => {
+    expect(await dispatch('fetch', get(path, 'cors', init))).toBeUndefined();
+  });
+
+  it('drops what an older list kept when the new worker takes over', async () => {
+    const app = await (async () => {
+      await dispatch('install');
+      return cacheStore.get('velmorant-app')!;
+    })();
+    await app.put(`${SCOPE}index.html?rev=r0`, new Response('old page'));
+    await app.put(`${SCOPE}assets/main-OLDOLDOL.js`, new Response('old code'));
+    cacheStore.set('velmorant-shell-v1', new FakeCache());
+    await dispatch('activate');
+    expect(kept()).not.toContain(`${SCOPE}index.html?rev=r0`);
+    expect(kept()).not.toContain(`${SCOPE}assets/main-OLDOLDOL.js`);
+    expect(kept()).toContain(`${SCOPE}index.html?rev=r1`);
+    expect([...cacheStore.keys()]).not.toContain('velmorant-shell-v1');
   });
 });

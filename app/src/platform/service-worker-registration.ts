@@ -12,3 +12,14 @@ export function registerServiceWorker(url: string): void {
   if (document.readyState === 'complete') after(0, register);
   else addEventListener('load', register, { once: true });
 }
+
+/**
+ * Asks the offline worker to keep the rest of the app (the home screen's code), once the sign-in
+ * page no longer competes for the network. Without a worker there is nothing to ask.
+ */
+export function precacheRestOfApp(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.ready
+    .then((registration) => registration.active?.postMessage({ type: 'precache-rest' }))
+    .catch(() => {});
+}

@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ApiClient } from '../core/network/api-client.ts';
 import { prefetchMapSdk } from '../platform/map-sdk.ts';
+import { precacheRestOfApp } from '../platform/service-worker-registration.ts';
 import { after } from '../platform/timers.ts';
 import { SplashScreen } from './splash/splash-screen.tsx';
 
@@ -27,7 +28,10 @@ export function loadHomeScreen(): Promise<ComponentType> {
  */
 export function prefetchSignedInCode(): () => void {
   const cancelMap = prefetchMapSdk(ApiClient.mapboxToken);
-  const cancelHome = after(0, () => void loadHomeScreen().catch(() => {}));
+  const cancelHome = after(0, () => {
+    precacheRestOfApp();
+    void loadHomeScreen().catch(() => {});
+  });
   return () => {
     cancelMap();
     cancelHome();
@@ -39,6 +43,7 @@ const RETRY_MS = 3000;
 /** The home screen once its code is here; the splash until then, trying again while offline. */
 export function LazyHomeScreen() {
   const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
+  useEffect(precacheRestOfApp, []);
   useEffect(() => {
     if (Screen) return;
     let cancelRetry = () => {};
