@@ -5,6 +5,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precacheList } from './build/precache-list.ts';
 import { inlineEntryCss } from './build/inline-css.ts';
+import { policyOrigins } from './build/policy-origins.ts';
 import { precompress } from './build/precompress.ts';
 import { prerenderGlobals } from './build/prerender-globals.ts';
 
@@ -23,6 +24,7 @@ export default defineConfig({
     // The sign-in page is drawn into index.html at build time (main.tsx exports `prerender`).
     preact({ prerender: { enabled: true, renderTarget: '#app' } }),
     inlineEntryCss(),
+    policyOrigins(),
     // The service worker is ours (src/service-worker.js); the build writes its file list into it.
     VitePWA({
       strategies: 'injectManifest',
@@ -40,9 +42,7 @@ export default defineConfig({
         globIgnores: ['service-worker.js', '**/*.map'],
         // Hashed names need no revision: a new file has a new name.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\./,
-        manifestTransforms: [
-          async (entries) => ({ manifest: precacheList(outDir, entries), warnings: [] }),
-        ],
+        manifestTransforms: [async (entries) => ({ manifest: precacheList(outDir, entries), warnings: [] })],
         // The map library is larger, and left out of the list anyway.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveConfig } from './config.ts';
+import { outsideOrigins, resolveConfig } from './config.ts';
 import { channelUrl, reconnectDelayMs } from './data/realtime/channel-socket.ts';
 
 const page = { origin: 'https://ride.example.et' };
@@ -66,5 +66,32 @@ describe('channel address', () => {
 
   it('backs off 2, 4, 8, 16 then 30 s', () => {
     expect([1, 2, 3, 4, 5, 6, 50].map(reconnectDelayMs)).toEqual([2, 4, 8, 16, 30, 30, 30].map((s) => s * 1000));
+  });
+});
+
+describe('outsideOrigins', () => {
+  const PAGE = 'https://page.invalid';
+  it.each([
+    ['nothing set: only the page itself', {}, { connect: [], img: [] }],
+    [
+      'a Mapbox token: its API and its events',
+      { VITE_MAPBOX_ACCESS_TOKEN: 'pk.x' },
+      { connect: ['https://api.mapbox.com', 'https://events.mapbox.com'], img: ['https://api.mapbox.com'] },
+    ],
+    [
+      'an outside backend: its origin and its channel',
+      { VITE_API_BASE_URL: 'https://rides.example.et/v2' },
+      { connect: ['https://rides.example.et', 'wss://rides.example.et'], img: ['https://rides.example.et'] },
+    ],
+    [
+      'push configured: the registration services',
+      { VITE_FIREBASE_CONFIG: '{"projectId":"p"}' },
+      {
+        connect: ['https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com'],
+        img: [],
+      },
+    ],
+  ])('%s', (_label, env, expected) => {
+    expect(outsideOrigins(resolveConfig(env, { origin: PAGE }), PAGE)).toEqual(expected);
   });
 });

@@ -92,6 +92,38 @@ export function resolveConfig(env: BuildEnv, location: { origin: string }): AppC
   };
 }
 
+/** Where push registration talks to when it is configured. */
+const PUSH_ORIGINS = ['https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com'];
+
+/**
+ * The origins other than the page's own that the app talks to (`connect`) and shows pictures
+ * from (`img`), for the policy the server sends with the page.
+ */
+export function outsideOrigins(config: AppConfig, pageOrigin: string): { connect: string[]; img: string[] } {
+  const connect = new Set<string>();
+  const img = new Set<string>();
+  const add = (set: Set<string>, url: string) => {
+    const origin = new URL(url).origin;
+    if (origin !== pageOrigin) set.add(origin);
+  };
+  add(connect, config.apiBaseUrl);
+  add(connect, config.serverOrigin);
+  add(img, config.serverOrigin);
+  if (new URL(config.serverOrigin).origin !== pageOrigin) {
+    // The trip channel: the same host as the backend.
+    connect.add(config.serverOrigin.replace(/^http/, 'ws'));
+  }
+  add(connect, config.mapboxApiOrigin);
+  if (config.mapAccessToken) {
+    add(img, config.mapboxApiOrigin);
+    // The map SDK reports its use here; its tiles and styles come from the API origin.
+    connect.add('https://events.mapbox.com');
+  }
+  if (!config.mapStyleUrl.startsWith('mapbox://')) add(connect, config.mapStyleUrl);
+  if (config.firebaseConfig) for (const origin of PUSH_ORIGINS) connect.add(origin);
+  return { connect: [...connect], img: [...img] };
+}
+
 /** The base without its trailing "/v2"; a base of another shape gives its URL origin. */
 function originOfBase(base: string): string {
   return base.endsWith('/v2') ? base.slice(0, -'/v2'.length) : new URL(base).origin;
@@ -102,6 +134,7 @@ function originOfBase(base: string): string {
 const pageLocation: { origin: string } =
   typeof location !== 'undefined' && typeof location.origin === 'string' ? location : { origin: 'http://127.0.0.1' };
 
-export const config: AppConfig = resolveConfig(import.meta.env as BuildEnv, pageLocation);
+// `import.meta.env` is absent when the build's own scripts import this module.
+export const config: AppConfig = resolveConfig((import.meta.env ?? {}) as BuildEnv, pageLocation);
 
 export const { apiBaseUrl, serverOrigin, mapAccessToken } = config;

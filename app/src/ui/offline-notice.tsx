@@ -17,7 +17,7 @@ export function OfflineNotice() {
     };
   }, []);
   return (
-    <div class={styles.region} role="status" aria-live="polite">
+    <div class={styles.region} aria-live="polite">
       {offline && <p class={styles.notice}>{OFFLINE_TEXT}</p>}
     </div>
   );

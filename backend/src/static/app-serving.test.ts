@@ -44,10 +44,12 @@ describe('serving the built app', () => {
       expect(page.statusCode, url).toBe(200);
       expect(page.body).toContain('<title>Velmorant</title>');
       const csp = String(page.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect(csp).toContain('worker-src');
-      expect(csp).toMatch(/connect-src[^;]*ws:/);
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("worker-src 'self';");
+      expect(csp).toContain("connect-src 'self' ws://localhost:80 wss://localhost:80;");
+      for (const rule of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"])
+        expect(csp).toContain(rule);
+      expect(csp).not.toMatch(/unsafe-eval|blob:[^;]*;[^;]*worker|https:(?!\/\/)/);
     }
     const script = await t.app.inject({ method: 'GET', url: '/assets/main.js' });
     expect(script.headers['content-type']).toMatch(/javascript/);
@@ -98,6 +100,30 @@ describe('serving the built app', () => {
       expect({ url, status: answer.statusCode }).toEqual({ url, status });
       expect(answer.json()).toEqual({ detail: expect.any(String) });
     }
+  });
+});
+
+describe('the content policy', () => {
+  it('names the origins the build talks to, and no channel for an odd Host', async () => {
+    const appDir = builtApp();
+    writeFileSync(
+      join(appDir, 'policy-origins.json'),
+      JSON.stringify({
+        connect: ['https://api.mapbox.com', 'https://events.mapbox.com', "https://x.test; script-src 'unsafe-inline'"],
+        img: ['https://api.mapbox.com'],
+      }),
+    );
+    const t = await startTestApp({ appDir });
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.20:8000' } });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain(
+      "connect-src 'self' ws://192.168.1.20:8000 wss://192.168.1.20:8000 https://api.mapbox.com https://events.mapbox.com;",
+    );
+    expect(csp).toContain("img-src 'self' data: blob: https://api.mapbox.com;");
+    expect(csp).not.toContain('x.test');
+    const odd = await t.app.inject({ method: 'GET', url: '/', headers: { host: 'a b' } });
+    expect(String(odd.headers['content-security-policy'])).toContain("connect-src 'self' https://api.mapbox.com");
+    await t.close();
   });
 });
 

@@ -1,27 +1,56 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PUBLIC_UPLOAD } from '../uploads/upload-store.ts';
 
-// Scripts only from our own origin; the map needs blob: workers, data:/blob: images and
-// network access to its tile servers and to the channel.
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "worker-src 'self' blob:",
-  "child-src 'self' blob:",
-  "img-src 'self' data: blob: https:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "media-src 'self' blob:",
-  "connect-src 'self' ws: wss: https:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** Origins the built app talks to besides its own page, as its build wrote them. */
+export interface PolicyOrigins {
+  connect: string[];
+  img: string[];
+}
+
+const ORIGIN = /^(?:https?|wss?):\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+// What a Host header may look like: a name or an address, and a port.
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Reads the build's list; a missing or odd file means the page's own origin only. */
+export function readPolicyOrigins(appDir: string): PolicyOrigins {
+  const none = { connect: [], img: [] };
+  try {
+    const parsed = JSON.parse(readFileSync(join(appDir, 'policy-origins.json'), 'utf8')) as Partial<PolicyOrigins>;
+    const valid = (list: unknown) =>
+      Array.isArray(list) ? list.filter((o) => typeof o === 'string' && ORIGIN.test(o)) : [];
+    return { connect: valid(parsed.connect), img: valid(parsed.img) };
+  } catch {
+    return none;
+  }
+}
+
+/**
+ * Scripts and workers only as files of our own origin (no inline or evaluated script, no blob:
+ * workers); connections only to the page's own origin, its channel and what the build names.
+ * Inline styles stay allowed: the page's first styles are inlined into its HTML.
+ */
+export function contentSecurityPolicy(host: string | undefined, extra: PolicyOrigins): string {
+  const channel = host && HOST.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "child-src 'self'",
+    ["img-src 'self' data: blob:", ...extra.img].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "media-src 'self' blob:",
+    ["connect-src 'self'", ...channel, ...extra.connect].join(' '),
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Velmorant</title></head>
@@ -58,11 +87,13 @@ export async function appServing(
   opts: { appDir: string; uploadsDir: string; sourceMaps: boolean },
 ): Promise<void> {
   const built = existsSync(join(opts.appDir, 'index.html')) && statSync(opts.appDir).isDirectory();
+  const origins = readPolicyOrigins(opts.appDir);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
-    if (!request.url.startsWith('/v2')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    if (!request.url.startsWith('/v2'))
+      reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, origins));
     return payload;
   });
 
