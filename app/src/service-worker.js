@@ -77,8 +77,10 @@ async function dropStale() {
   }
 }
 
+/** The map style, and on the simulator's offline map the data it draws. */
 function isMapStyle(url) {
-  if (url.origin === scope().origin) return url.pathname === `${scope().pathname}map/style.json`;
+  if (url.origin === scope().origin)
+    return /^map\/(?:style\.json|[a-z]+\.geojson)$/.test(url.pathname.slice(scope().pathname.length));
   return (
     url.hostname === 'api.mapbox.com' && url.pathname.startsWith('/styles/v1/') && !url.pathname.includes('/tiles/')
   );

@@ -168,11 +168,13 @@ describe('offline worker', () => {
     online = false;
     expect(await (await dispatch('fetch', get(chunk)))?.text()).toBe(`body of ${SCOPE}assets/maplibre-gl-CCCCCCCC.js`);
 
-    online = true;
-    await (await dispatch('fetch', get('/map/style.json')))?.text();
-    online = false;
-    const offline = await dispatch('fetch', get('/map/style.json'));
-    expect(await offline?.text()).toBe(`body of ${SCOPE}map/style.json`);
+    for (const path of ['map/style.json', 'map/streets.geojson']) {
+      online = true;
+      await (await dispatch('fetch', get(`/${path}`)))?.text();
+      online = false;
+      const offline = await dispatch('fetch', get(`/${path}`));
+      expect(await offline?.text()).toBe(`body of ${SCOPE}${path}`);
+    }
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
+import zlib from 'node:zlib';
 import type { Duplex } from 'node:stream';
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -111,6 +113,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   installErrorHandling(app);
   installBodyParsers(app);
+  // Answers made per request (the map's data, route geometry, trip lists) go compressed as a web
+  // host sends them; the app's files already have their compressed copies.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   await app.register(databasePlugin, { dataDir: settings.dataDir });
   await app.register(uploadsPlugin, { dataDir: settings.dataDir });

@@ -82,6 +82,18 @@ describe('serving the built app', () => {
     }
   });
 
+  it('compresses answers made per request, such as the map data', async () => {
+    const streets = await t.app.inject({
+      method: 'GET',
+      url: '/map/streets.geojson',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(streets.headers['content-encoding']).toBe('br');
+    const body = brotliDecompressSync(streets.rawPayload);
+    expect(JSON.parse(body.toString()).type).toBe('FeatureCollection');
+    expect(streets.rawPayload.length).toBeLessThan(body.length / 3);
+  });
+
   it('keeps JSON 404s for the API and missing files', async () => {
     for (const url of ['/v2/unknown', '/v2/trips/1/nothing', '/assets/missing.js', '/uploads/anything.m4a']) {
       const answer = await t.app.inject({ method: 'GET', url });
