@@ -130,3 +130,130 @@ export async function signInThroughPage(page: Page, request: APIRequestContext, 
   await expect(page).toHaveURL(/\/home$/);
   return token;
 }
+
+/** Signs up a rider through the API and signs in through the page, up to the home screen. */
+export async function signedInRider(page: Page, request: APIRequestContext): Promise<ApiRider> {
+  const rider = await registerRiderViaApi(request, randomPhone());
+  await signInThroughPage(page, request, rider.phone);
+  await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
+  return rider;
+}
+
+/** Searches the place by name in the "Where to?" sheet, takes its first row and waits for the fare. */
+export async function chooseDestination(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Where to?' }).click();
+  const search = page.getByRole('dialog', { name: 'Where to?' });
+  await search.getByRole('textbox', { name: 'Search location' }).fill(name);
+  await search
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .first()
+    .click();
+  await expect(page.getByTestId('busy-overlay')).toBeHidden();
+  await expect(page.getByRole('button', { name: /^Request driver/ })).toBeVisible();
+}
+
+/** Opens "Where to?" with "Choose on map" offered, which waits for the rider's first position fix. */
+export async function openSearchWithMapPick(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: 'Where to?' });
+  await expect(async () => {
+    if (!(await sheet.isVisible())) {
+      await page.getByRole('button', { name: 'Where to?' }).click();
+    }
+    const row = sheet.getByRole('button', { name: /^Choose on map/ });
+    if (!(await row.isVisible())) {
+      await page.keyboard.press('Escape');
+      throw new Error('no position yet');
+    }
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Presses "Request driver" for the chosen destination; returns the new trip id. */
+export async function requestDriver(page: Page): Promise<string> {
+  const answer = page.waitForResponse((r) => /\/v2\/trips\/request/.test(r.url()));
+  await page.getByRole('button', { name: /^Request driver/ }).click();
+  const body = (await (await answer).json()) as { trip_id?: number | string; id?: number | string };
+  return String(body.trip_id ?? body.id);
+}
+
+/** Opens an item of the side drawer ("Activity", "Settings", "Home"). */
+export async function openFromDrawer(page: Page, item: 'Home' | 'Activity' | 'Settings'): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: item }).click();
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
+}
+
+/** A trip asked for through the API alone, from Meskel Square; returns its id. */
+export async function tripViaApi(request: APIRequestContext, rider: ApiRider, destName: string): Promise<string> {
+  const answer = await request.post('/v2/trips/request', {
+    headers: { Authorization: `Bearer ${rider.token}` },
+    data: {
+      rider_id: rider.id,
+      pickup_lat: 9.0108,
+      pickup_lng: 38.7613,
+      pickup_address: 'Meskel Square, Kirkos, Addis Ababa',
+      pickup_name: 'Meskel Square, Kirkos, Addis Ababa',
+      dropoff_lat: 8.9958,
+      dest_lat: 8.9958,
+      dropoff_lng: 38.7892,
+      dest_lng: 38.7892,
+      dropoff_address: destName,
+      dest_name: destName,
+      fare_estimate: 180,
+      tier: 'regular',
+      ride_type: 'regular',
+    },
+  });
+  expect(answer.ok()).toBeTruthy();
+  const body = (await answer.json()) as { trip_id?: number | string; id?: number | string };
+  return String(body.trip_id ?? body.id);
+}
+
+/** Has the simulator finish the trip at once. */
+export async function completeViaApi(request: APIRequestContext, tripId: string): Promise<void> {
+  const answer = await request.post(`/dev/trips/${tripId}/advance`, { data: { status: 'completed' } });
+  expect(answer.ok()).toBeTruthy();
+}
+
+const TRIP_ORDER = ['requested', 'accepted', 'driver_arrived', 'started', 'completed'] as const;
+type TripStatus = (typeof TRIP_ORDER)[number];
+
+/**
+ * Keeps the page's trip from going past a status: later trip updates on the channel and later
+ * polled records are held back until `until` moves the limit on (the newest held update is then
+ * delivered). At a fast SIM_TIME_SCALE a status lasts only moments; this lets a test look at one.
+ */
+export async function holdTripAt(page: Page, status: TripStatus) {
+  let limit = TRIP_ORDER.indexOf(status);
+  let latest: unknown;
+  const held: { send: () => void; at: number }[] = [];
+  const statusOf = (trip: unknown) =>
+    (TRIP_ORDER as readonly string[]).indexOf(String((trip as { status?: unknown })?.status));
+  await page.routeWebSocket(/\/v2\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      const parsed = typeof message === 'string' ? (JSON.parse(message) as { type?: string; trip?: unknown }) : {};
+      const at = parsed.type === 'trip_update' ? statusOf(parsed.trip) : -1;
+      if (at > limit) held.push({ send: () => ws.send(message), at });
+      else {
+        if (at >= 0) latest = parsed.trip;
+        ws.send(message);
+      }
+    });
+  });
+  await page.route(/\/v2\/trips\/\d+$/, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const answer = await route.fetch();
+    const trip: unknown = answer.ok() ? await answer.json() : undefined;
+    if (trip && statusOf(trip) > limit && latest) return route.fulfill({ response: answer, json: latest });
+    latest = trip && statusOf(trip) >= 0 ? trip : latest;
+    return route.fulfill({ response: answer });
+  });
+  return {
+    until(next: TripStatus) {
+      limit = TRIP_ORDER.indexOf(next);
+      const due = held.filter((h) => h.at <= limit);
+      held.splice(0, held.length, ...held.filter((h) => h.at > limit));
+      due.at(-1)?.send();
+    },
+  };
+}

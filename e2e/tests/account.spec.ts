@@ -1,5 +1,13 @@
-import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
-import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test, type ApiRider } from '../fixtures.ts';
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  completeViaApi,
+  expect,
+  randomPhone,
+  registerRiderViaApi,
+  signInThroughPage,
+  test,
+  tripViaApi,
+} from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -9,37 +17,6 @@ async function snap(page: Page, name: string) {
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
 const trips = (page: Page) => page.getByRole('list', { name: 'Trips' });
-
-/** A trip asked for through the API alone; returns its id. */
-async function tripViaApi(request: APIRequestContext, rider: ApiRider, destName: string): Promise<string> {
-  const answer = await request.post('/v2/trips/request', {
-    headers: { Authorization: `Bearer ${rider.token}` },
-    data: {
-      rider_id: rider.id,
-      pickup_lat: 9.0108,
-      pickup_lng: 38.7613,
-      pickup_address: 'Meskel Square, Kirkos, Addis Ababa',
-      pickup_name: 'Meskel Square, Kirkos, Addis Ababa',
-      dropoff_lat: 8.9958,
-      dest_lat: 8.9958,
-      dropoff_lng: 38.7892,
-      dest_lng: 38.7892,
-      dropoff_address: destName,
-      dest_name: destName,
-      fare_estimate: 180,
-      tier: 'regular',
-      ride_type: 'regular',
-    },
-  });
-  expect(answer.ok()).toBeTruthy();
-  const body = (await answer.json()) as { trip_id?: number | string; id?: number | string };
-  return String(body.trip_id ?? body.id);
-}
-
-async function completeViaApi(request: APIRequestContext, tripId: string) {
-  const answer = await request.post(`/dev/trips/${tripId}/advance`, { data: { status: 'completed' } });
-  expect(answer.ok()).toBeTruthy();
-}
 
 async function openTab(page: Page, item: 'Activity' | 'Settings') {
   await page.getByRole('button', { name: 'Menu' }).click();

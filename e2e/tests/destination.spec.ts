@@ -1,5 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test } from '../fixtures.ts';
+import {
+  expect,
+  openSearchWithMapPick,
+  randomPhone,
+  registerRiderViaApi,
+  signInThroughPage,
+  test,
+} from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -32,20 +39,6 @@ async function expectBackendPrices(page: Page) {
   const regular = Number(await priceOf(option(page, 'Regular')));
   expect(await priceOf(option(page, 'Corporate'))).toBe(String(regular + 100));
   expect(regular).toBeGreaterThanOrEqual(200);
-}
-
-/** "Choose on map" is offered once the rider's position is known; the first fix may take a moment. */
-async function openSearchWithMapPick(page: Page) {
-  await expect(async () => {
-    if (!(await sheet(page, 'Where to?').isVisible())) {
-      await page.getByRole('button', { name: 'Where to?' }).click();
-    }
-    const row = sheet(page, 'Where to?').getByRole('button', { name: /^Choose on map/ });
-    if (!(await row.isVisible())) {
-      await page.keyboard.press('Escape');
-      throw new Error('no position yet');
-    }
-  }).toPass({ timeout: 15_000 });
 }
 
 test.describe('destination and fare', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MapPickPanel } from './map-pick-panel.tsx';
 import { SavedPlace } from './saved-place.ts';
@@ -32,6 +32,16 @@ describe('MapPickPanel', () => {
     fireEvent.click(confirm);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(confirm, { key: 'Escape' });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape cancels with the focus outside the panel (on the map after a tap), and no longer once it is gone', () => {
+    const onCancel = vi.fn();
+    const { unmount } = render(<MapPickPanel pickedPlace={undefined} onCancel={onCancel} onConfirm={undefined} />);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    act(() => unmount());
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });

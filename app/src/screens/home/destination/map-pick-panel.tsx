@@ -17,24 +17,26 @@ export const PICK_HINT = 'Tap anywhere on the map.';
  */
 export function MapPickPanel({ pickedPlace, onCancel, onConfirm }: MapPickPanelProps) {
   const card = useRef<HTMLElement>(null);
+  const cancel = useRef(onCancel);
+  cancel.current = onCancel;
   const titleId = useId();
 
   useEffect(() => {
-    card.current?.focus();
+    const element = card.current;
+    element?.focus();
+    // A tap on the map moves the focus to the map: Escape still cancels from there.
+    const doc = element?.ownerDocument;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      cancel.current();
+    };
+    doc?.addEventListener('keydown', onKey);
+    return () => doc?.removeEventListener('keydown', onKey);
   }, []);
 
   return (
-    <section
-      ref={card}
-      class={styles.card}
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape') return;
-        event.preventDefault();
-        onCancel();
-      }}
-    >
+    <section ref={card} class={styles.card} aria-labelledby={titleId} tabIndex={-1}>
       <h2 id={titleId} class={styles.title}>
         Choose destination
       </h2>

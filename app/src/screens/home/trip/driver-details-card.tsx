@@ -19,7 +19,7 @@ export function DriverDetailsCard({ driver }: { driver: JsonObject }) {
         <p class={styles.nameLine}>
           <span class={styles.name}>{driverName(driver)}</span>
           {rating !== undefined && (
-            <span class={styles.rating} aria-label={`Rated ${rating}`}>
+            <span class={styles.rating} role="img" aria-label={`Rated ${rating}`}>
               <StarIcon size={16} class={styles.star} />
               <span aria-hidden="true">{rating}</span>
             </span>
