@@ -1,4 +1,4 @@
-// npm test: type-check, lint, every workspace's unit and integration tests, then the browser tests.
+// npm test: type-check, lint, every workspace's unit and integration tests, the browser tests, then the size budgets.
 // Runs every stage even after a failure so one run shows everything that is broken.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -47,6 +47,19 @@ function countPlaywright(file) {
 run('type-check', 'npm', ['run', 'typecheck']);
 run('lint (layers and format)', 'npm', ['run', 'lint']);
 
+{
+  const out = join(reports, 'scripts.json');
+  run('script tests', 'npx', [
+    'vitest',
+    'run',
+    'scripts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
+  countVitest(out);
+}
+
 for (const ws of ['contract', 'backend', 'app']) {
   const out = join(reports, `${ws}.json`);
   run(`${ws} tests`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
@@ -61,6 +74,8 @@ run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
   env: { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut },
 });
 countPlaywright(pwOut);
+// Wire bytes of the sign-in page and the home screen against their budgets (the build is there now).
+run('size budgets', 'npm', ['run', 'size'], { env: { ...process.env, CHROME_PATH: chromium } });
 rmSync(reports, { recursive: true, force: true });
 
 console.log('');
