@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { ApiClient } from './core/network/api-client.ts';
+import { PreferenceKeys } from './core/preference-keys.ts';
+import { hasStoredPreference } from './platform/local-storage-preferences.ts';
 import { prefetchMapSdk } from './platform/map-sdk.ts';
 import { useProvider } from './providers/registry.ts';
 import { sessionProvider, type SessionState } from './providers/session-provider.ts';
@@ -11,11 +13,14 @@ import { applyTextScale } from './text-scale.ts';
 export const APP_TITLE = 'Velmorant';
 
 /**
- * Set by the page's first script when a rider id is stored on this device. Without one the
- * restore can only end in sign-in, so the sign-in page is shown from the start.
+ * A rider id stored on this device: the restore may end at home, so the splash shows until it
+ * does. The offline worker marks the page so before it is drawn; the stored id is read as well
+ * for a page that came without the worker. Without either the restore can only end in sign-in,
+ * so the sign-in page drawn into the HTML is shown from the start.
  */
 export function restoringStoredRider(): boolean {
-  return typeof document !== 'undefined' && document.documentElement.dataset.session === 'stored';
+  if (typeof document === 'undefined') return false;
+  return document.documentElement.dataset.session === 'stored' || hasStoredPreference(PreferenceKeys.userId);
 }
 
 const ROUTES: Record<SessionState['kind'], string | undefined> = {

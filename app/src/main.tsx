@@ -1,10 +1,13 @@
+import { effect } from '@preact/signals';
 import { hydrate, render } from 'preact';
 import './styles/tokens.css';
 import './styles/global.css';
 import { restoringStoredRider, VelmorantApp } from './app.tsx';
 import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './providers/core-providers.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
-import { registerServiceWorker } from './platform/service-worker-registration.ts';
+import { registerServiceWorker, tellWorkerSignedIn } from './platform/service-worker-registration.ts';
+import { sessionProvider } from './providers/session-provider.ts';
+import { loadHomeScreen } from './screens/home-screen-loader.tsx';
 import { ApiService } from './services/api-service.ts';
 import { OfflineNotice } from './ui/offline-notice.tsx';
 
@@ -20,6 +23,8 @@ async function main(): Promise<void> {
   ApiService.secureStore = registry.read(secureStoreProvider);
   ApiService.files = registry.read(fileStoreProvider);
   ApiService.preferences = registry.read(preferencesProvider);
+  // A stored rider is most likely going home: fetch its code while the token is read.
+  if (restoringStoredRider()) void loadHomeScreen().catch(() => {});
   await ApiService.restoreToken();
 
   const root = document.getElementById('app');
@@ -44,7 +49,17 @@ async function main(): Promise<void> {
     if (!event.persisted) registry.dispose();
   });
 
-  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
+  if (import.meta.env.PROD) {
+    registerServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
+    const { state } = registry.read(sessionProvider);
+    const stopTelling = effect(() => {
+      const kind = state.value.kind;
+      if (kind !== 'loading') tellWorkerSignedIn(kind === 'authenticated');
+    });
+    addEventListener('pagehide', (event) => {
+      if (!event.persisted) stopTelling();
+    });
+  }
 }
 
 /** Build time: the sign-in page as HTML, for index.html. */

@@ -8,7 +8,10 @@ const PRECACHE = self.__WB_MANIFEST;
 const APP_CACHE = 'velmorant-app';
 // The map library, its workers and the map style, kept as they are used.
 const RUNTIME_CACHE = 'velmorant-runtime';
-const KEPT_CACHES = [APP_CACHE, RUNTIME_CACHE];
+// Whether a rider is signed in on this device, as the page last said: the page then opens on the
+// splash instead of the sign-in page drawn into its HTML. A yes or no, nothing of the rider.
+const STATE_CACHE = 'velmorant-state';
+const KEPT_CACHES = [APP_CACHE, RUNTIME_CACHE, STATE_CACHE];
 const MAX_RUNTIME_ENTRIES = 40;
 const BYPASS = ['v2', 'dev', 'uploads'];
 // Only the app's own pages are answered with the shell; other pages of the server (the
@@ -50,10 +53,12 @@ async function precache(entries, { installing }) {
       const key = cacheKey(entry);
       if (await cache.match(key)) return;
       const url = inScope(entry.url);
-      const fromHttpCache = installing && url !== inScope('index.html');
+      const isPage = url === inScope('index.html');
+      const fromHttpCache = installing && !isPage;
       let response;
       try {
-        response = fromHttpCache
+        if (isPage && installing) response = await pageTheWindowLoaded();
+        response ??= fromHttpCache
           ? await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' })
           : await fetchOnce(url);
       } catch (error) {
@@ -64,6 +69,22 @@ async function precache(entries, { installing }) {
       else if (!fromHttpCache) throw new Error(`${entry.url}: ${response.status}`);
     }),
   );
+}
+
+/** The app's page as the open window just loaded it (at "/" or "/home"), from the HTTP cache. */
+async function pageTheWindowLoaded() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) {
+    const url = new URL(client.url);
+    if (url.origin !== scope().origin || !APP_PAGES.includes(url.pathname.slice(scope().pathname.length))) continue;
+    try {
+      const response = await fetch(url.origin + url.pathname, { cache: 'only-if-cached', mode: 'same-origin' });
+      if (response.status === 200) return response;
+    } catch {
+      // Not in the HTTP cache: the page is fetched again.
+    }
+  }
+  return undefined;
 }
 
 async function dropStale() {
@@ -105,10 +126,23 @@ function kindOf(request) {
   return 'pass';
 }
 
+const SESSION_KEY = () => inScope('velmorant-session');
+
+async function rememberSession(signedIn) {
+  const state = await caches.open(STATE_CACHE);
+  if (signedIn) await state.put(SESSION_KEY(), new Response('1'));
+  else await state.delete(SESSION_KEY());
+}
+
 /** The app's page from the cache: a repeat visit starts without waiting for the network. */
 async function page() {
   const cached = await caches.match(precacheKeys().get(inScope('index.html')), { ignoreVary: true });
-  return cached ?? fetch(inScope('index.html'));
+  if (!cached) return fetch(inScope('index.html'));
+  const signedIn = await (await caches.open(STATE_CACHE)).match(SESSION_KEY());
+  if (!signedIn) return cached;
+  // Marked before anything is drawn, with no script in the page: its styles then show the splash.
+  const html = (await cached.text()).replace('<html ', '<html data-session="stored" ');
+  return new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' } });
 }
 
 async function precached(request) {
@@ -167,9 +201,14 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  if (event.data?.type !== 'precache-rest') return;
-  // Best effort: a file that fails now is fetched when the page asks for it.
-  event.waitUntil(precache(PRECACHE, { installing: false }).catch(() => {}));
+  // Only the app's own pages talk to the worker; a message from elsewhere is ignored.
+  if (event.origin && event.origin !== scope().origin) return;
+  if (event.data?.type === 'precache-rest') {
+    // Best effort: a file that fails now is fetched when the page asks for it.
+    event.waitUntil(precache(PRECACHE, { installing: false }).catch(() => {}));
+  } else if (event.data?.type === 'session' && typeof event.data.signedIn === 'boolean') {
+    event.waitUntil(rememberSession(event.data.signedIn));
+  }
 });
 
 self.addEventListener('fetch', (event) => {

@@ -7,7 +7,7 @@ const source = readFileSync(new URL('./service-worker.js', import.meta.url), 'ut
 const SCOPE = 'https://app.test/';
 const LIST = [
   { url: 'index.html', revision: 'r1', first: true },
-  { url: 'session-hint.js', revision: 'r1', first: true },
+  { url: 'manifest.webmanifest', revision: 'r1', first: true },
   { url: 'assets/main-AAAAAAAA.js', revision: null, first: true },
   { url: 'assets/branding/login_city_car-400.webp', revision: 'r1', first: true },
   { url: 'assets/branding/login_city_car-800.webp', revision: 'r1', first: true },
@@ -27,8 +27,8 @@ class FakeCache {
   async keys() {
     return [...this.entries.keys()].map((url) => new Request(url));
   }
-  async delete(request: Request) {
-    return this.entries.delete(request.url);
+  async delete(request: Request | string) {
+    return this.entries.delete(typeof request === 'string' ? request : request.url);
   }
 }
 
@@ -39,6 +39,8 @@ let fetched: string[];
 let handlers: Map<string, Handler>;
 let cacheStore: Map<string, FakeCache>;
 let slowNetwork: (() => void)[] | undefined;
+/** The app's windows open while the worker installs. */
+let windows: { url: string }[];
 
 async function network(input: Request | string, init: RequestInit = {}): Promise<Response> {
   const url = typeof input === 'string' ? input : input.url;
@@ -57,6 +59,7 @@ beforeEach(() => {
   httpCache = new Set();
   fetched = [];
   slowNetwork = undefined;
+  windows = [];
   handlers = new Map();
   cacheStore = new Map();
   const caches = {
@@ -81,7 +84,7 @@ beforeEach(() => {
   const self = {
     __WB_MANIFEST: LIST,
     registration: { scope: SCOPE, showNotification: async () => {} },
-    clients: { claim: async () => {}, matchAll: async () => [], openWindow: async () => {} },
+    clients: { claim: async () => {}, matchAll: async () => windows, openWindow: async () => {} },
     skipWaiting: async () => {},
     addEventListener: (type: string, handler: Handler) => handlers.set(type, handler),
   };
@@ -111,7 +114,7 @@ const kept = () => [...(cacheStore.get('velmorant-app')?.entries.keys() ?? [])];
 describe('offline worker', () => {
   it('keeps at install what the sign-in page loaded, and the rest once the page asks', async () => {
     // The page chose the 400 px picture; it never asked for the 800 px one.
-    for (const path of ['session-hint.js', 'assets/main-AAAAAAAA.js', 'assets/branding/login_city_car-400.webp'])
+    for (const path of ['manifest.webmanifest', 'assets/main-AAAAAAAA.js', 'assets/branding/login_city_car-400.webp'])
       httpCache.add(SCOPE + path);
     await dispatch('install');
     // Only the page itself goes to the network again (its HTTP copy may be old).
@@ -132,6 +135,29 @@ describe('offline worker', () => {
       `${SCOPE}assets/home-screen-BBBBBBBB.js`,
     ]);
     expect(kept()).toHaveLength(LIST.length);
+  });
+
+  it('takes the page the open window loaded from the HTTP cache instead of fetching it again', async () => {
+    windows = [{ url: `${SCOPE}home` }];
+    httpCache.add(`${SCOPE}home`);
+    await dispatch('install');
+    expect(fetched).toEqual([]);
+    expect(kept()).toContain(`${SCOPE}index.html?rev=r1`);
+  });
+
+  it('opens the next visit on the splash while the page says a rider is signed in', async () => {
+    await dispatch('install');
+    const visit = async () => (await (await dispatch('fetch', get('/', 'navigate')))!.text()).slice(0, 60);
+    await dispatch('message', { data: { type: 'session', signedIn: true } });
+    // The fake page is plain text; a real one starts with its <html ...> tag.
+    const app = cacheStore.get('velmorant-app')!;
+    await app.put(`${SCOPE}index.html?rev=r1`, new Response('<html lang="en-US"><body></body></html>'));
+    expect(await visit()).toContain('<html data-session="stored" lang="en-US">');
+    await dispatch('message', { data: { type: 'session', signedIn: false } });
+    expect(await visit()).toContain('<html lang="en-US">');
+    // Only a yes or no is kept, and only from the app's own pages.
+    await dispatch('message', { origin: 'https://elsewhere.test', data: { type: 'session', signedIn: true } });
+    expect(await visit()).toContain('<html lang="en-US">');
   });
 
   it('fetches a file once when the page and the second round want it at the same time', async () => {

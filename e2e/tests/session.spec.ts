@@ -75,6 +75,12 @@ test('a stored sign-in survives a reload, is encrypted at rest, and sign-out end
   expect(stored).toContain(rider.id); // "user_id" is a plain preference
   expect(stored).not.toContain(token);
 
+  // The offline worker opens the next visit on the splash once the page told it a rider is in.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('velmorant-state')).keys()).length), {
+      timeout: 15_000,
+    })
+    .toBe(1);
   await watchForSignInPage(page);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();

@@ -1,10 +1,22 @@
 import type { Preferences } from './preferences.ts';
 
+const PREFIX = 'velmorant.';
+
+/** Whether a setting is stored, read at once: for the first frame, before any await. */
+export function hasStoredPreference(key: string): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(PREFIX + key) !== null;
+  } catch {
+    // Storage blocked: nothing is stored.
+    return false;
+  }
+}
+
 /** Plain settings in localStorage under a prefix; reals are kept as their decimal text. */
 export class LocalStoragePreferences implements Preferences {
   constructor(
     private readonly storage: Storage = localStorage,
-    private readonly prefix = 'velmorant.',
+    private readonly prefix = PREFIX,
   ) {}
 
   async getString(key: string): Promise<string | undefined> {

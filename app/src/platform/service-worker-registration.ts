@@ -23,3 +23,11 @@ export function precacheRestOfApp(): void {
     .then((registration) => registration.active?.postMessage({ type: 'precache-rest' }))
     .catch(() => {});
 }
+
+/** Tells the offline worker whether a rider is signed in, so it opens the next visit on the splash. */
+export function tellWorkerSignedIn(signedIn: boolean): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.ready
+    .then((registration) => registration.active?.postMessage({ type: 'session', signedIn }))
+    .catch(() => {});
+}
