@@ -1,18 +1,88 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { riderLanguage, type RiderLanguage } from '../http/rider-language.ts';
 import type { Payment } from './checkout-service.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const etb = (amount: number) => `${Math.round(amount).toLocaleString('en-US')} ETB`;
+const birr = (amount: number) => Math.round(amount).toLocaleString('en-US');
 
-function page(title: string, body: string): string {
+/** The checkout's words, in the language the rider's browser asks for (Western digits in both). */
+const EN = {
+  titleSuffix: 'Telebirr checkout (simulator)',
+  footer: 'Telebirr checkout simulator · Velmorant',
+  amount: (n: number) => `${birr(n)} ETB`,
+  payTitle: 'Pay for your trip',
+  payHeading: 'Pay for your Velmorant trip',
+  order: (ref: string) => `Order ${ref}`,
+  pay: 'Pay',
+  cancel: 'Cancel',
+  unknownTitle: 'Unknown order',
+  unknownText: 'This checkout link is not valid.',
+  returnToApp: 'You can return to the Velmorant app now.',
+  notAllowedTitle: 'Not allowed',
+  notAllowedText: 'This payment form was sent from another site. Nothing was charged.',
+  staleTitle: 'Page out of date',
+  staleHeading: 'This page is out of date',
+  staleText: 'Nothing was charged. Go back to the Velmorant app and start the payment again.',
+  paidTitle: 'Payment successful',
+  paidText: (amount: string) => `You paid ${amount} for your trip.`,
+  alreadyPaidTitle: 'Already paid',
+  alreadyPaidText: (amount: string) => `This order was already paid (${amount}).`,
+  paidElsewhereText: 'This trip was already paid with another order. Nothing was charged.',
+  cancelledTitle: 'Payment cancelled',
+  cancelledUnpayableText: 'This order was cancelled and cannot be paid. Start a new payment from the app.',
+  cancelledText: 'Nothing was charged. You can pay in cash or start a new Telebirr payment from the app.',
+  wasPaidText: (amount: string) => `This order was paid (${amount}).`,
+  wasCancelledText: 'This order was cancelled. Start a new payment from the app.',
+};
+type CheckoutTexts = typeof EN;
+
+// A missing or extra word fails the type-check, not the rider.
+const AM: CheckoutTexts = {
+  titleSuffix: 'የTelebirr ክፍያ (አስመሳይ)',
+  footer: 'የTelebirr ክፍያ አስመሳይ · Velmorant',
+  amount: (n: number) => `${birr(n)} ብር`,
+  payTitle: 'ለጉዞዎ ይክፈሉ',
+  payHeading: 'ለVelmorant ጉዞዎ ይክፈሉ',
+  order: (ref: string) => `ትዕዛዝ ${ref}`,
+  pay: 'ክፈል',
+  cancel: 'ተው',
+  unknownTitle: 'ያልታወቀ ትዕዛዝ',
+  unknownText: 'ይህ የክፍያ አድራሻ ትክክል አይደለም።',
+  returnToApp: 'አሁን ወደ Velmorant መተግበሪያ መመለስ ይችላሉ።',
+  notAllowedTitle: 'አይፈቀድም',
+  notAllowedText: 'ይህ የክፍያ ቅጽ ከሌላ ድረ-ገጽ ተልኳል። ምንም ገንዘብ አልተቆረጠም።',
+  staleTitle: 'ገጹ የቆየ ነው',
+  staleHeading: 'ይህ ገጽ የቆየ ነው',
+  staleText: 'ምንም ገንዘብ አልተቆረጠም። ወደ Velmorant መተግበሪያ ተመልሰው ክፍያውን እንደገና ይጀምሩ።',
+  paidTitle: 'ክፍያው ተሳክቷል',
+  paidText: (amount: string) => `ለጉዞዎ ${amount} ከፍለዋል።`,
+  alreadyPaidTitle: 'ቀድሞ ተከፍሏል',
+  alreadyPaidText: (amount: string) => `ይህ ትዕዛዝ ቀድሞ ተከፍሏል (${amount})።`,
+  paidElsewhereText: 'ይህ ጉዞ በሌላ ትዕዛዝ ተከፍሏል። ምንም ገንዘብ አልተቆረጠም።',
+  cancelledTitle: 'ክፍያው ተሰርዟል',
+  cancelledUnpayableText: 'ይህ ትዕዛዝ ተሰርዟል፤ ሊከፈል አይችልም። ከመተግበሪያው አዲስ ክፍያ ይጀምሩ።',
+  cancelledText: 'ምንም ገንዘብ አልተቆረጠም። በጥሬ ገንዘብ መክፈል ወይም ከመተግበሪያው አዲስ የTelebirr ክፍያ መጀመር ይችላሉ።',
+  wasPaidText: (amount: string) => `ይህ ትዕዛዝ ተከፍሏል (${amount})።`,
+  wasCancelledText: 'ይህ ትዕዛዝ ተሰርዟል። ከመተግበሪያው አዲስ ክፍያ ይጀምሩ።',
+};
+
+const TEXTS: Record<RiderLanguage, CheckoutTexts> = { en: EN, am: AM };
+
+const textsFor = (request: FastifyRequest): { lang: RiderLanguage; t: CheckoutTexts } => {
+  const lang = riderLanguage(request.headers['accept-language']);
+  return { lang, t: TEXTS[lang] };
+};
+
+function page(lang: RiderLanguage, title: string, body: string): string {
+  const t = TEXTS[lang];
   return `<!doctype html>
-<html lang="en">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Telebirr checkout (simulator)</title>
+<title>${escapeHtml(title)} · ${escapeHtml(t.titleSuffix)}</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f6f9; color: #1b1f23; }
   main { max-width: 420px; margin: 0 auto; padding: 32px 20px; }
@@ -27,17 +97,18 @@ function page(title: string, body: string): string {
   button:focus-visible { outline: 3px solid #f5a623; outline-offset: 2px; }
 </style>
 </head>
-<body><main><div class="card">${body}</div><p class="muted">Telebirr checkout simulator · Velmorant</p></main></body>
+<body><main><div class="card">${body}</div><p class="muted">${escapeHtml(t.footer)}</p></main></body>
 </html>`;
 }
 
-function outcomePage(reply: FastifyReply, title: string, message: string) {
+function outcomePage(reply: FastifyReply, lang: RiderLanguage, title: string, message: string) {
   return reply
     .type('text/html; charset=utf-8')
     .send(
       page(
+        lang,
         title,
-        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p class="muted">You can return to the Velmorant app now.</p>`,
+        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p class="muted">${escapeHtml(TEXTS[lang].returnToApp)}</p>`,
       ),
     );
 }
@@ -65,17 +136,21 @@ const formToken = (request: FastifyRequest) => (request.body as { form_token?: u
 
 /** The server-rendered checkout: no script, two form buttons, then a page saying what happened. */
 export async function checkoutPages(app: FastifyInstance): Promise<void> {
-  const unknown = (reply: FastifyReply) =>
-    reply
+  const unknown = (request: FastifyRequest, reply: FastifyReply) => {
+    const { lang, t } = textsFor(request);
+    return reply
       .status(404)
       .type('text/html; charset=utf-8')
-      .send(page('Unknown order', '<h1>Unknown order</h1><p>This checkout link is not valid.</p>'));
+      .send(page(lang, t.unknownTitle, `<h1>${escapeHtml(t.unknownTitle)}</h1><p>${escapeHtml(t.unknownText)}</p>`));
+  };
 
   app.get<{ Params: { ref: string } }>('/checkout/:ref', { schema: { params: refParams } }, async (request, reply) => {
+    const { lang, t } = textsFor(request);
     const payment = app.checkout.byRef(request.params.ref);
-    if (!payment) return unknown(reply);
+    if (!payment) return unknown(request, reply);
     const trip = app.tripStore.row(payment.trip_id)!;
-    if (payment.status !== 'pending') return outcomePage(reply, statusTitle(payment), statusMessage(payment));
+    if (payment.status !== 'pending')
+      return outcomePage(reply, lang, statusTitle(t, payment), statusMessage(t, payment));
     const base = `/telebirr/checkout/${encodeURIComponent(payment.order_ref)}`;
     // One token per page load, good for one press of either button: a post needs this very page.
     const token = `<input type="hidden" name="form_token" value="${escapeHtml(app.checkout.issueFormToken(payment.order_ref))}">`;
@@ -84,13 +159,14 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'no-store')
       .send(
         page(
-          'Pay for your trip',
-          `<h1>Pay for your Velmorant trip</h1>
+          lang,
+          t.payTitle,
+          `<h1>${escapeHtml(t.payHeading)}</h1>
 <p class="muted">${escapeHtml(trip.pickup_name.split(',')[0]!)} → ${escapeHtml(trip.dest_name.split(',')[0]!)}</p>
-<p class="amount">${escapeHtml(etb(payment.amount))}</p>
-<p class="muted">Order ${escapeHtml(payment.order_ref)}</p>
-<form method="post" action="${base}/pay">${token}<button class="pay" type="submit">Pay</button></form>
-<form method="post" action="${base}/cancel">${token}<button class="cancel" type="submit">Cancel</button></form>`,
+<p class="amount">${escapeHtml(t.amount(payment.amount))}</p>
+<p class="muted">${escapeHtml(t.order(payment.order_ref))}</p>
+<form method="post" action="${base}/pay">${token}<button class="pay" type="submit">${escapeHtml(t.pay)}</button></form>
+<form method="post" action="${base}/cancel">${token}<button class="cancel" type="submit">${escapeHtml(t.cancel)}</button></form>`,
         ),
       );
   });
@@ -100,14 +176,16 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
     request: FastifyRequest<{ Params: { ref: string } }>,
     reply: FastifyReply,
   ): FastifyReply | null => {
+    const { lang, t } = textsFor(request);
     if (fromAnotherSite(request)) {
       return reply
         .status(403)
         .type('text/html; charset=utf-8')
         .send(
           page(
-            'Not allowed',
-            '<h1>Not allowed</h1><p>This payment form was sent from another site. Nothing was charged.</p>',
+            lang,
+            t.notAllowedTitle,
+            `<h1>${escapeHtml(t.notAllowedTitle)}</h1><p>${escapeHtml(t.notAllowedText)}</p>`,
           ),
         );
     }
@@ -116,12 +194,7 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
       return reply
         .status(403)
         .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'Page out of date',
-            '<h1>This page is out of date</h1><p>Nothing was charged. Go back to the Velmorant app and start the payment again.</p>',
-          ),
-        );
+        .send(page(lang, t.staleTitle, `<h1>${escapeHtml(t.staleHeading)}</h1><p>${escapeHtml(t.staleText)}</p>`));
     }
     return null;
   };
@@ -133,26 +206,19 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
       const refused = refusedPost(request, reply);
       if (refused) return refused;
       const result = app.checkout.pay(request.params.ref);
-      if (!result) return unknown(reply);
+      if (!result) return unknown(request, reply);
       if (result.outcome === 'paid') app.simulator.publish(result.trip);
-      const amount = etb(result.payment.amount);
+      const { lang, t } = textsFor(request);
+      const amount = t.amount(result.payment.amount);
       switch (result.outcome) {
         case 'paid':
-          return outcomePage(reply, 'Payment successful', `You paid ${amount} for your trip.`);
+          return outcomePage(reply, lang, t.paidTitle, t.paidText(amount));
         case 'already_paid':
-          return outcomePage(reply, 'Already paid', `This order was already paid (${amount}).`);
+          return outcomePage(reply, lang, t.alreadyPaidTitle, t.alreadyPaidText(amount));
         case 'trip_paid_elsewhere':
-          return outcomePage(
-            reply,
-            'Already paid',
-            'This trip was already paid with another order. Nothing was charged.',
-          );
+          return outcomePage(reply, lang, t.alreadyPaidTitle, t.paidElsewhereText);
         case 'was_cancelled':
-          return outcomePage(
-            reply,
-            'Payment cancelled',
-            'This order was cancelled and cannot be paid. Start a new payment from the app.',
-          );
+          return outcomePage(reply, lang, t.cancelledTitle, t.cancelledUnpayableText);
       }
     },
   );
@@ -164,28 +230,23 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
       const refused = refusedPost(request, reply);
       if (refused) return refused;
       const result = app.checkout.cancel(request.params.ref);
-      if (!result) return unknown(reply);
+      if (!result) return unknown(request, reply);
+      const { lang, t } = textsFor(request);
       switch (result.outcome) {
         case 'cancelled':
         case 'already_cancelled':
-          return outcomePage(
-            reply,
-            'Payment cancelled',
-            'Nothing was charged. You can pay in cash or start a new Telebirr payment from the app.',
-          );
+          return outcomePage(reply, lang, t.cancelledTitle, t.cancelledText);
         case 'already_paid':
-          return outcomePage(reply, 'Already paid', `This order was already paid (${etb(result.payment.amount)}).`);
+          return outcomePage(reply, lang, t.alreadyPaidTitle, t.alreadyPaidText(t.amount(result.payment.amount)));
       }
     },
   );
 }
 
-function statusTitle(payment: Payment): string {
-  return payment.status === 'success' ? 'Already paid' : 'Payment cancelled';
+function statusTitle(t: CheckoutTexts, payment: Payment): string {
+  return payment.status === 'success' ? t.alreadyPaidTitle : t.cancelledTitle;
 }
 
-function statusMessage(payment: Payment): string {
-  return payment.status === 'success'
-    ? `This order was paid (${etb(payment.amount)}).`
-    : 'This order was cancelled. Start a new payment from the app.';
+function statusMessage(t: CheckoutTexts, payment: Payment): string {
+  return payment.status === 'success' ? t.wasPaidText(t.amount(payment.amount)) : t.wasCancelledText;
 }

@@ -42,6 +42,24 @@ const pressButton = async (checkoutUrl: string, button: 'pay' | 'cancel') =>
   });
 
 describe('Telebirr checkout', () => {
+  it("speaks the language the rider's browser asks for, English otherwise", async () => {
+    const rider = await signUp(t.app);
+    const { checkout_url: url } = (await createCheckout(await completedTrip(rider), rider.token)).json();
+    const path = new URL(url).pathname;
+    const amharic = await t.app.inject({ method: 'GET', url: path, headers: { 'accept-language': 'am-ET,am;q=0.9' } });
+    expect(amharic.body).toContain('<html lang="am">');
+    expect(amharic.body).toContain('ለVelmorant ጉዞዎ ይክፈሉ');
+    expect(amharic.body).toMatch(/>ክፈል<\/button>/);
+    expect(amharic.body).toMatch(/\d ብር</);
+    const english = await t.app.inject({ method: 'GET', url: path, headers: { 'accept-language': 'fr, en;q=0.5' } });
+    expect(english.body).toContain('<html lang="en">');
+    expect(english.body).toContain('Pay for your Velmorant trip');
+
+    const token = /name="form_token" value="([^"]+)"/.exec(amharic.body)![1]!;
+    const paid = await post(url, 'pay', token, { 'accept-language': 'am' });
+    expect(paid.body).toContain('ክፍያው ተሳክቷል');
+  });
+
   it("pays a completed trip through the page's Pay form", async () => {
     const rider = await signUp(t.app);
     const tripId = await completedTrip(rider);

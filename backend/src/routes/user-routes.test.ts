@@ -71,6 +71,23 @@ describe('sign-in and registration', () => {
     expect(me.json()).toMatchObject({ id: body.user.id, phone_number: phone });
   });
 
+  it("texts the code in the rider's language when the request asks, the code line unchanged", async () => {
+    for (const [language, greeting] of [
+      ['am-ET,am;q=0.9,en;q=0.5', 'የVelmorant ማረጋገጫ ኮድዎ'],
+      ['en-GB', 'Your Velmorant verification code is'],
+      [undefined, 'Your Velmorant verification code is'],
+    ] as const) {
+      const phone = nextPhone();
+      const headers = language ? { 'accept-language': language } : {};
+      await t.app.inject({ method: 'POST', url: '/v2/users/login', query: { phone_number: phone }, headers });
+      const code = latestCode(t.app, phone);
+      const [first, , last] = t.app.smsOutbox.list().at(-1)!.text.split('\n');
+      expect(first).toContain(greeting);
+      expect(first).toContain(code);
+      expect(last).toBe(`@rides.example.et #${code}`);
+    }
+  });
+
   it('signs a known rider straight in with a full token', async () => {
     const rider = await signUp(t.app);
     expect((await login(rider.phone)).json()).toEqual({ is_new_user: false });

@@ -8,6 +8,12 @@ import { badRequest, conflict, forbidden, notFound } from '../http/http-errors.t
 import { idParams, refusals } from '../http/wire-schemas.ts';
 import { RiderStore } from '../riders/rider-store.ts';
 import { imageKind } from '../uploads/file-kind.ts';
+import { riderLanguage, type RiderLanguage } from '../http/rider-language.ts';
+
+const SIGN_IN_TEXT: Record<RiderLanguage, (code: string) => string> = {
+  en: (code) => `Your Velmorant verification code is ${code}. It is valid for 5 minutes.`,
+  am: (code) => `የVelmorant ማረጋገጫ ኮድዎ ${code} ነው። ለ5 ደቂቃ ያገለግላል።`,
+};
 
 export const PHOTO_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -48,9 +54,10 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
       const phone = request.query.phone_number;
       await app.signInLimits.beforeCode(request);
       const code = app.otp.issue(phone);
+      // The last line is what the browser reads the code from: the same in every language.
       app.smsOutbox.send(
         phone,
-        `Your Velmorant verification code is ${code}. It is valid for 5 minutes.\n\n@${opts.smsHost} #${code}`,
+        `${SIGN_IN_TEXT[riderLanguage(request.headers['accept-language'])](code)}\n\n@${opts.smsHost} #${code}`,
       );
       return { is_new_user: riders.byPhone(phone) === undefined };
     },
