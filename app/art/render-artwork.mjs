@@ -17,7 +17,7 @@ const artwork = [
   { svg: 'velmorant-logo.svg', png: 'velmorant_logo_white.png', scale: 2, webpWidths: [232, 464] },
   { svg: 'login-city-car.svg', png: 'login_city_car.png', scale: 1.25, webpWidths: [400, 800] },
 ];
-const WEBP_QUALITY = 0.8;
+const WEBP_QUALITY = 0.62;
 
 /** Draws the SVG at one width on a canvas in the page and returns the WebP bytes. */
 async function webp(page, source, width, height) {

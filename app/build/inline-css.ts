@@ -2,7 +2,8 @@ import type { Plugin } from 'vite';
 
 /**
  * Puts the entry's stylesheet (the sign-in page's styles; the home screen's are in its own
- * chunk) into index.html, so the page drawn there paints without waiting for another file.
+ * chunk) into index.html, so the page drawn there paints without waiting for another file; and
+ * since that page is drawn already, its pictures go before its script on a slow link.
  */
 export function inlineEntryCss(): Plugin {
   return {
@@ -14,6 +15,10 @@ export function inlineEntryCss(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+        page.source = page.source.replace(
+          '<script type="module" crossorigin src=',
+          '<script type="module" crossorigin fetchpriority="low" src=',
+        );
         page.source = page.source.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, fileName: string) => {

@@ -5,7 +5,7 @@ const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 export const LOGO_SRC = asset('assets/branding/velmorant_logo_white.png');
 export const HERO_SRC = asset('assets/branding/login_city_car.png');
-// WebP at the sizes shown; index.html preloads the same sets, so keep the two in step.
+// WebP at the sizes shown; index.html preloads the hero's set (the largest paint), so keep the two in step.
 const LOGO_WEBP = `${asset('assets/branding/velmorant_logo_white-232.webp')} 1x, ${asset('assets/branding/velmorant_logo_white-464.webp')} 2x`;
 const HERO_WEBP = `${asset('assets/branding/login_city_car-400.webp')} 400w, ${asset('assets/branding/login_city_car-800.webp')} 800w`;
 const HERO_SIZES = '(max-width: 500px) calc(100vw - 40px), 460px';
@@ -15,7 +15,7 @@ export function LoginHeader() {
     <header class={styles.header}>
       <picture>
         <source type="image/webp" srcset={LOGO_WEBP} />
-        <img class={styles.logo} src={LOGO_SRC} alt="Velmorant" width={232} height={72} fetchpriority="high" />
+        <img class={styles.logo} src={LOGO_SRC} alt="Velmorant" width={232} height={72} />
       </picture>
     </header>
   );
