@@ -8,6 +8,8 @@ import { Registry, RegistryContext } from './providers/registry.ts';
 import { registerServiceWorker, tellWorkerSignedIn } from './platform/service-worker-registration.ts';
 import { sessionProvider } from './providers/session-provider.ts';
 import { loadHomeScreen } from './screens/home-screen-loader.tsx';
+import { ENGLISH } from './i18n/languages.ts';
+import { startLanguage } from './i18n/language-choice.ts';
 import { ApiService } from './services/api-service.ts';
 import { OfflineNotice } from './ui/offline-notice.tsx';
 
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
   // A stored rider is most likely going home: fetch its code while the token is read.
   if (restoringStoredRider()) void loadHomeScreen().catch(() => {});
   await ApiService.restoreToken();
+  const shown = await startLanguage(registry.read(preferencesProvider), navigator.languages ?? [navigator.language]);
 
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
@@ -34,9 +37,10 @@ async function main(): Promise<void> {
       <VelmorantApp />
     </RegistryContext.Provider>
   );
-  // The HTML carries the sign-in page drawn at build time: it is taken over as it stands, unless
-  // a stored rider is being restored (its page shows the splash until then).
-  if (root.firstElementChild && !restoringStoredRider()) hydrate(app, root);
+  // The HTML carries the sign-in page drawn at build time, in English: it is taken over as it
+  // stands, unless a stored rider is being restored (its page shows the splash until then) or
+  // the rider reads another language.
+  if (root.firstElementChild && !restoringStoredRider() && shown.code === ENGLISH.code) hydrate(app, root);
   else {
     root.replaceChildren();
     render(app, root);

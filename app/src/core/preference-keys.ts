@@ -7,6 +7,8 @@ export const PreferenceKeys = {
   lastName: 'last_name',
   phoneNumber: 'phone_number',
   profilePhotoUrl: 'profile_photo_url',
+  /** The rider's choice of language; kept through sign-out, it belongs to the phone. */
+  language: 'language',
 } as const;
 
 /** What sign-out forgets of the rider, in this order; saved places stay. */

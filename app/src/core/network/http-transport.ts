@@ -32,11 +32,23 @@ export class TransportFailure extends Error {
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
+let requestLanguage: string | undefined;
+
+/** The app's language, sent with every request so the backend texts and pages in it. */
+export function setRequestLanguage(acceptLanguage: string | undefined): void {
+  requestLanguage = acceptLanguage;
+}
+
 /**
  * Browsers get XMLHttpRequest, the one API that reports upload progress; elsewhere (Node in
  * tests) fetch, which sees progress only once the answer starts.
  */
 export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  if (requestLanguage && !request.headers?.has('Accept-Language')) {
+    const headers = new Headers(request.headers);
+    headers.set('Accept-Language', requestLanguage);
+    request = { ...request, headers };
+  }
   return typeof XMLHttpRequest === 'function' ? xhrTransport(request) : fetchTransport(request);
 }
 

@@ -1,0 +1,4 @@
+// The account area's texts in English, as the rider reads them.
+export const accountEnglish = {
+  languageName: 'English',
+};

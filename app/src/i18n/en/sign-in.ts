@@ -1,0 +1,4 @@
+// The sign-in area's texts in English, as the rider reads them.
+export const signInEnglish = {
+  languageName: 'English',
+};
