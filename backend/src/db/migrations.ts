@@ -123,6 +123,11 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; up: string }> = [
       CREATE INDEX checkout_forms_order ON checkout_forms (order_ref, created_at);
     `,
   },
+  {
+    version: 3,
+    // The language the rider's app asked in when the payment was made (none said: the browser's).
+    up: `ALTER TABLE payments ADD COLUMN language TEXT;`,
+  },
 ];
 
 export function currentVersion(db: Database): number {

@@ -70,8 +70,9 @@ const AM: CheckoutTexts = {
 
 const TEXTS: Record<RiderLanguage, CheckoutTexts> = { en: EN, am: AM };
 
-const textsFor = (request: FastifyRequest): { lang: RiderLanguage; t: CheckoutTexts } => {
-  const lang = riderLanguage(request.headers['accept-language']);
+/** The language of the rider's app when the payment was made, else the one the browser asks for. */
+const textsFor = (request: FastifyRequest, payment?: Payment): { lang: RiderLanguage; t: CheckoutTexts } => {
+  const lang = payment?.language ?? riderLanguage(request.headers['accept-language']);
   return { lang, t: TEXTS[lang] };
 };
 
@@ -145,9 +146,9 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
   };
 
   app.get<{ Params: { ref: string } }>('/checkout/:ref', { schema: { params: refParams } }, async (request, reply) => {
-    const { lang, t } = textsFor(request);
     const payment = app.checkout.byRef(request.params.ref);
     if (!payment) return unknown(request, reply);
+    const { lang, t } = textsFor(request, payment);
     const trip = app.tripStore.row(payment.trip_id)!;
     if (payment.status !== 'pending')
       return outcomePage(reply, lang, statusTitle(t, payment), statusMessage(t, payment));
@@ -176,7 +177,7 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
     request: FastifyRequest<{ Params: { ref: string } }>,
     reply: FastifyReply,
   ): FastifyReply | null => {
-    const { lang, t } = textsFor(request);
+    const { lang, t } = textsFor(request, app.checkout.byRef(request.params.ref));
     if (fromAnotherSite(request)) {
       return reply
         .status(403)
@@ -208,7 +209,7 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
       const result = app.checkout.pay(request.params.ref);
       if (!result) return unknown(request, reply);
       if (result.outcome === 'paid') app.simulator.publish(result.trip);
-      const { lang, t } = textsFor(request);
+      const { lang, t } = textsFor(request, result.payment);
       const amount = t.amount(result.payment.amount);
       switch (result.outcome) {
         case 'paid':
@@ -231,7 +232,7 @@ export async function checkoutPages(app: FastifyInstance): Promise<void> {
       if (refused) return refused;
       const result = app.checkout.cancel(request.params.ref);
       if (!result) return unknown(request, reply);
-      const { lang, t } = textsFor(request);
+      const { lang, t } = textsFor(request, result.payment);
       switch (result.outcome) {
         case 'cancelled':
         case 'already_cancelled':

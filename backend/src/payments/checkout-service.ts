@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { PaymentStatus } from '@velmorant/contract';
 import fp from 'fastify-plugin';
+import type { RiderLanguage } from '../http/rider-language.ts';
 import { badRequest, tooMany } from '../http/http-errors.ts';
 import type { TripRow, TripStore } from '../trips/trip-store.ts';
 
@@ -16,6 +17,8 @@ export interface Payment {
   trip_id: number;
   amount: number;
   status: PaymentStatus;
+  /** The language of the rider's app when the payment was made, if its request said. */
+  language: RiderLanguage | null;
   created_at: string;
   updated_at: string;
 }
@@ -42,7 +45,7 @@ export class CheckoutService {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  create(trip: TripRow): Payment {
+  create(trip: TripRow, language: RiderLanguage | null = null): Payment {
     if (trip.status !== 'completed') throw badRequest('Only a completed trip can be paid.');
     if (trip.payment_status === 'paid') throw badRequest('This trip is already paid.');
     this.lapse(trip.id);
@@ -65,12 +68,13 @@ export class CheckoutService {
       trip_id: trip.id,
       amount: trip.actual_fare ?? trip.estimated_fare,
       status: 'pending',
+      language,
       created_at: now,
       updated_at: now,
     };
     this.db
       .prepare(
-        'INSERT INTO payments (order_ref, trip_id, amount, status, created_at, updated_at) VALUES (@order_ref, @trip_id, @amount, @status, @created_at, @updated_at)',
+        'INSERT INTO payments (order_ref, trip_id, amount, status, language, created_at, updated_at) VALUES (@order_ref, @trip_id, @amount, @status, @language, @created_at, @updated_at)',
       )
       .run(payment);
     return payment;

@@ -60,6 +60,22 @@ describe('Telebirr checkout', () => {
     expect(paid.body).toContain('ክፍያው ተሳክቷል');
   });
 
+  it("speaks the language of the rider's app over the browser's", async () => {
+    const rider = await signUp(t.app);
+    const tripId = await completedTrip(rider);
+    const created = await t.app.inject({
+      method: 'POST',
+      url: `/v2/telebirr/trip/${tripId}/create-checkout`,
+      headers: { ...bearer(rider.token), 'content-type': 'application/json', 'accept-language': 'am-ET,am;q=0.9' },
+    });
+    const page = await t.app.inject({
+      method: 'GET',
+      url: new URL(created.json().checkout_url).pathname,
+      headers: { 'accept-language': 'en-US' },
+    });
+    expect(page.body).toContain('<html lang="am">');
+  });
+
   it("pays a completed trip through the page's Pay form", async () => {
     const rider = await signUp(t.app);
     const tripId = await completedTrip(rider);

@@ -6,6 +6,7 @@ import { riderIdOf } from '../auth/auth-plugin.ts';
 import { fault } from '../dev/faults.ts';
 import { forbidden, notFound } from '../http/http-errors.ts';
 import { idParams, refusals } from '../http/wire-schemas.ts';
+import { riderLanguage } from '../http/rider-language.ts';
 
 /** The origin the caller used, so the checkout link works from wherever the app is served. */
 function requestOrigin(request: FastifyRequest, fallback: string): string {
@@ -26,7 +27,8 @@ export const telebirrRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { fallb
       const trip =
         (fault('foreign_checkout') && app.tripStore.row(request.params.id)) ||
         app.tripStore.ownRow(request.params.id, riderIdOf(request));
-      const payment = app.checkout.create(trip);
+      const asked = request.headers['accept-language'];
+      const payment = app.checkout.create(trip, asked ? riderLanguage(asked) : null);
       const checkoutUrl = `${requestOrigin(request, opts.fallbackOrigin)}/telebirr/checkout/${payment.order_ref}`;
       const amount = payment.amount + (fault('checkout_amount_mismatch') ? CORPORATE_SURCHARGE_ETB : 0);
       return { checkout_url: checkoutUrl, order_ref: payment.order_ref, amount, currency: 'ETB' };
