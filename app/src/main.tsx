@@ -5,9 +5,14 @@ import './styles/global.css';
 import { restoringStoredRider, VelmorantApp } from './app.tsx';
 import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './providers/core-providers.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
-import { registerServiceWorker, tellWorkerSignedIn } from './platform/service-worker-registration.ts';
+import {
+  registerServiceWorker,
+  tellWorkerLanguage,
+  tellWorkerSignedIn,
+} from './platform/service-worker-registration.ts';
 import { sessionProvider } from './providers/session-provider.ts';
 import { loadHomeScreen } from './screens/home-screen-loader.tsx';
+import { language } from './i18n/i18n.ts';
 import { ENGLISH } from './i18n/languages.ts';
 import { startLanguage } from './i18n/language-choice.ts';
 import { ApiService } from './services/api-service.ts';
@@ -46,6 +51,7 @@ async function main(): Promise<void> {
     render(app, root);
   }
   delete document.documentElement.dataset.session;
+  delete document.documentElement.dataset.language;
   // Beside the page, not in it: the page drawn at build time is taken over node for node.
   render(<OfflineNotice />, document.body.appendChild(document.createElement('div')));
   addEventListener('pagehide', (event) => {
@@ -56,12 +62,15 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD) {
     registerServiceWorker(`${import.meta.env.BASE_URL}service-worker.js`);
     const { state } = registry.read(sessionProvider);
-    const stopTelling = effect(() => {
+    const stopSession = effect(() => {
       const kind = state.value.kind;
       if (kind !== 'loading') tellWorkerSignedIn(kind === 'authenticated');
     });
+    const stopLanguage = effect(() => tellWorkerLanguage(language.value.code));
     addEventListener('pagehide', (event) => {
-      if (!event.persisted) stopTelling();
+      if (event.persisted) return;
+      stopSession();
+      stopLanguage();
     });
   }
 }

@@ -8,8 +8,9 @@ const PRECACHE = self.__WB_MANIFEST;
 const APP_CACHE = 'velmorant-app';
 // The map library, its workers and the map style, kept as they are used.
 const RUNTIME_CACHE = 'velmorant-runtime';
-// Whether a rider is signed in on this device, as the page last said: the page then opens on the
-// splash instead of the sign-in page drawn into its HTML. A yes or no, nothing of the rider.
+// Whether a rider is signed in on this device and the app's language, as the page last said: the
+// page then opens on the splash instead of the sign-in page drawn into its HTML. A yes or no and
+// a language code, nothing of the rider.
 const STATE_CACHE = 'velmorant-state';
 const KEPT_CACHES = [APP_CACHE, RUNTIME_CACHE, STATE_CACHE];
 const MAX_RUNTIME_ENTRIES = 40;
@@ -127,6 +128,7 @@ function kindOf(request) {
 }
 
 const SESSION_KEY = () => inScope('velmorant-session');
+const LANGUAGE_KEY = () => inScope('velmorant-language');
 
 async function rememberSession(signedIn) {
   const state = await caches.open(STATE_CACHE);
@@ -134,14 +136,27 @@ async function rememberSession(signedIn) {
   else await state.delete(SESSION_KEY());
 }
 
-/** The app's page from the cache: a repeat visit starts without waiting for the network. */
+async function rememberLanguage(code) {
+  await (await caches.open(STATE_CACHE)).put(LANGUAGE_KEY(), new Response(code));
+}
+
+/**
+ * The app's page from the cache: a repeat visit starts without waiting for the network. The
+ * page drawn into it is the English sign-in page: a signed-in rider, or one who reads another
+ * language, gets it marked so its styles show the splash until the script has drawn the app.
+ */
 async function page() {
   const cached = await caches.match(precacheKeys().get(inScope('index.html')), { ignoreVary: true });
   if (!cached) return fetch(inScope('index.html'));
-  const signedIn = await (await caches.open(STATE_CACHE)).match(SESSION_KEY());
-  if (!signedIn) return cached;
-  // Marked before anything is drawn, with no script in the page: its styles then show the splash.
-  const html = (await cached.text()).replace('<html ', '<html data-session="stored" ');
+  const state = await caches.open(STATE_CACHE);
+  const signedIn = await state.match(SESSION_KEY());
+  const language = await (await state.match(LANGUAGE_KEY()))?.text();
+  const marks = [
+    ...(signedIn ? ['data-session="stored"'] : []),
+    ...(language && language !== 'en' ? [`data-language="${language}"`] : []),
+  ];
+  if (marks.length === 0) return cached;
+  const html = (await cached.text()).replace('<html ', `<html ${marks.join(' ')} `);
   return new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' } });
 }
 
@@ -208,6 +223,8 @@ self.addEventListener('message', (event) => {
     event.waitUntil(precache(PRECACHE, { installing: false }).catch(() => {}));
   } else if (event.data?.type === 'session' && typeof event.data.signedIn === 'boolean') {
     event.waitUntil(rememberSession(event.data.signedIn));
+  } else if (event.data?.type === 'language' && /^[a-z]{2,3}$/.test(event.data.code)) {
+    event.waitUntil(rememberLanguage(event.data.code));
   }
 });
 

@@ -158,6 +158,13 @@ describe('offline worker', () => {
     // Only a yes or no is kept, and only from the app's own pages.
     await dispatch('message', { origin: 'https://elsewhere.test', data: { type: 'session', signedIn: true } });
     expect(await visit()).toContain('<html lang="en-US">');
+    // Another language than the page's English opens on the splash as well.
+    await dispatch('message', { data: { type: 'language', code: 'am' } });
+    expect(await visit()).toContain('<html data-language="am" lang="en-US">');
+    await dispatch('message', { data: { type: 'language', code: 'en' } });
+    expect(await visit()).toContain('<html lang="en-US">');
+    await dispatch('message', { data: { type: 'language', code: '"><script>' } });
+    expect(await visit()).toContain('<html lang="en-US">');
   });
 
   it('fetches a file once when the page and the second round want it at the same time', async () => {

@@ -24,10 +24,17 @@ export function precacheRestOfApp(): void {
     .catch(() => {});
 }
 
+function tellWorker(message: Record<string, unknown>): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage(message)).catch(() => {});
+}
+
 /** Tells the offline worker whether a rider is signed in, so it opens the next visit on the splash. */
 export function tellWorkerSignedIn(signedIn: boolean): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.ready
-    .then((registration) => registration.active?.postMessage({ type: 'session', signedIn }))
-    .catch(() => {});
+  tellWorker({ type: 'session', signedIn });
+}
+
+/** Tells the offline worker the app's language: another than the page's own opens on the splash. */
+export function tellWorkerLanguage(code: string): void {
+  tellWorker({ type: 'language', code });
 }
