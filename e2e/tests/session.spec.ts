@@ -77,10 +77,14 @@ test('a stored sign-in survives a reload, is encrypted at rest, and sign-out end
 
   // The offline worker opens the next visit on the splash once the page told it a rider is in.
   await expect
-    .poll(() => page.evaluate(async () => (await (await caches.open('velmorant-state')).keys()).length), {
-      timeout: 15_000,
-    })
-    .toBe(1);
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          (await (await caches.open('velmorant-state')).keys()).some((r) => r.url.endsWith('/velmorant-session')),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   await watchForSignInPage(page);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { commonTexts } from './common-texts.ts';
 import { ArrowBackIcon } from './icons.tsx';
 import styles from './back-text-button.module.css';
 
@@ -5,7 +6,7 @@ export function BackTextButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" class={styles.button} onClick={onPress}>
       <ArrowBackIcon size={18} />
-      <span>Back</span>
+      <span>{commonTexts.value.back}</span>
     </button>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
+import { commonTexts } from './common-texts.ts';
 import styles from './offline-notice.module.css';
-
-export const OFFLINE_TEXT = "You're offline. Showing what was saved on this phone.";
 
 /** A quiet notice while the browser has no network, in place of failed requests' errors. */
 export function OfflineNotice() {
@@ -18,7 +17,7 @@ export function OfflineNotice() {
   }, []);
   return (
     <div class={styles.region} aria-live="polite">
-      {offline && <p class={styles.notice}>{OFFLINE_TEXT}</p>}
+      {offline && <p class={styles.notice}>{commonTexts.value.offline}</p>}
     </div>
   );
 }

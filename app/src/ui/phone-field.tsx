@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals';
+import { commonTexts } from './common-texts.ts';
 import { PhoneIcon } from './icons.tsx';
 import field from './field.module.css';
 import styles from './phone-field.module.css';
@@ -10,18 +11,13 @@ export interface PhoneFieldProps {
   maxDigits: number;
   /** The local digits of what was typed or pasted; may be longer than `maxDigits`. */
   clean: (raw: string) => string;
+  /** The field's name; "Phone number" in the current language by default. */
   label?: string;
   hint?: string;
 }
 
-export function PhoneField({
-  value,
-  prefix,
-  maxDigits,
-  clean,
-  label = 'Phone number',
-  hint = '9xx xxx xxx',
-}: PhoneFieldProps) {
+export function PhoneField({ value, prefix, maxDigits, clean, label, hint }: PhoneFieldProps) {
+  const t = commonTexts.value;
   // No maxLength on the input: the browser would cut a pasted "912 345 678" to nine characters
   // before the spaces are dropped. The digit limit is applied after cleaning instead, and a
   // digit typed into a full number is refused rather than pushing the last one out.
@@ -47,8 +43,8 @@ export function PhoneField({
         type="tel"
         inputMode="tel"
         autoComplete="tel-national"
-        aria-label={`${label}, after ${prefix}`}
-        placeholder={hint}
+        aria-label={t.phoneFieldName(label ?? t.phoneNumber, prefix)}
+        placeholder={hint ?? t.phoneHint}
         value={value.value}
         onInput={onInput}
       />

@@ -142,7 +142,8 @@ interface Content {
 }
 
 function transportFailure(error: unknown): ApiException {
-  if (error instanceof TransportFailure) return new ApiException(undefined, error.message);
+  // The failure stays as the cause, so a screen can word it in the rider's language.
+  if (error instanceof TransportFailure) return new ApiException(undefined, error.message, { cause: error });
   const message = error instanceof Error && error.message ? error.message : 'Network error';
   return new ApiException(undefined, message);
 }

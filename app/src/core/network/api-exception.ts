@@ -3,8 +3,8 @@ export class ApiException extends Error {
   /** Absent when no HTTP response arrived or when the app raised the error itself. */
   readonly statusCode?: number;
 
-  constructor(statusCode: number | undefined, message: string) {
-    super(message);
+  constructor(statusCode: number | undefined, message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
   }

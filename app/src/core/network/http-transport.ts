@@ -24,6 +24,8 @@ export class TransportFailure extends Error {
   constructor(
     readonly kind: TransportFailureKind,
     message: string,
+    /** For a timeout: the silence given up after, in seconds as the message words it. */
+    readonly seconds?: string,
   ) {
     super(message);
     this.name = 'TransportFailure';
@@ -53,7 +55,8 @@ export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
 }
 
 function timeoutFailure(ms: number): TransportFailure {
-  return new TransportFailure('timeout', `no response within ${String(Math.round(ms / 100) / 10)} s`);
+  const seconds = String(Math.round(ms / 100) / 10);
+  return new TransportFailure('timeout', `no response within ${seconds} s`, seconds);
 }
 
 function unreachable(): TransportFailure {

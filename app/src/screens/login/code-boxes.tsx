@@ -17,7 +17,15 @@ export function codeBoxState(index: number, typed: number, focused: boolean): Co
  * Four boxes drawn from one real code field laid invisibly over them: screen readers, autofill
  * and paste see a single code input, and a tap anywhere on the row lands in it.
  */
-export function CodeBoxes({ state, describedBy }: { state: LoginScreenState; describedBy?: string }) {
+export function CodeBoxes({
+  state,
+  label,
+  describedBy,
+}: {
+  state: LoginScreenState;
+  label: string;
+  describedBy?: string;
+}) {
   const code = state.otpController.value;
   const focused = state.otpFocusNode.hasFocus.value;
 
@@ -56,7 +64,7 @@ export function CodeBoxes({ state, describedBy }: { state: LoginScreenState; des
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="one-time-code"
-        aria-label="Verification code"
+        aria-label={label}
         aria-describedby={describedBy}
         value={code}
         onInput={onInput}

@@ -1,4 +1,5 @@
 import { LocationPinIcon } from '../../ui/icons.tsx';
+import { signInTexts } from './sign-in-texts.ts';
 import styles from './login-screen.module.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -15,7 +16,7 @@ export function LoginHeader() {
     <header class={styles.header}>
       <picture>
         <source type="image/webp" srcset={LOGO_WEBP} />
-        <img class={styles.logo} src={LOGO_SRC} alt="Velmorant" width={232} height={72} />
+        <img class={styles.logo} src={LOGO_SRC} alt={signInTexts.value.logoAlt} width={232} height={72} />
       </picture>
     </header>
   );

@@ -3,7 +3,14 @@ import { ApiException } from '../../core/network/api-exception.ts';
 import { VelmorantUser } from '../../core/models/user.ts';
 import type { PickedPhoto } from '../../platform/photo-picker.ts';
 import type { OneTimeCodeReceiver } from '../../platform/one-time-code.ts';
-import { LoginScreenState, Messages, type LoginAuth } from './login-screen-state.ts';
+import { TransportFailure } from '../../core/network/http-transport.ts';
+import { signInAmharic } from '../../i18n/am/sign-in.ts';
+import { signInEnglish } from '../../i18n/en/sign-in.ts';
+import { applyLanguage } from '../../i18n/i18n.ts';
+import { ENGLISH, languageByCode } from '../../i18n/languages.ts';
+import { LoginScreenState, type LoginAuth } from './login-screen-state.ts';
+
+const Messages = signInEnglish.messages;
 
 const rider = new VelmorantUser({ id: '42', firstName: 'Abebe' });
 const photo: PickedPhoto = { path: 'tmp/profile_photo_1.jpg', bytes: new Uint8Array([1, 2, 3]) };
@@ -420,6 +427,52 @@ describe('profile step', () => {
     await ctx.state.pickProfilePhoto();
     expect(ctx.message()).toBe('Could not open photos: Error: not an image');
     expect(ctx.state.photoPath.value).toBe(photo.path);
+  });
+});
+
+describe('language', () => {
+  it('each message is in the language chosen when it shows, without a new screen', async () => {
+    const ctx = setup({ verifyOtpAndLogin: async () => Promise.reject(new TypeError('Failed to fetch')) });
+    try {
+      await applyLanguage(languageByCode('am')!);
+      await ctx.state.sendOtp();
+      expect(ctx.message()).toBe(signInAmharic.messages.invalidNumber);
+      await atCodeStep(ctx);
+      ctx.state.otpController.value = '1234';
+      await ctx.state.verifyOtp();
+      expect(ctx.message()).toBe('የኔትወርክ ችግር፦ TypeError: Failed to fetch');
+    } finally {
+      await applyLanguage(ENGLISH);
+    }
+    ctx.state.otpController.value = '1';
+    await ctx.state.verifyOtp();
+    expect(ctx.message()).toBe(Messages.invalidCode);
+  });
+
+  it.each([
+    [
+      new TransportFailure('timeout', 'no response within 12 s', '12'),
+      'no response within 12 s',
+      'በ12 ሰከንድ ውስጥ ምላሽ አልመጣም',
+    ],
+    [
+      new TransportFailure('unreachable', 'Could not reach the server'),
+      'Could not reach the server',
+      'ከአገልጋዩ ጋር መገናኘት አልተቻለም',
+    ],
+  ])('words a request that got no answer in the language shown (%s)', async (failure, english, amharic) => {
+    const error = new ApiException(undefined, failure.message, { cause: failure });
+    const ctx = setup({ sendOtp: async () => Promise.reject(error) });
+    ctx.state.phoneController.value = '912345678';
+    await ctx.state.sendOtp();
+    expect(ctx.message()).toBe(english);
+    try {
+      await applyLanguage(languageByCode('am')!);
+      await ctx.state.sendOtp();
+      expect(ctx.message()).toBe(amharic);
+    } finally {
+      await applyLanguage(ENGLISH);
+    }
   });
 });
 

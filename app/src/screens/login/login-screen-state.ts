@@ -1,5 +1,6 @@
 import { batch, computed, signal } from '@preact/signals';
 import { ApiException } from '../../core/network/api-exception.ts';
+import { TransportFailure } from '../../core/network/http-transport.ts';
 import type { VelmorantUser } from '../../core/models/user.ts';
 import type { AuthRepository } from '../../data/repositories/auth-repository.ts';
 import type { PhotoPicker } from '../../platform/photo-picker.ts';
@@ -8,6 +9,7 @@ import type { Cancel } from '../../platform/timers.ts';
 import { FocusHandle } from '../../ui/focus-handle.ts';
 import { Lifetime } from '../../ui/lifetime.ts';
 import { MessageBarState } from '../../ui/message-bar.tsx';
+import { signInTexts } from './sign-in-texts.ts';
 import { codeFieldText, fullPhoneNumber, isValidEthiopianMobile, localPhoneDigits } from './sign-in-input.ts';
 
 export type AuthStep = 'phone' | 'otp' | 'profile';
@@ -35,17 +37,8 @@ export interface LoginScreenDeps {
 export const RESEND_SECONDS = 30;
 export const PROFILE_PHOTO = { maxWidth: 900, quality: 82 } as const;
 
-export const Messages = {
-  invalidNumber: 'Use a valid +251 mobile number, for example 9xx xxx xxx.',
-  codeNotSent: 'Could not send verification code.',
-  invalidCode: 'Invalid verification code.',
-  namesMissing: 'Add your first and last name to continue.',
-  photoMissing: 'Add a profile photo to continue.',
-  uploadFailed: 'Profile photo upload failed. Please try again.',
-  loginFailed: 'Login failed. Please check your connection.',
-  networkError: 'Network error: ',
-  photosUnavailable: 'Could not open photos: ',
-} as const;
+/** The messages of the current language, read when one is shown. */
+const messages = () => signInTexts.value.messages;
 
 /** The three-step sign-in: phone number, texted code, and the profile of a new rider. */
 export class LoginScreenState {
@@ -97,7 +90,7 @@ export class LoginScreenState {
   async sendOtp(): Promise<void> {
     this.dismissKeyboard();
     if (!this.isValidEthiopianMobile.value) {
-      this.showMessage(Messages.invalidNumber);
+      this.showMessage(messages().invalidNumber);
       return;
     }
     this.isLoading.value = true;
@@ -117,7 +110,7 @@ export class LoginScreenState {
       const cancel = this.onCodeRequested();
       if (cancel) this.life.own(cancel);
     } catch (error) {
-      this.reportFailure(error, Messages.codeNotSent);
+      this.reportFailure(error, messages().codeNotSent);
     } finally {
       if (this.life.alive) this.isLoading.value = false;
     }
@@ -132,7 +125,7 @@ export class LoginScreenState {
     this.dismissKeyboard();
     const code = this.otpController.value.trim();
     if (code.length !== 4) {
-      this.showMessage(Messages.invalidCode);
+      this.showMessage(messages().invalidCode);
       this.focusCode(true);
       return;
     }
@@ -152,7 +145,7 @@ export class LoginScreenState {
       this.isNewUser.value = false;
       await this.session.setAuthenticatedUser(user);
     } catch (error) {
-      this.reportFailure(error, Messages.invalidCode);
+      this.reportFailure(error, messages().invalidCode);
       // The code is kept but selected, so the rider's next digits replace it.
       this.focusCode(true);
     } finally {
@@ -164,11 +157,11 @@ export class LoginScreenState {
     const first = this.firstNameController.value.trim();
     const last = this.lastNameController.value.trim();
     if (first.length < 2 || last.length < 2) {
-      this.showMessage(Messages.namesMissing);
+      this.showMessage(messages().namesMissing);
       return;
     }
     if (!this.photoPath.value) {
-      this.showMessage(Messages.photoMissing);
+      this.showMessage(messages().photoMissing);
       return;
     }
     await this.finishAuth(first, last);
@@ -183,7 +176,7 @@ export class LoginScreenState {
         this.photoPath.value = picked.path;
       });
     } catch (error) {
-      this.showMessage(Messages.photosUnavailable + String(error));
+      this.showMessage(messages().photosUnavailable(String(error)));
     }
   }
 
@@ -222,14 +215,14 @@ export class LoginScreenState {
           if (!this.life.alive) return;
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
-          this.showMessage(Messages.uploadFailed);
+          this.showMessage(messages().uploadFailed);
           this.isLoading.value = false;
           return;
         }
       }
       await this.session.setAuthenticatedUser(user);
     } catch (error) {
-      this.reportFailure(error, Messages.loginFailed);
+      this.reportFailure(error, messages().loginFailed);
     } finally {
       if (this.life.alive) this.isLoading.value = false;
     }
@@ -312,9 +305,15 @@ export class LoginScreenState {
 
   private reportFailure(error: unknown, emptyMessage: string): void {
     if (error instanceof ApiException) {
+      const failure = error.cause instanceof TransportFailure ? error.cause : undefined;
+      if (failure) {
+        const words = messages();
+        this.showMessage(failure.kind === 'timeout' ? words.noResponse(failure.seconds ?? '') : words.unreachable);
+        return;
+      }
       this.showMessage(error.message || emptyMessage);
     } else {
-      this.showMessage(Messages.networkError + String(error));
+      this.showMessage(messages().networkError(String(error)));
     }
   }
 }

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VelmorantUser } from '../../core/models/user.ts';
+import { applyLanguage } from '../../i18n/i18n.ts';
+import { ENGLISH, languageByCode } from '../../i18n/languages.ts';
 import type { PickedPhoto } from '../../platform/photo-picker.ts';
 import { LoginScreenState, type LoginAuth } from './login-screen-state.ts';
 import { LoginView } from './login-screen.tsx';
@@ -39,8 +41,9 @@ async function toCodeStep(state: LoginScreenState) {
 
 const boxStates = () => [...document.querySelectorAll('[data-state]')].map((box) => box.getAttribute('data-state'));
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await applyLanguage(ENGLISH);
   vi.useRealTimers();
 });
 
@@ -151,5 +154,26 @@ describe('sign-in page', () => {
       await pending;
     });
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('a language change redraws the page at once, names and countdown included', async () => {
+    vi.useFakeTimers();
+    const { state } = setup({ sendOtp: vi.fn(async () => true) });
+    await act(() => applyLanguage(languageByCode('am')!));
+    expect(screen.getByRole('heading', { name: 'ጉዞዎን እንጀምር' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'ስልክ ቁጥር፣ ከ+251 በኋላ' })).toBeTruthy();
+    state.phoneController.value = '912345678';
+    await act(() => state.sendOtp());
+    act(() => {
+      vi.advanceTimersByTime(21_000);
+    });
+    expect(screen.getByText('ከ00:09 በኋላ በድጋሚ መላክ ይችላሉ')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'የማረጋገጫ ኮድ' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ይመለሱ' })).toBeTruthy();
+    expect(document.getElementById('otp-sent-to')?.textContent).toBe('ወደ +251912345678 የተላከውን ባለ\u00a04 አሃዝ ኮድ ያስገቡ።');
+
+    await act(() => applyLanguage(ENGLISH));
+    expect(screen.getByText('Resend code in 00:09')).toBeTruthy();
+    expect(document.getElementById('otp-sent-to')?.textContent).toBe('Enter the 4-digit code sent to +251912345678');
   });
 });

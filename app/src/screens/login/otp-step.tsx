@@ -6,9 +6,11 @@ import { CheckIcon, PersonAddIcon } from '../../ui/icons.tsx';
 import { CodeBoxes } from './code-boxes.tsx';
 import type { LoginScreenState } from './login-screen-state.ts';
 import { COUNTRY_PREFIX, phoneGroups, resendCountdownText } from './sign-in-input.ts';
+import { signInTexts } from './sign-in-texts.ts';
 import styles from './login-steps.module.css';
 
 export function OtpStep({ state }: { state: LoginScreenState }) {
+  const t = signInTexts.value.code;
   const seconds = state.resendSeconds.value;
 
   // The keyboard opens on the code as soon as the step is shown.
@@ -19,10 +21,10 @@ export function OtpStep({ state }: { state: LoginScreenState }) {
       <div class={styles.back}>
         <BackTextButton onPress={() => state.goBackStep()} />
       </div>
-      <h1 class={styles.heading}>Verify your number</h1>
+      <h1 class={styles.heading}>{t.heading}</h1>
       <p class={styles.sentTo}>
         <span id="otp-sent-to">
-          Enter the 4-digit code sent to{' '}
+          {t.sentToBefore}
           {/* Shown "+251 91 234 5678" by spacing alone, so the text stays the number itself. */}
           <strong class={styles.number}>
             {COUNTRY_PREFIX}
@@ -30,21 +32,22 @@ export function OtpStep({ state }: { state: LoginScreenState }) {
               <span key={i}>{group}</span>
             ))}
           </strong>
+          {t.sentToAfter}
         </span>
-        <TextButton label="Edit phone number" onPress={() => state.goBackStep()}>
-          Edit
+        <TextButton label={t.editLabel} onPress={() => state.goBackStep()}>
+          {t.edit}
         </TextButton>
       </p>
-      <CodeBoxes state={state} describedBy="otp-sent-to" />
+      <CodeBoxes state={state} label={t.fieldLabel} describedBy="otp-sent-to" />
       <div class={styles.resend}>
         {seconds < 1 ? (
-          <TextButton onPress={() => void state.resendOtp()}>Resend code</TextButton>
+          <TextButton onPress={() => void state.resendOtp()}>{t.resend}</TextButton>
         ) : (
-          <span>{resendCountdownText(seconds)}</span>
+          <span>{resendCountdownText(seconds, t.resendIn)}</span>
         )}
       </div>
       <PrimaryButton
-        label="Verify"
+        label={t.verify}
         icon={state.isNewUser.value ? <PersonAddIcon size={22} /> : <CheckIcon size={22} />}
         onPress={() => void state.verifyOtp()}
       />

@@ -5,6 +5,7 @@ import { TextButton } from '../../ui/text-button.tsx';
 import { TextField } from '../../ui/text-field.tsx';
 import { AddPhotoIcon, ArrowForwardIcon } from '../../ui/icons.tsx';
 import type { LoginScreenState } from './login-screen-state.ts';
+import { signInTexts } from './sign-in-texts.ts';
 import styles from './login-steps.module.css';
 
 function usePhotoUrl(bytes: Uint8Array | undefined): string | undefined {
@@ -17,6 +18,7 @@ function usePhotoUrl(bytes: Uint8Array | undefined): string | undefined {
 }
 
 export function ProfileStep({ state }: { state: LoginScreenState }) {
+  const t = signInTexts.value.profile;
   const photoUrl = usePhotoUrl(state.photoBytes.value);
   const pick = () => void state.pickProfilePhoto();
 
@@ -32,18 +34,23 @@ export function ProfileStep({ state }: { state: LoginScreenState }) {
       <div class={styles.back}>
         <BackTextButton onPress={() => state.goBackStep()} />
       </div>
-      <h1 class={styles.heading}>Create your profile</h1>
-      <p class={styles.text}>Add your name and profile photo so drivers know who to pick up.</p>
+      <h1 class={styles.heading}>{t.heading}</h1>
+      <p class={styles.text}>{t.intro}</p>
       <div class={styles.photoColumn}>
         {/* A tap on the circle picks too; the button below is the named control. */}
         <div class={styles.photoCircle} aria-hidden="true" onClick={pick}>
           {photoUrl ? <img src={photoUrl} alt="" /> : <AddPhotoIcon size={34} />}
         </div>
-        <TextButton onPress={pick}>{photoUrl ? 'Change profile photo' : 'Add profile photo'}</TextButton>
+        <TextButton onPress={pick}>{photoUrl ? t.changePhoto : t.addPhoto}</TextButton>
       </div>
-      <TextField value={state.firstNameController} hint="First name" autoComplete="given-name" autoCapitalize="words" />
-      <TextField value={state.lastNameController} hint="Last name" autoComplete="family-name" autoCapitalize="words" />
-      <PrimaryButton type="submit" label="Create account" icon={<ArrowForwardIcon size={22} />} />
+      <TextField
+        value={state.firstNameController}
+        hint={t.firstName}
+        autoComplete="given-name"
+        autoCapitalize="words"
+      />
+      <TextField value={state.lastNameController} hint={t.lastName} autoComplete="family-name" autoCapitalize="words" />
+      <PrimaryButton type="submit" label={t.createAccount} icon={<ArrowForwardIcon size={22} />} />
     </form>
   );
 }

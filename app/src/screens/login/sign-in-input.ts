@@ -45,7 +45,7 @@ export function codeFieldText(raw: string): string {
   return raw.replace(/\D/g, '').slice(0, 4);
 }
 
-/** "Resend code in 00:" and the seconds with two digits. */
-export function resendCountdownText(seconds: number): string {
-  return `Resend code in 00:${String(seconds).padStart(2, '0')}`;
+/** The countdown to a resend, given the language's form of it: "00:" and the seconds with two digits. */
+export function resendCountdownText(seconds: number, form: (clock: string) => string): string {
+  return form(`00:${String(seconds).padStart(2, '0')}`);
 }
