@@ -1,4 +1,102 @@
-// The account area's texts in English, as the rider reads them.
+// The account area's texts in English, as the rider reads them: the receipt, the driver rating,
+// the Activity tab and the Settings tab.
+
+const tripDates = new Map<string, Intl.DateTimeFormat>();
+
+/** "Mar 5, 2:07 PM" in `timeZone` (the device's by default). */
+function tripDate(date: Date, timeZone?: string): string {
+  const key = timeZone ?? '';
+  let format = tripDates.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h12',
+      ...(timeZone ? { timeZone } : {}),
+    });
+    tripDates.set(key, format);
+  }
+  // Newer ICU puts a narrow no-break space before AM/PM.
+  return format.format(date).replace(/[\u202f\u00a0]/g, ' ');
+}
+
 export const accountEnglish = {
-  languageName: 'English',
+  menu: 'Menu',
+  fare: (etb: string) => `${etb} ETB`,
+  distance: (km: string) => `${km} km`,
+  minutes: (n: number) => `${n} min`,
+  pickup: 'Pickup',
+  destination: 'Destination',
+
+  receipt: {
+    sheetName: 'Trip receipt',
+    title: 'Trip complete',
+    payInCashOrTelebirr: 'Pay in cash to your driver or with Telebirr',
+    paidLine: 'Paid successfully via Telebirr',
+    paidBadge: 'Paid via Telebirr',
+    distanceLabel: 'Distance',
+    timeLabel: 'Time',
+    pay: 'Pay with Telebirr',
+    waitingForPayment: 'Waiting for payment',
+    waitingForTelebirr: 'Waiting for Telebirr confirmation...',
+    check: 'Check',
+    reopen: 'Reopen Telebirr page',
+    done: 'Done',
+    startFailed: (reason: string) => `Could not start Telebirr payment: ${reason}`,
+    pending: 'Payment still pending in Telebirr.',
+    blocked: 'Your browser blocked the Telebirr page. Tap "Reopen Telebirr page" to open it.',
+  },
+
+  rating: {
+    /** Without a name: the rider's driver. */
+    rate: (driver: string | undefined) => `Rate ${driver ?? 'your driver'}`,
+    rated: (driver: string | undefined) => `You rated ${driver ?? 'your driver'}`,
+    stars: (n: number) => (n === 1 ? '1 star' : `${n} stars`),
+    sending: 'Sending rating',
+    sent: 'Rating sent',
+  },
+
+  activity: {
+    title: 'Activity',
+    loading: 'Loading trips',
+    refreshing: 'Refreshing',
+    empty: 'No driver trips yet',
+    list: 'Trips',
+    trip: 'Trip',
+    rateHint: 'Tap to rate your driver',
+    metrics: (km: string, minutes: number) => `${km} km · ${minutes} min`,
+    date: tripDate,
+    /** The wire statuses; one the app does not know reads as the backend wrote it. */
+    statuses: {
+      requested: 'requested',
+      accepted: 'accepted',
+      driver_arrived: 'driver arrived',
+      started: 'started',
+      completed: 'Completed',
+      cancelled: 'Cancelled',
+    },
+  },
+
+  account: {
+    title: 'Settings',
+    profile: 'Profile',
+    changePhoto: 'Change profile photo',
+    editName: 'Edit name',
+    home: 'Home',
+    work: 'Work',
+    tapToAdd: 'Tap to add',
+    logOut: 'Log out',
+    language: 'Language',
+    nameDialogTitle: 'Edit Profile',
+    nameLabel: 'Name',
+    cancel: 'Cancel',
+    save: 'Save',
+    nameUpdated: 'Profile updated.',
+    photoUpdated: 'Profile photo updated.',
+    photoRefused: 'Could not update profile photo.',
+    photosUnavailable: (reason: string) => `Could not open photos: ${reason}`,
+    languageUnavailable: 'Could not load the language. Check your connection and try again.',
+  },
 };

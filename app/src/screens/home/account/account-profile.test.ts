@@ -1,4 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountEnglish } from '../../../i18n/en/account.ts';
+import { language } from '../../../i18n/i18n.ts';
+import { chooseLanguage } from '../../../i18n/language-choice.ts';
+import { ENGLISH, LANGUAGES } from '../../../i18n/languages.ts';
 import { MemoryPreferences } from '../../../platform/fakes/memory-preferences.ts';
 import type { PhotoPicker, PickedPhoto } from '../../../platform/photo-picker.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
@@ -138,5 +142,27 @@ describe('editProfilePhoto', () => {
     await running;
     expect(messages).toEqual([]);
     expect(f.profilePhotoUrl.value).toBeUndefined();
+  });
+});
+
+describe('chooseLanguage', () => {
+  afterEach(async () => {
+    await chooseLanguage(ENGLISH, new MemoryPreferences());
+  });
+
+  it('shows the language and keeps it under "language"', async () => {
+    const { account, preferences, messages } = setup();
+    await account.chooseLanguage(LANGUAGES[1]!);
+    expect(language.value.code).toBe('am');
+    expect(preferences.values.get('language')).toBe('am');
+    expect(messages).toEqual([]);
+  });
+
+  it('a catalogue that cannot be fetched keeps the language and says so', async () => {
+    const { account, preferences, messages } = setup();
+    await account.chooseLanguage({ ...LANGUAGES[1]!, load: () => Promise.reject(new TypeError('Failed to fetch')) });
+    expect(language.value.code).toBe('en');
+    expect(preferences.values.has('language')).toBe(false);
+    expect(messages).toEqual([accountEnglish.account.languageUnavailable]);
   });
 });

@@ -5,7 +5,10 @@ import { ApiClient } from '../../../core/network/api-client.ts';
 import { PreferenceKeys } from '../../../core/preference-keys.ts';
 import type { PhotoPicker } from '../../../platform/photo-picker.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
+import { chooseLanguage } from '../../../i18n/language-choice.ts';
+import type { LanguageChoice } from '../../../i18n/languages.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
+import { accountTexts } from '../account-texts.ts';
 import type { HomeFields } from '../home-fields.ts';
 
 type ProfileFields = Pick<HomeFields, 'userId' | 'firstName' | 'phoneNumber' | 'profilePhotoUrl' | 'isBusy'>;
@@ -25,17 +28,13 @@ export interface ProfileDeps {
   showMessage: (text: string) => void;
 }
 
-export const ProfileMessages = {
-  nameUpdated: 'Profile updated.',
-  photoUpdated: 'Profile photo updated.',
-  photoRefused: 'Could not update profile photo.',
-  photosUnavailable: 'Could not open photos: ',
-} as const;
-
 /** Asked of the picker: small enough for a slow uplink, sharp enough for a round avatar. */
 export const PROFILE_PHOTO = { maxWidth: 900, quality: 82 } as const;
 
-/** The rider's name, phone and photo: refreshed from the backend, kept in the preferences. */
+/**
+ * The rider's name, phone and photo (refreshed from the backend, kept in the preferences), and
+ * the language the app speaks.
+ */
 export class AccountProfile {
   constructor(
     private readonly f: ProfileFields,
@@ -72,7 +71,7 @@ export class AccountProfile {
     await this.deps.preferences.setString(PreferenceKeys.firstName, name);
     if (!this.life.alive) return;
     this.f.firstName.value = name;
-    this.deps.showMessage(ProfileMessages.nameUpdated);
+    this.deps.showMessage(accountTexts.value.account.nameUpdated);
   }
 
   async editProfilePhoto(): Promise<void> {
@@ -85,15 +84,24 @@ export class AccountProfile {
       const url = await this.deps.api.uploadProfilePhoto(userId, picked.path);
       if (!this.life.alive) return;
       if (url === undefined) {
-        this.deps.showMessage(ProfileMessages.photoRefused);
+        this.deps.showMessage(accountTexts.value.account.photoRefused);
       } else {
         this.f.profilePhotoUrl.value = url;
-        this.deps.showMessage(ProfileMessages.photoUpdated);
+        this.deps.showMessage(accountTexts.value.account.photoUpdated);
       }
     } catch (error) {
-      if (this.life.alive) this.deps.showMessage(ProfileMessages.photosUnavailable + String(error));
+      if (this.life.alive) this.deps.showMessage(accountTexts.value.account.photosUnavailable(String(error)));
     } finally {
       if (this.life.alive) this.f.isBusy.value = false;
+    }
+  }
+
+  /** Shown at once and kept for the next start; a catalogue that cannot be fetched changes nothing. */
+  async chooseLanguage(choice: LanguageChoice): Promise<void> {
+    try {
+      await chooseLanguage(choice, this.deps.preferences);
+    } catch {
+      if (this.life.alive) this.deps.showMessage(accountTexts.value.account.languageUnavailable);
     }
   }
 }

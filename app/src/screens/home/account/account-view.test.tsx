@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { language } from '../../../i18n/i18n.ts';
+import { chooseLanguage } from '../../../i18n/language-choice.ts';
+import { ENGLISH } from '../../../i18n/languages.ts';
+import { MemoryPreferences } from '../../../platform/fakes/memory-preferences.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
 import { AccountView, type AccountViewProps } from './account-view.tsx';
 import { NameDialogs } from './name-dialog-state.ts';
 import { NameDialogOutlet } from './name-dialog.tsx';
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await chooseLanguage(ENGLISH, new MemoryPreferences());
+});
 
 function view(props: Partial<AccountViewProps> = {}) {
   const handlers = {
@@ -65,6 +72,46 @@ describe('AccountView', () => {
     view({ profilePhotoUrl: 'http://127.0.0.1:8000/uploads/me.jpg' });
     expect(screen.queryByText('A')).toBeNull();
     expect(document.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:8000/uploads/me.jpg');
+  });
+});
+
+describe('the language setting', () => {
+  const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
+
+  it('offers each language in its own name, switches the tab at once and keeps the choice', async () => {
+    const preferences = new MemoryPreferences();
+    view({ onChooseLanguage: (choice) => chooseLanguage(choice, preferences) });
+    expect(screen.getByRole('group', { name: 'Language' })).toBeTruthy();
+    expect([radio('English').checked, radio('አማርኛ').checked]).toEqual([true, false]);
+    expect(radio('አማርኛ').closest('[lang]')?.getAttribute('lang')).toBe('am-ET');
+
+    fireEvent.click(radio('አማርኛ'));
+    await screen.findByRole('heading', { name: 'ቅንብሮች' });
+    expect(screen.getByRole('group', { name: 'ቋንቋ' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ይውጡ' })).toBeTruthy();
+    expect([radio('English').checked, radio('አማርኛ').checked]).toEqual([false, true]);
+    expect(document.documentElement.lang).toBe('am-ET');
+    expect(await preferences.getString('language')).toBe('am');
+
+    fireEvent.click(radio('English'));
+    await screen.findByRole('heading', { name: 'Settings' });
+    expect(await preferences.getString('language')).toBe('en');
+  });
+
+  it('a language that does not arrive leaves the shown one marked', async () => {
+    const onChooseLanguage = vi.fn(async () => {});
+    view({ onChooseLanguage });
+    fireEvent.click(radio('አማርኛ'));
+    await waitFor(() => expect(radio('English').checked).toBe(true));
+    expect(radio('አማርኛ').checked).toBe(false);
+    expect(onChooseLanguage).toHaveBeenCalledWith(expect.objectContaining({ code: 'am' }));
+    expect(language.value.code).toBe('en');
+  });
+
+  it('is not offered until the screen hands in its operation', () => {
+    view();
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
   });
 });
 

@@ -2,7 +2,10 @@ import { Avatar, avatarInitial } from '../../../ui/avatar.tsx';
 import { CircleActionButton } from '../../../ui/circle-action-button.tsx';
 import { BriefcaseIcon, HouseIcon, LogOutIcon, MenuIcon, PencilIcon } from '../../../ui/icons.tsx';
 import { SheetRow } from '../../../ui/sheet-row.tsx';
+import type { LanguageChoice } from '../../../i18n/languages.ts';
+import { accountTexts } from '../account-texts.ts';
 import type { SavedPlace } from '../destination/saved-place.ts';
+import { LanguageSetting } from './language-setting.tsx';
 import styles from './account-view.module.css';
 
 export interface AccountViewProps {
@@ -17,54 +20,59 @@ export interface AccountViewProps {
   onEditPhoto: () => void;
   onMenu: () => void;
   onLogout: () => void;
+  /** The language setting shows once the screen hands its operation in. */
+  onChooseLanguage?: ((choice: LanguageChoice) => Promise<void> | void) | undefined;
 }
 
-/** The "Settings" tab: the rider's photo, name and phone, the saved places, and log-out. */
+/** The "Settings" tab: the rider's photo, name and phone, the saved places, the language, and log-out. */
 export function AccountView(props: AccountViewProps) {
   const { firstName, phoneNumber, homePlace, workPlace } = props;
+  const all = accountTexts.value;
+  const t = all.account;
   return (
     <main class={styles.view} aria-labelledby="account-title">
       <header class={styles.header}>
-        <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={props.onMenu} />
+        <CircleActionButton icon={<MenuIcon />} label={all.menu} onPressed={props.onMenu} />
         <h1 id="account-title" class={styles.title}>
-          Settings
+          {t.title}
         </h1>
       </header>
-      <section class={styles.profile} aria-label="Profile">
+      <section class={styles.profile} aria-label={t.profile}>
         <Avatar
           photoUrl={props.profilePhotoUrl}
           initial={avatarInitial(firstName, 'R')}
           radius={34}
-          label="Change profile photo"
+          label={t.changePhoto}
           onPress={props.onEditPhoto}
         />
         <div class={styles.who}>
           <p class={styles.name}>{firstName}</p>
           <p class={styles.phone}>{phoneNumber}</p>
         </div>
-        <button type="button" class={styles.edit} aria-label="Edit name" onClick={props.onEditProfile}>
+        <button type="button" class={styles.edit} aria-label={t.editName} onClick={props.onEditProfile}>
           <PencilIcon size={20} />
         </button>
       </section>
       <div class={styles.places}>
         <SheetRow
           icon={<HouseIcon size={22} />}
-          title="Home"
-          subtitle={homePlace?.address ?? 'Tap to add'}
+          title={t.home}
+          subtitle={homePlace?.address ?? t.tapToAdd}
           onTap={props.onHomeTap}
         />
         <hr class={styles.divider} />
         <SheetRow
           icon={<BriefcaseIcon size={22} />}
-          title="Work"
-          subtitle={workPlace?.address ?? 'Tap to add'}
+          title={t.work}
+          subtitle={workPlace?.address ?? t.tapToAdd}
           onTap={props.onWorkTap}
         />
       </div>
+      {props.onChooseLanguage && <LanguageSetting onChoose={props.onChooseLanguage} />}
       <div class={styles.foot}>
         <button type="button" class={styles.logout} onClick={props.onLogout} data-keep-clear="">
           <LogOutIcon size={20} />
-          <span>Log out</span>
+          <span>{t.logOut}</span>
         </button>
       </div>
     </main>

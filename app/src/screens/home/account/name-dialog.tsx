@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
+import { accountTexts } from '../account-texts.ts';
 import type { NameDialogs } from './name-dialog-state.ts';
 import styles from './name-dialog.module.css';
 
@@ -13,6 +14,7 @@ function NameDialog({ initial, dialogs }: { initial: string; dialogs: NameDialog
   const field = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const fieldId = useId();
+  const t = accountTexts.value.account;
 
   useEffect(() => {
     const element = dialog.current;
@@ -46,10 +48,10 @@ function NameDialog({ initial, dialogs }: { initial: string; dialogs: NameDialog
         }}
       >
         <h2 id={titleId} class={styles.title}>
-          Edit Profile
+          {t.nameDialogTitle}
         </h2>
         <label class={styles.label} for={fieldId}>
-          Name
+          {t.nameLabel}
         </label>
         <input
           ref={field}
@@ -62,10 +64,10 @@ function NameDialog({ initial, dialogs }: { initial: string; dialogs: NameDialog
         />
         <div class={styles.actions}>
           <button type="button" class={styles.action} onClick={() => dialogs.close(undefined)}>
-            Cancel
+            {t.cancel}
           </button>
           <button type="submit" class={`${styles.action} ${styles.save}`}>
-            Save
+            {t.save}
           </button>
         </div>
       </form>

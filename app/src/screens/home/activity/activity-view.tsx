@@ -2,6 +2,7 @@ import type { JsonObject } from '../../../core/models/json.ts';
 import { CircleActionButton } from '../../../ui/circle-action-button.tsx';
 import { MenuIcon, ReceiptIcon } from '../../../ui/icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
+import { accountTexts } from '../account-texts.ts';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { TripTile } from './trip-tile.tsx';
 import styles from './activity-view.module.css';
@@ -16,28 +17,30 @@ export interface ActivityViewProps {
 
 /** The rider's trips in the backend's order, pulled down to reload. */
 export function ActivityView({ trips, isLoading, onRefresh, onMenu, onOpenReceipt }: ActivityViewProps) {
+  const all = accountTexts.value;
+  const t = all.activity;
   return (
     <main class={styles.view} aria-labelledby="activity-title">
       <header class={styles.header}>
-        <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={onMenu} />
+        <CircleActionButton icon={<MenuIcon />} label={all.menu} onPressed={onMenu} />
         <h1 id="activity-title" class={styles.title}>
-          Activity
+          {t.title}
         </h1>
       </header>
       {isLoading ? (
         // Only the spinner: it does not scroll, so there is nothing to pull meanwhile.
         <div class={styles.loading}>
-          <Spinner label="Loading trips" />
+          <Spinner label={t.loading} />
         </div>
       ) : (
         <PullToRefresh onRefresh={onRefresh}>
           {trips.length === 0 ? (
             <div class={styles.empty}>
               <ReceiptIcon size={56} />
-              <p>No driver trips yet</p>
+              <p>{t.empty}</p>
             </div>
           ) : (
-            <ul class={styles.list} aria-label="Trips">
+            <ul class={styles.list} aria-label={t.list}>
               {trips.map((trip, index) => (
                 <TripTile key={String(trip['id'] ?? `#${index}`)} trip={trip} onOpenReceipt={onOpenReceipt} />
               ))}

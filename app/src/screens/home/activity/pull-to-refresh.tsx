@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Spinner } from '../../../ui/spinner.tsx';
+import { accountTexts } from '../account-texts.ts';
 import styles from './activity-view.module.css';
 
 /** How far the list must be pulled past its top before letting go refreshes it. */
@@ -86,7 +87,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     >
       {(shown > 0 || refreshing) && (
         <div class={styles.pullIndicator} style={{ height: `${shown}px` }}>
-          {refreshing ? <Spinner label="Refreshing" size={28} /> : <span class={styles.pullHint} aria-hidden="true" />}
+          {refreshing ? (
+            <Spinner label={accountTexts.value.activity.refreshing} size={28} />
+          ) : (
+            <span class={styles.pullHint} aria-hidden="true" />
+          )}
         </div>
       )}
       {children}

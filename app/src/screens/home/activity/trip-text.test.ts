@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { accountAmharic } from '../../../i18n/am/account.ts';
 import { friendlyDate, shortPlace, tripTileText } from './trip-text.ts';
+
+const amharicDate = accountAmharic.activity.date;
 
 describe('friendlyDate', () => {
   it.each([
@@ -36,6 +39,30 @@ describe('friendlyDate', () => {
     ['2026-03-05T25:00:00', '2026-03-05T25:00:00'],
   ])('%s shows %j', (value, shown) => {
     expect(friendlyDate(value)).toBe(shown);
+  });
+});
+
+describe('friendlyDate in Amharic', () => {
+  it.each([
+    ['2026-03-05T14:07:00', undefined, 'የካቲት 26፣ ከቀኑ 8:07'],
+    ['2026-12-01 00:30', undefined, 'ኅዳር 22፣ ከሌሊቱ 6:30'],
+    ['2026-09-11T06:00:00', undefined, 'መስከረም 1፣ ከጠዋቱ 12:00'],
+    ['2026-09-10T23:59:59', undefined, 'ጳጉሜን 5፣ ከምሽቱ 5:59'],
+    // The year before a Gregorian leap year ends with a sixth day of Pagume.
+    ['2027-09-11T12:00:00', undefined, 'ጳጉሜን 6፣ ከቀኑ 6:00'],
+    ['2026-01-02', undefined, 'ታኅሣሥ 24፣ ከሌሊቱ 6:00'],
+    ['2026-12-31T22:30:00Z', 'Africa/Addis_Ababa', 'ታኅሣሥ 23፣ ከሌሊቱ 7:30'],
+    ['2026-03-05T14:07:00+03:00', 'UTC', 'የካቲት 26፣ ከጠዋቱ 5:07'],
+  ])('%s in %s shows %s', (value, zone, shown) => {
+    expect(friendlyDate(value, zone, amharicDate)).toBe(shown);
+  });
+
+  it.each([
+    [undefined, ''],
+    ['yesterday', 'yesterday'],
+    ['2026-02-31T10:00:00', '2026-02-31T10:00:00'],
+  ])('%s still shows %j', (value, shown) => {
+    expect(friendlyDate(value, undefined, amharicDate)).toBe(shown);
   });
 });
 
@@ -112,5 +139,41 @@ describe('tripTileText', () => {
       tone: 'cancelled',
       label: 'Cancelled',
     });
+  });
+});
+
+describe('tripTileText in Amharic', () => {
+  it('writes fare, metrics, date and fallbacks in Amharic, keeping Western digits', () => {
+    const text = tripTileText(
+      {
+        status: 'completed',
+        actual_fare: 212.5,
+        actual_distance_km: 4.25,
+        actual_duration_min: 10.5,
+        created_at: '2026-03-05T14:07:00',
+      },
+      accountAmharic,
+    );
+    expect(text).toMatchObject({
+      title: 'ጉዞ',
+      origin: 'መነሻ',
+      fare: '213 ብር',
+      label: 'ተጠናቋል',
+      metrics: '4.3 ኪ.ሜ · 11 ደቂቃ',
+      date: 'የካቲት 26፣ ከቀኑ 8:07',
+    });
+  });
+
+  it.each([
+    ['requested', 'ተጠይቋል'],
+    ['accepted', 'ሹፌር ተገኝቷል'],
+    ['driver_arrived', 'ሹፌሩ ደርሷል'],
+    ['started', 'ጉዞ ላይ'],
+    ['cancelled', 'ተሰርዟል'],
+    // A status newer than the app reads as the backend wrote it.
+    ['driver_lost', 'driver lost'],
+    ['toString', 'toString'],
+  ])('status %s reads %s', (status, label) => {
+    expect(tripTileText({ status }, accountAmharic).label).toBe(label);
   });
 });

@@ -1,5 +1,7 @@
 import type { JsonObject } from '../../../core/models/json.ts';
 import { jsonText } from '../../../core/models/json.ts';
+import { accountEnglish } from '../../../i18n/en/account.ts';
+import type { AccountTexts } from '../account-texts.ts';
 import { roundHalfAwayFromZero } from '../fare/fare-estimate.ts';
 
 /** The part of a place name before its first comma, or the fallback for an empty name. */
@@ -12,30 +14,16 @@ export function shortPlace(value: unknown, fallback: string): string {
 // Date, optional time (T or space), fractional seconds, and "Z" or an offset.
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = timeZone ?? '';
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      month: 'short',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-      hourCycle: 'h12',
-      ...(timeZone ? { timeZone } : {}),
-    });
-    formats.set(key, format);
-  }
-  return format;
-}
-
 /**
- * "Mar 5, 2:07 PM" in the device's time zone (`timeZone` is for tests); a text without a zone is
- * local time already. Anything that is not an ISO date comes back unchanged.
+ * An ISO date as the catalogue writes it ("Mar 5, 2:07 PM", or the Ethiopian calendar in Amharic)
+ * in the device's time zone (`timeZone` is for tests); a text without a zone is local time
+ * already. Anything that is not an ISO date comes back unchanged.
  */
-export function friendlyDate(value: unknown, timeZone?: string): string {
+export function friendlyDate(
+  value: unknown,
+  timeZone?: string,
+  format: AccountTexts['activity']['date'] = accountEnglish.activity.date,
+): string {
   const text = jsonText(value) ?? '';
   if (!text) return '';
   const match = ISO.exec(text.trim());
@@ -55,15 +43,9 @@ export function friendlyDate(value: unknown, timeZone?: string): string {
     fields[5] > 59
   )
     return text;
-  let shown: string;
-  if (zone === undefined) {
-    // Already local: show its own wall clock, whatever zone the device is in.
-    shown = formatter('UTC').format(check);
-  } else {
-    shown = formatter(timeZone).format(new Date(wallClock - offsetMinutes(zone) * 60_000));
-  }
-  // Newer ICU puts a narrow no-break space before AM/PM.
-  return shown.replace(/[\u202f\u00a0]/g, ' ');
+  // Already local: show its own wall clock, whatever zone the device is in.
+  if (zone === undefined) return format(check, 'UTC');
+  return format(new Date(wallClock - offsetMinutes(zone) * 60_000), timeZone);
 }
 
 function offsetMinutes(zone: string): number {
@@ -108,27 +90,34 @@ export function isCompleted(trip: JsonObject): boolean {
   return jsonText(trip['status']) === 'completed';
 }
 
-export function tripTileText(trip: JsonObject, timeZone?: string): TripTileText {
+/** A wire status in the rider's language; one the app does not know reads as the backend wrote it. */
+export function statusLabel(status: string, t: AccountTexts['activity'] = accountEnglish.activity): string {
+  return Object.hasOwn(t.statuses, status)
+    ? t.statuses[status as keyof typeof t.statuses]
+    : status.replaceAll('_', ' ');
+}
+
+export function tripTileText(trip: JsonObject, t: AccountTexts = accountEnglish, timeZone?: string): TripTileText {
   const status = jsonText(trip['status']) ?? 'requested';
   const tone: StatusTone = status === 'completed' ? 'completed' : status === 'cancelled' ? 'cancelled' : 'open';
-  const label = tone === 'completed' ? 'Completed' : tone === 'cancelled' ? 'Cancelled' : status.replaceAll('_', ' ');
+  const label = statusLabel(status, t.activity);
   const fare = numeric(trip['actual_fare']) ?? numeric(trip['estimated_fare']);
   const distance = numeric(trip['actual_distance_km']);
   const minutes = numeric(trip['actual_duration_min']) ?? 0;
   const completed = status === 'completed';
-  const title = shortPlace(trip['dest_name'], 'Trip');
+  const title = shortPlace(trip['dest_name'], t.activity.trip);
   return {
     title,
-    origin: shortPlace(trip['pickup_name'], 'Pickup'),
-    fare: fare === undefined ? undefined : `${roundHalfAwayFromZero(fare)} ETB`,
+    origin: shortPlace(trip['pickup_name'], t.pickup),
+    fare: fare === undefined ? undefined : t.fare(String(roundHalfAwayFromZero(fare))),
     status,
     label,
     tone,
     metrics:
       completed && distance !== undefined
-        ? `${oneDecimal(distance)} km · ${roundHalfAwayFromZero(minutes)} min`
+        ? t.activity.metrics(oneDecimal(distance), roundHalfAwayFromZero(minutes))
         : undefined,
-    date: friendlyDate(trip['created_at'], timeZone),
+    date: friendlyDate(trip['created_at'], timeZone, t.activity.date),
     isCompleted: completed,
     showRateHint: completed && (trip['my_rating'] === undefined || trip['my_rating'] === null),
   };

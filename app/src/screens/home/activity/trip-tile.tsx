@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../core/models/json.ts';
 import { StarIcon } from '../../../ui/icons.tsx';
+import { accountTexts } from '../account-texts.ts';
 import { tripTileText } from './trip-text.ts';
 import styles from './activity-view.module.css';
 
@@ -10,7 +11,8 @@ export interface TripTileProps {
 }
 
 export function TripTile({ trip, onOpenReceipt }: TripTileProps) {
-  const text = tripTileText(trip);
+  const t = accountTexts.value;
+  const text = tripTileText(trip, t);
   const body = (
     <>
       <span class={styles.tileTop}>
@@ -36,7 +38,7 @@ export function TripTile({ trip, onOpenReceipt }: TripTileProps) {
       {text.showRateHint && (
         <span class={styles.rateHint}>
           <StarIcon size={16} />
-          Tap to rate your driver
+          {t.activity.rateHint}
         </span>
       )}
     </>

@@ -1,12 +1,14 @@
 import { useEffect, useId, useState } from 'preact/hooks';
 import { CheckIcon, StarIcon } from '../../../ui/icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
+import { accountTexts } from '../account-texts.ts';
 import { RateDriverRowState, type RatingApi } from './rate-driver-row-state.ts';
 import styles from './rate-driver-row.module.css';
 
 export interface RateDriverRowProps {
   tripId: string;
-  driverName: string;
+  /** Undefined when the trip names no driver. */
+  driverName: string | undefined;
   initialRating: number | undefined;
   api: RatingApi;
 }
@@ -22,10 +24,11 @@ export function RateDriverRow({ tripId, driverName, initialRating, api }: RateDr
   const lit = row.stars.value ?? 0;
   const locked = rated || submitting;
   const titleId = useId();
+  const t = accountTexts.value.rating;
   return (
     <div class={styles.row} role="group" aria-labelledby={titleId}>
       <p id={titleId} class={styles.title}>
-        {rated ? `You rated ${driverName}` : `Rate ${driverName}`}
+        {rated ? t.rated(driverName) : t.rate(driverName)}
       </p>
       <div class={styles.stars}>
         {STARS.map((n) => (
@@ -33,7 +36,7 @@ export function RateDriverRow({ tripId, driverName, initialRating, api }: RateDr
             key={n}
             type="button"
             class={styles.star}
-            aria-label={n === 1 ? '1 star' : `${n} stars`}
+            aria-label={t.stars(n)}
             aria-pressed={lit >= n}
             aria-disabled={locked}
             data-filled={lit >= n}
@@ -44,10 +47,10 @@ export function RateDriverRow({ tripId, driverName, initialRating, api }: RateDr
         ))}
         <span class={styles.after}>
           {submitting ? (
-            <Spinner label="Sending rating" size={22} />
+            <Spinner label={t.sending} size={22} />
           ) : (
             rated && (
-              <span role="img" aria-label="Rating sent" class={styles.check}>
+              <span role="img" aria-label={t.sent} class={styles.check}>
                 <CheckIcon size={24} />
               </span>
             )

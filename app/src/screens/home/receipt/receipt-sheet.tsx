@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { JsonObject } from '../../../core/models/json.ts';
 import { MessageBar, MessageBarState } from '../../../ui/message-bar.tsx';
+import { accountTexts } from '../account-texts.ts';
 import type { ReceiptSheets } from './receipt-sheets.ts';
 import type { ReceiptDeps } from './trip-receipt-card-state.ts';
 import { TripReceiptCard } from './trip-receipt-card.tsx';
@@ -40,7 +41,7 @@ function ReceiptSheet({ trip, deps, onClose }: { trip: JsonObject; deps: Receipt
     <dialog
       ref={dialog}
       class={styles.sheet}
-      aria-label="Trip receipt"
+      aria-label={accountTexts.value.receipt.sheetName}
       onCancel={(event) => {
         event.preventDefault();
         onClose();

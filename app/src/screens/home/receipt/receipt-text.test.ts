@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { accountAmharic } from '../../../i18n/am/account.ts';
 import { distanceText, durationText, fareText, oneDecimal, place, ratingInputs, routeLine } from './receipt-text.ts';
 
 describe('figures', () => {
@@ -36,6 +37,25 @@ describe('figures', () => {
   });
 });
 
+describe('in Amharic', () => {
+  it('writes birr, kilometres and minutes with Western digits, and the Amharic fallbacks', () => {
+    const trip = { actual_fare: 312.5, actual_distance_km: 4.25, actual_duration_min: 14.5 };
+    expect([
+      fareText(trip, accountAmharic),
+      distanceText(trip, accountAmharic),
+      durationText(trip, accountAmharic),
+    ]).toEqual(['313 ብር', '4.3 ኪ.ሜ', '15 ደቂቃ']);
+    expect(routeLine({}, accountAmharic)).toBe('መነሻ  →  መድረሻ');
+  });
+
+  it.each([
+    ['Abebe', 'ለሹፌር Abebe ደረጃ ይስጡ', 'ለሹፌር Abebe ደረጃ ሰጥተዋል'],
+    [undefined, 'ለሹፌርዎ ደረጃ ይስጡ', 'ለሹፌርዎ ደረጃ ሰጥተዋል'],
+  ])('the rating row of driver %j', (driver, rate, rated) => {
+    expect([accountAmharic.rating.rate(driver), accountAmharic.rating.rated(driver)]).toEqual([rate, rated]);
+  });
+});
+
 describe('place', () => {
   it.each([
     ['  Bole Airport , Addis Ababa, Ethiopia', 'Bole Airport'],
@@ -64,11 +84,11 @@ describe('ratingInputs', () => {
     ],
     [
       { ...done, driver: 'Abebe' },
-      { tripId: '17', driverName: 'your driver', initialRating: undefined },
+      { tripId: '17', driverName: undefined, initialRating: undefined },
     ],
     [
       { ...done, driver: {} },
-      { tripId: '17', driverName: 'your driver', initialRating: undefined },
+      { tripId: '17', driverName: undefined, initialRating: undefined },
     ],
     [{ status: 'completed' }, undefined],
     [{ id: 17, status: 'cancelled' }, undefined],

@@ -1,4 +1,6 @@
 import { isJsonObject, jsonText, type JsonObject } from '../../../core/models/json.ts';
+import { accountEnglish } from '../../../i18n/en/account.ts';
+import type { AccountTexts } from '../account-texts.ts';
 import { roundHalfAwayFromZero } from '../fare/fare-estimate.ts';
 
 /** The first of the keys that holds a number, else 0. */
@@ -20,16 +22,18 @@ export function oneDecimal(value: number): string {
   return (rounded === 0 ? 0 : rounded).toFixed(1);
 }
 
-export function fareText(trip: JsonObject): string {
-  return `${roundHalfAwayFromZero(firstNumber(trip, 'actual_fare', 'estimated_fare'))} ETB`;
+// The texts come last and default to English, so the tables read in the figures' own terms.
+
+export function fareText(trip: JsonObject, t: AccountTexts = accountEnglish): string {
+  return t.fare(String(roundHalfAwayFromZero(firstNumber(trip, 'actual_fare', 'estimated_fare'))));
 }
 
-export function distanceText(trip: JsonObject): string {
-  return `${oneDecimal(firstNumber(trip, 'actual_distance_km', 'estimated_distance_km'))} km`;
+export function distanceText(trip: JsonObject, t: AccountTexts = accountEnglish): string {
+  return t.distance(oneDecimal(firstNumber(trip, 'actual_distance_km', 'estimated_distance_km')));
 }
 
-export function durationText(trip: JsonObject): string {
-  return `${roundHalfAwayFromZero(firstNumber(trip, 'actual_duration_min', 'estimated_duration_min'))} min`;
+export function durationText(trip: JsonObject, t: AccountTexts = accountEnglish): string {
+  return t.minutes(roundHalfAwayFromZero(firstNumber(trip, 'actual_duration_min', 'estimated_duration_min')));
 }
 
 /** A place name as the receipt shows it: the part before the first comma, trimmed. */
@@ -39,14 +43,14 @@ export function place(value: unknown, fallback: string): string {
   return text.split(',', 1)[0]!.trim();
 }
 
-export function routeLine(trip: JsonObject): string {
-  return `${place(trip['pickup_name'], 'Pickup')}  →  ${place(trip['dest_name'], 'Destination')}`;
+export function routeLine(trip: JsonObject, t: AccountTexts = accountEnglish): string {
+  return `${place(trip['pickup_name'], t.pickup)}  →  ${place(trip['dest_name'], t.destination)}`;
 }
 
 /** What the rating row needs of a trip, or undefined when the trip cannot be rated. */
 export function ratingInputs(
   trip: JsonObject,
-): { tripId: string; driverName: string; initialRating: number | undefined } | undefined {
+): { tripId: string; driverName: string | undefined; initialRating: number | undefined } | undefined {
   const tripId = jsonText(trip['id']);
   if (!tripId || jsonText(trip['status']) !== 'completed') return undefined;
   const driver = trip['driver'];
@@ -54,7 +58,8 @@ export function ratingInputs(
   const rating = trip['my_rating'];
   return {
     tripId,
-    driverName: name ?? 'your driver',
+    // Without a name the row speaks of "your driver", in the rider's language.
+    driverName: name,
     initialRating: typeof rating === 'number' && Number.isFinite(rating) ? Math.trunc(rating) : undefined,
   };
 }

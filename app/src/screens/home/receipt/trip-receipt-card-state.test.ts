@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUrlOpener } from '../../../platform/fakes/fake-url-opener.ts';
+import { accountEnglish } from '../../../i18n/en/account.ts';
 import { RequestRefused } from '../../../services/api-service.ts';
 import {
   MAX_PAYMENT_POLLS,
   PAYMENT_POLL_MS,
-  ReceiptMessages,
   TripReceiptCardState,
   type ReceiptApi,
 } from './trip-receipt-card-state.ts';
@@ -118,7 +118,7 @@ describe('startTelebirrPayment', () => {
     const { receipt, urlOpener, showMessage } = setup();
     urlOpener.outcome = 'blocked';
     await receipt.startTelebirrPayment();
-    expect(showMessage).toHaveBeenCalledWith(ReceiptMessages.blocked);
+    expect(showMessage).toHaveBeenCalledWith(accountEnglish.receipt.blocked);
     expect(receipt.isAwaitingPayment.value).toBe(true);
     urlOpener.outcome = 'opened';
     await receipt.reopenCheckout();
@@ -166,7 +166,7 @@ describe('manualCheckStatus', () => {
     await receipt.manualCheckStatus();
     api.getTelebirrStatus.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await receipt.manualCheckStatus();
-    expect(showMessage.mock.calls).toEqual([[ReceiptMessages.pending], [ReceiptMessages.pending]]);
+    expect(showMessage.mock.calls).toEqual([[accountEnglish.receipt.pending], [accountEnglish.receipt.pending]]);
   });
 
   it('on success pays and stops the poll', async () => {

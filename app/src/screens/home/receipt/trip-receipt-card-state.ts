@@ -4,6 +4,7 @@ import type { UrlOpener } from '../../../platform/url-opener.ts';
 import type { Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
+import { accountTexts } from '../account-texts.ts';
 
 export type ReceiptApi = Pick<RideApi, 'createTelebirrTripCheckout' | 'getTelebirrStatus' | 'rateTrip'>;
 
@@ -14,12 +15,6 @@ export interface ReceiptDeps {
   /** The standard bar of whatever shows the card. */
   showMessage(text: string): void;
 }
-
-export const ReceiptMessages = {
-  startFailed: 'Could not start Telebirr payment: ',
-  pending: 'Payment still pending in Telebirr.',
-  blocked: 'Your browser blocked the Telebirr page. Tap "Reopen Telebirr page" to open it.',
-} as const;
 
 export const PAYMENT_POLL_MS = 3000;
 /** With a quick backend, about two minutes of waiting. */
@@ -74,7 +69,7 @@ export class TripReceiptCardState {
     } catch (error) {
       if (!this.life.alive) return;
       this.isAwaitingPayment.value = false;
-      this.deps.showMessage(`${ReceiptMessages.startFailed}${describe(error)}`);
+      this.deps.showMessage(accountTexts.value.receipt.startFailed(describe(error)));
     }
   }
 
@@ -107,7 +102,7 @@ export class TripReceiptCardState {
     }
     if (!this.life.alive) return;
     if (isPaidAnswer(answer)) this.markPaid();
-    else this.deps.showMessage(ReceiptMessages.pending);
+    else this.deps.showMessage(accountTexts.value.receipt.pending);
   }
 
   dispose(): void {
@@ -138,7 +133,7 @@ export class TripReceiptCardState {
     // A page that is not http(s) is never opened; the rider can still pay in cash.
     if (!urlOpener.canOpen(url)) return;
     const outcome = await urlOpener.open(url);
-    if (outcome === 'blocked' && this.life.alive) this.deps.showMessage(ReceiptMessages.blocked);
+    if (outcome === 'blocked' && this.life.alive) this.deps.showMessage(accountTexts.value.receipt.blocked);
   }
 
   private markPaid(): void {

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../../core/models/json.ts';
 import { CheckIcon, ClockIcon, LocationPinIcon, PhoneIcon, RouteIcon } from '../../../ui/icons.tsx';
 import { PrimaryButton } from '../../../ui/primary-button.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
+import { accountTexts } from '../account-texts.ts';
 import { RateDriverRow } from '../rating/rate-driver-row.tsx';
 import { distanceText, durationText, fareText, ratingInputs, routeLine } from './receipt-text.ts';
 import { TripReceiptCardState, type ReceiptDeps } from './trip-receipt-card-state.ts';
@@ -25,30 +26,30 @@ export function TripReceiptCard({ trip, onDone, deps }: TripReceiptCardProps) {
   const paid = receipt.isPaid.value;
   const rating = ratingInputs(trip);
   const titleId = useId();
+  const all = accountTexts.value;
+  const t = all.receipt;
   return (
     <section class={styles.card} aria-labelledby={titleId} data-paid={paid}>
       <h2 id={titleId} class={styles.heading}>
-        Trip complete
+        {t.title}
       </h2>
-      <p class={paid ? styles.paidLine : styles.payLine}>
-        {paid ? 'Paid successfully via Telebirr' : 'Pay in cash to your driver or with Telebirr'}
-      </p>
+      <p class={paid ? styles.paidLine : styles.payLine}>{paid ? t.paidLine : t.payInCashOrTelebirr}</p>
       <div class={styles.fareRow}>
-        <span class={styles.fare}>{fareText(trip)}</span>
+        <span class={styles.fare}>{fareText(trip, all)}</span>
         {paid && (
           <span class={styles.badge}>
             <CheckIcon size={16} />
-            Paid via Telebirr
+            {t.paidBadge}
           </span>
         )}
       </div>
       <div class={styles.metrics}>
-        <Metric icon={<RouteIcon size={20} />} label="Distance" value={distanceText(trip)} />
-        <Metric icon={<ClockIcon size={20} />} label="Time" value={durationText(trip)} />
+        <Metric icon={<RouteIcon size={20} />} label={t.distanceLabel} value={distanceText(trip, all)} />
+        <Metric icon={<ClockIcon size={20} />} label={t.timeLabel} value={durationText(trip, all)} />
       </div>
       <p class={styles.route}>
         <LocationPinIcon size={18} class={styles.origin} />
-        <span class={styles.routeText}>{routeLine(trip)}</span>
+        <span class={styles.routeText}>{routeLine(trip, all)}</span>
       </p>
       {!paid && <PaymentControls receipt={receipt} />}
       {rating && (
@@ -57,7 +58,7 @@ export function TripReceiptCard({ trip, onDone, deps }: TripReceiptCardProps) {
           <RateDriverRow {...rating} api={deps.api} />
         </>
       )}
-      <PrimaryButton label="Done" onPress={onDone} />
+      <PrimaryButton label={t.done} onPress={onDone} />
     </section>
   );
 }
@@ -73,26 +74,27 @@ function Metric({ icon, label, value }: { icon: ComponentChildren; label: string
 }
 
 function PaymentControls({ receipt }: { receipt: TripReceiptCardState }) {
+  const t = accountTexts.value.receipt;
   if (!receipt.isAwaitingPayment.value) {
     return (
       <button type="button" class={styles.pay} onClick={() => run(receipt.startTelebirrPayment())}>
         <PhoneIcon size={20} />
-        <span>Pay with Telebirr</span>
+        <span>{t.pay}</span>
       </button>
     );
   }
   return (
     <div class={styles.awaiting}>
       <div class={styles.waitPanel} role="status">
-        <Spinner label="Waiting for payment" size={20} />
-        <span class={styles.waitText}>Waiting for Telebirr confirmation...</span>
+        <Spinner label={t.waitingForPayment} size={20} />
+        <span class={styles.waitText}>{t.waitingForTelebirr}</span>
         <button type="button" class={styles.check} onClick={() => run(receipt.manualCheckStatus())}>
-          Check
+          {t.check}
         </button>
       </div>
       {receipt.checkoutUrl.value && (
         <button type="button" class={styles.reopen} onClick={() => run(receipt.reopenCheckout())}>
-          Reopen Telebirr page
+          {t.reopen}
         </button>
       )}
     </div>
