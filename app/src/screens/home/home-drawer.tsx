@@ -3,12 +3,13 @@ import { Avatar, avatarInitial } from '../../ui/avatar.tsx';
 import { GearIcon, HistoryIcon, HouseIcon, LogOutIcon } from '../../ui/icons.tsx';
 import type { AppTab } from './home-fields.ts';
 import type { HomeScreenState } from './home-screen-state.ts';
+import { rideTexts } from './ride-texts.ts';
 import styles from './home-drawer.module.css';
 
-const ITEMS: { tab: AppTab; label: string; Icon: typeof HouseIcon }[] = [
-  { tab: 'home', label: 'Home', Icon: HouseIcon },
-  { tab: 'activity', label: 'Activity', Icon: HistoryIcon },
-  { tab: 'account', label: 'Settings', Icon: GearIcon },
+const ITEMS: { tab: AppTab; label: 'home' | 'activity' | 'settings'; Icon: typeof HouseIcon }[] = [
+  { tab: 'home', label: 'home', Icon: HouseIcon },
+  { tab: 'activity', label: 'activity', Icon: HistoryIcon },
+  { tab: 'account', label: 'settings', Icon: GearIcon },
 ];
 
 /** The side drawer: a modal dialog, so focus stays inside and Escape closes it. */
@@ -25,11 +26,12 @@ export function HomeDrawer({ home, onEditPhoto }: { home: HomeScreenState; onEdi
   }, [open]);
 
   const name = firstName.value;
+  const t = rideTexts.value;
   return (
     <dialog
       ref={dialog}
       class={styles.drawer}
-      aria-label="Menu"
+      aria-label={t.frame.menu}
       onClose={() => home.closeDrawer()}
       onClick={(event) => {
         // A tap on the backdrop lands on the dialog itself, outside its panel.
@@ -42,11 +44,11 @@ export function HomeDrawer({ home, onEditPhoto }: { home: HomeScreenState; onEdi
             photoUrl={profilePhotoUrl.value}
             initial={avatarInitial(name, '?')}
             radius={30}
-            label="Change profile photo"
+            label={t.drawer.changePhoto}
             {...(onEditPhoto ? { onPress: onEditPhoto } : {})}
           />
           <div class={styles.who}>
-            <p class={styles.name}>{name || 'Guest'}</p>
+            <p class={styles.name}>{name || t.drawer.guest}</p>
             <p class={styles.phone}>{phoneNumber.value}</p>
           </div>
         </header>
@@ -60,14 +62,14 @@ export function HomeDrawer({ home, onEditPhoto }: { home: HomeScreenState; onEdi
               onClick={() => home.chooseTab(tab)}
             >
               <Icon size={22} />
-              <span>{label}</span>
+              <span>{t.drawer[label]}</span>
             </button>
           ))}
         </nav>
         <div class={styles.foot}>
           <button type="button" class={`${styles.item} ${styles.logout}`} onClick={() => void home.logout()}>
             <LogOutIcon size={22} />
-            <span>Log Out</span>
+            <span>{t.drawer.logOut}</span>
           </button>
         </div>
       </div>

@@ -2,6 +2,7 @@ import { signal, type Signal } from '@preact/signals';
 import type { JsonObject } from '../../core/models/json.ts';
 import type { PositionFix } from '../../platform/location-service.ts';
 import type { SavedPlace } from './destination/saved-place.ts';
+import { rideTexts } from './ride-texts.ts';
 
 export type AppTab = 'home' | 'activity' | 'account';
 
@@ -69,7 +70,7 @@ export function createHomeFields(): HomeFields {
     trips: signal([]),
     selectedTab: signal('home'),
     userId: signal(undefined),
-    firstName: signal('Rider'),
+    firstName: signal(rideTexts.value.drawer.rider),
     phoneNumber: signal(''),
     profilePhotoUrl: signal(undefined),
     isBusy: signal(false),

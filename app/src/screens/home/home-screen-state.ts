@@ -28,10 +28,7 @@ import type { UrlOpener } from '../../platform/url-opener.ts';
 import type { JsonObject } from '../../core/models/json.ts';
 import { TripTracking, type TrackingApi, type TripChannel } from './trip/trip-tracking.ts';
 import { WebSocketService } from '../../services/websocket-service.ts';
-
-export const HomeMessages = {
-  notifications: 'Notifications are enabled for driver updates.',
-} as const;
+import { rideTexts } from './ride-texts.ts';
 
 export interface HomeSession {
   /** Erases the token, closes the trip channel and shows the sign-in page. */
@@ -210,7 +207,7 @@ export class HomeScreenState {
     if (!this.life.alive) return;
     batch(() => {
       this.f.userId.value = userId;
-      this.f.firstName.value = firstName ?? 'Rider';
+      this.f.firstName.value = firstName ?? rideTexts.value.drawer.rider;
       this.f.phoneNumber.value = phoneNumber ?? '';
       this.f.profilePhotoUrl.value = photoUrl;
       this.f.homePlace.value = homePlace;
@@ -363,7 +360,7 @@ export class HomeScreenState {
   }
 
   showNotificationsInfo(): void {
-    this.showMessage(HomeMessages.notifications);
+    this.showMessage(rideTexts.value.frame.notificationsInfo);
   }
 
   /**

@@ -25,6 +25,7 @@ import { RideSheet } from './fare/ride-sheet.tsx';
 import { HomeDrawer } from './home-drawer.tsx';
 import { HomeScreenState } from './home-screen-state.ts';
 import { MapHost } from './map/map-host.tsx';
+import { rideTexts } from './ride-texts.ts';
 import styles from './home-screen.module.css';
 
 /** The signed-in rider's main screen. */
@@ -89,18 +90,19 @@ function MapHome({ home, createMapView }: { home: HomeScreenState; createMapView
     receiptTrip: home.f.receiptTrip.value,
     activeTrip: home.f.activeTrip.value,
   });
+  const t = rideTexts.value.frame;
   return (
-    <main class={styles.mapHome} aria-label="Map">
+    <main class={styles.mapHome} aria-label={t.map}>
       <MapHost camera={home.camera} fields={home.f} createMapView={createMapView} />
       <div class={styles.topControls}>
-        <CircleActionButton icon={<MenuIcon />} label="Menu" onPressed={() => home.openDrawerMenu()} />
+        <CircleActionButton icon={<MenuIcon />} label={t.menu} onPressed={() => home.openDrawerMenu()} />
         <div class={styles.rightControls}>
           <CircleActionButton
             icon={<BellIcon />}
-            label="Notifications"
+            label={t.notifications}
             onPressed={() => home.showNotificationsInfo()}
           />
-          <CircleActionButton icon={<MyLocationIcon />} label="My location" onPressed={() => home.recentreOnRider()} />
+          <CircleActionButton icon={<MyLocationIcon />} label={t.myLocation} onPressed={() => home.recentreOnRider()} />
         </div>
       </div>
       {panel === 'mapPick' ? <PickPanel home={home} /> : <RideSheet home={home} />}
@@ -145,6 +147,7 @@ function PlainTab({ home }: { home: HomeScreenState }) {
       onEditPhoto={() => void home.editProfilePhoto()}
       onMenu={() => home.openDrawerMenu()}
       onLogout={() => void home.logout().catch(() => {})}
+      onChooseLanguage={(choice) => home.account.chooseLanguage(choice)}
     />
   );
 }

@@ -1,6 +1,7 @@
 import type { Preferences } from '../../../platform/preferences.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { HomeFields } from '../home-fields.ts';
+import { rideTexts } from '../ride-texts.ts';
 import type { PlaceType, SavedPlace } from './saved-place.ts';
 import type { SearchSheetOptions } from './search-place-sheet-state.ts';
 
@@ -13,11 +14,11 @@ export interface DestinationChoiceDeps {
   startMapDestinationPick(): void;
 }
 
-export const SheetTitles = {
-  destination: 'Where to?',
-  home: 'Add Home',
-  work: 'Add Work',
-} as const;
+/** The search sheet's title, in the language shown as it opens. */
+function sheetTitle(kind: PlaceType | 'destination'): string {
+  const t = rideTexts.value.destination;
+  return kind === 'home' ? t.addHome : kind === 'work' ? t.addWork : t.whereTo;
+}
 
 /** Choosing a destination by search or by a saved Home or Work shortcut. */
 export class DestinationChoice {
@@ -29,7 +30,7 @@ export class DestinationChoice {
 
   async openDestinationSearch(): Promise<void> {
     const place = await this.deps.openSearchSheet({
-      title: SheetTitles.destination,
+      title: sheetTitle('destination'),
       proximity: this.f.currentPosition.value,
       onPickOnMap: () => this.deps.startMapDestinationPick(),
     });
@@ -48,7 +49,7 @@ export class DestinationChoice {
       return;
     }
     const place = await this.deps.openSearchSheet({
-      title: SheetTitles[kind],
+      title: sheetTitle(kind),
       proximity: this.f.currentPosition.value,
       placeType: kind,
     });

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
+import { rideTexts } from '../ride-texts.ts';
 import type { SavedPlace } from './saved-place.ts';
 import styles from './map-pick-panel.module.css';
 
@@ -8,8 +9,6 @@ export interface MapPickPanelProps {
   /** Absent while nothing is picked: Confirm is then shown disabled. */
   onConfirm: (() => void) | undefined;
 }
-
-export const PICK_HINT = 'Tap anywhere on the map.';
 
 /**
  * The card shown while the rider picks a point on the map. It takes the focus when it appears,
@@ -35,17 +34,18 @@ export function MapPickPanel({ pickedPlace, onCancel, onConfirm }: MapPickPanelP
     return () => doc?.removeEventListener('keydown', onKey);
   }, []);
 
+  const t = rideTexts.value.pick;
   return (
     <section ref={card} class={styles.card} aria-labelledby={titleId} tabIndex={-1}>
       <h2 id={titleId} class={styles.title}>
-        Choose destination
+        {t.title}
       </h2>
       <p class={styles.address} aria-live="polite">
-        {pickedPlace?.address ?? PICK_HINT}
+        {pickedPlace?.address ?? t.hint}
       </p>
       <div class={styles.buttons}>
         <button type="button" class={styles.cancel} onClick={onCancel}>
-          Cancel
+          {t.cancel}
         </button>
         {/* aria-disabled rather than disabled, so the keyboard still finds it and hears why. */}
         <button
@@ -55,7 +55,7 @@ export function MapPickPanel({ pickedPlace, onCancel, onConfirm }: MapPickPanelP
           onClick={() => onConfirm?.()}
           data-keep-clear=""
         >
-          Confirm
+          {t.confirm}
         </button>
       </div>
     </section>

@@ -3,6 +3,7 @@ import type { RideApi } from '../../../services/api-service.ts';
 import type { MapboxPlace } from '../../../services/mapbox-place.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { HomeFields, MapPoint } from '../home-fields.ts';
+import { rideTexts } from '../ride-texts.ts';
 import { SavedPlace } from './saved-place.ts';
 
 export type PickFields = Pick<
@@ -21,11 +22,6 @@ export interface MapPickDeps {
   selectDestination(place: SavedPlace): Promise<void>;
 }
 
-export const PickMessages = {
-  start: 'Tap the map to choose your destination.',
-} as const;
-
-export const PINNED_LOCATION = 'Pinned location';
 export const PICK_ZOOM = 15.2;
 
 /** "9.01080, 38.76130": the address of a point no known place stands near. */
@@ -33,9 +29,17 @@ export function coordinateText(latitude: number, longitude: number): string {
   return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
-/** The pick for a tapped point: the found place's names, or a pin named by its coordinates. */
-export function pickedPlaceAt(latitude: number, longitude: number, found: MapboxPlace | undefined): SavedPlace {
-  const name = found && found.name !== '' ? found.name : PINNED_LOCATION;
+/**
+ * The pick for a tapped point: the found place's names, or a pin named by its coordinates (and
+ * `pinned`, the name in the language shown at the tap).
+ */
+export function pickedPlaceAt(
+  latitude: number,
+  longitude: number,
+  found: MapboxPlace | undefined,
+  pinned: string,
+): SavedPlace {
+  const name = found && found.name !== '' ? found.name : pinned;
   const address = found ? found.address : coordinateText(latitude, longitude);
   return new SavedPlace(name, address, latitude, longitude);
 }
@@ -64,7 +68,7 @@ export class MapDestinationPick {
     });
     this.deps.deletePickupVoiceNote().catch(ignore);
     this.deps.refreshMapAnnotations().catch(ignore);
-    this.deps.showMessage(PickMessages.start);
+    this.deps.showMessage(rideTexts.value.pick.start);
   }
 
   /** Outside pick mode a tap does nothing. A failed lookup leaves the pick as it was. */
@@ -95,7 +99,7 @@ export class MapDestinationPick {
   private async pickAt(latitude: number, longitude: number): Promise<void> {
     const found = await this.deps.api.reverseGeocode(latitude, longitude);
     if (!this.life.alive || !this.f.isPickingOnMap.value) return;
-    this.f.pickedPlace.value = pickedPlaceAt(latitude, longitude, found);
+    this.f.pickedPlace.value = pickedPlaceAt(latitude, longitude, found, rideTexts.value.pick.pinnedLocation);
     await this.deps.refreshMapAnnotations();
     await this.deps.animateCamera(latitude, longitude, PICK_ZOOM);
   }

@@ -2,10 +2,9 @@ import { useEffect, useId, useRef } from 'preact/hooks';
 import { CloseIcon, LocationPinIcon, MapIcon, SearchIcon } from '../../../ui/icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { PlaceRow } from './place-row.tsx';
+import { rideTexts } from '../ride-texts.ts';
 import type { SearchPlaceSheetState, SearchSheets } from './search-place-sheet-state.ts';
 import styles from './search-place-sheet.module.css';
-
-export const SEARCH_HINT = 'Search location';
 
 /** The open search sheet, if any. */
 export function SearchSheetOutlet({ sheets }: { sheets: Pick<SearchSheets, 'current'> }) {
@@ -52,6 +51,7 @@ export function SearchPlaceSheet({ sheet }: { sheet: SearchPlaceSheetState }) {
   };
 
   const results = sheet.results.value;
+  const t = rideTexts.value.destination;
   return (
     <dialog
       ref={dialog}
@@ -73,7 +73,7 @@ export function SearchPlaceSheet({ sheet }: { sheet: SearchPlaceSheetState }) {
           <h2 id={titleId} class={styles.title}>
             {title}
           </h2>
-          <button type="button" class={styles.close} aria-label="Close" onClick={() => sheet.close()}>
+          <button type="button" class={styles.close} aria-label={t.close} onClick={() => sheet.close()}>
             <CloseIcon />
           </button>
         </div>
@@ -83,8 +83,8 @@ export function SearchPlaceSheet({ sheet }: { sheet: SearchPlaceSheetState }) {
             ref={field}
             class={styles.input}
             type="text"
-            aria-label={SEARCH_HINT}
-            placeholder={SEARCH_HINT}
+            aria-label={t.searchHint}
+            placeholder={t.searchHint}
             autoFocus
             autoComplete="off"
             autoCapitalize="words"
@@ -93,19 +93,19 @@ export function SearchPlaceSheet({ sheet }: { sheet: SearchPlaceSheetState }) {
             value={sheet.query.value}
             onInput={(event) => sheet.onChanged(event.currentTarget.value)}
           />
-          {sheet.isSearching.value && <Spinner label="Searching" size={22} />}
+          {sheet.isSearching.value && <Spinner label={t.searching} size={22} />}
         </div>
         <div class={styles.rows}>
           {sheet.offersMapPick && (
             <PlaceRow
               icon={<MapIcon />}
-              title="Choose on map"
-              subtitle="Select destination on the map"
+              title={t.chooseOnMap}
+              subtitle={t.chooseOnMapSubtitle}
               chevron={false}
               onTap={() => sheet.chooseOnMap()}
             />
           )}
-          <ul class={styles.results} aria-label="Places">
+          <ul class={styles.results} aria-label={t.places}>
             {results.map((place, index) => (
               <li key={`${index}:${place.latitude},${place.longitude}`} class={styles.result}>
                 <PlaceRow

@@ -4,17 +4,18 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { ArrowForwardIcon, BriefcaseIcon, CarIcon } from '../../../ui/icons.tsx';
 import { PrimaryButton } from '../../../ui/primary-button.tsx';
+import { rideTexts } from '../ride-texts.ts';
 import { priceFor, priceTexts, type FareEstimateRecord } from './fare-estimate.ts';
 import styles from './fare-card.module.css';
 
 export const RIDE_OPTIONS: ReadonlyArray<{
   rideType: RideType;
-  title: string;
-  description: string;
+  title: 'regular' | 'corporate';
+  description: 'regularDescription' | 'corporateDescription';
   Icon: typeof CarIcon;
 }> = [
-  { rideType: 'regular', title: 'Regular', description: 'Affordable everyday driver matching', Icon: CarIcon },
-  { rideType: 'corporate', title: 'Corporate', description: 'Priority dispatch', Icon: BriefcaseIcon },
+  { rideType: 'regular', title: 'regular', description: 'regularDescription', Icon: CarIcon },
+  { rideType: 'corporate', title: 'corporate', description: 'corporateDescription', Icon: BriefcaseIcon },
 ];
 
 export interface FareCardProps {
@@ -33,10 +34,11 @@ export function FareCard({ estimate, hasPickupNote, onRequest, children }: FareC
   const selectedRideType = useSignal<RideType>('regular');
   const group = useId();
   const texts = priceTexts(estimate);
+  const t = rideTexts.value.fare;
   return (
     <div class={styles.card}>
       <fieldset class={styles.options}>
-        <legend class={styles.legend}>Ride type</legend>
+        <legend class={styles.legend}>{t.rideType}</legend>
         {RIDE_OPTIONS.map(({ rideType, title, description, Icon }) => {
           const selected = selectedRideType.value === rideType;
           return (
@@ -53,16 +55,16 @@ export function FareCard({ estimate, hasPickupNote, onRequest, children }: FareC
                 <Icon size={22} />
               </span>
               <span class={styles.text}>
-                <span class={styles.title}>{title}</span> <span class={styles.description}>{description}</span>
+                <span class={styles.title}>{t[title]}</span> <span class={styles.description}>{t[description]}</span>
               </span>{' '}
-              <span class={styles.price}>{priceFor(texts, rideType)}</span>
+              <span class={styles.price}>{priceFor(texts, rideType, t.price)}</span>
             </label>
           );
         })}
       </fieldset>
       {children}
       <PrimaryButton
-        label={hasPickupNote ? 'Request driver (with note)' : 'Request driver'}
+        label={hasPickupNote ? t.requestWithNote : t.request}
         icon={<ArrowForwardIcon />}
         onPress={() => onRequest(selectedRideType.value)}
       />

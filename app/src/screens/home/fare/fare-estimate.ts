@@ -98,6 +98,7 @@ export function priceTexts(estimate: FareEstimateRecord): PriceTexts {
   return { regular: text, corporate: numberText(parseReal(text) + CORPORATE_SURCHARGE_ETB, true) };
 }
 
-export function priceFor(texts: PriceTexts, rideType: RideType): string {
-  return `${texts[rideType]} ETB`;
+/** The option's price in the catalogue's money form (`price`: "250 ETB", "250 ብር"). */
+export function priceFor(texts: PriceTexts, rideType: RideType, price: (etb: string) => string): string {
+  return price(texts[rideType]);
 }

@@ -10,6 +10,7 @@ import type { ReceiptDeps } from '../receipt/trip-receipt-card-state.ts';
 import { TripReceiptCard } from '../receipt/trip-receipt-card.tsx';
 import { ActiveTripCard } from '../trip/active-trip-card.tsx';
 import { HomePickupVoiceNote, type PickupNoteHome } from '../voice-note/pickup-voice-note-control.tsx';
+import { rideTexts } from '../ride-texts.ts';
 import { FareCard } from './fare-card.tsx';
 import styles from './ride-sheet.module.css';
 
@@ -38,8 +39,6 @@ export interface RideSheetHome extends PickupNoteHome {
   dismissReceipt(): void;
 }
 
-export const WHERE_TO = 'Where to?';
-
 // Failures end in the operations themselves; a click has nobody to tell.
 const run = (work: Promise<unknown>) => void work.catch(() => {});
 
@@ -52,7 +51,7 @@ export function RideSheet({ home }: { home: RideSheetHome }) {
     activeTrip: f.activeTrip.value,
   });
   return (
-    <section class={styles.sheet} aria-label="Ride" data-content={content}>
+    <section class={styles.sheet} aria-label={rideTexts.value.destination.sheet} data-content={content}>
       {content === 'receipt' && f.receiptTrip.value && (
         // Keyed by trip: a later record of the same trip keeps the card and its payment.
         <TripReceiptCard
@@ -78,9 +77,10 @@ function DestinationPanel({ home }: { home: RideSheetHome }) {
   const { f } = home;
   const destination = f.destination.value;
   const estimate = f.fareEstimate.value;
+  const t = rideTexts.value.destination;
   return (
     <div class={styles.panel}>
-      <SearchBox label={destination?.name ?? WHERE_TO} onTap={() => run(home.openDestinationSearch())} />
+      <SearchBox label={destination?.name ?? t.whereTo} onTap={() => run(home.openDestinationSearch())} />
       {destination ? (
         <>
           {estimate && (
@@ -94,7 +94,7 @@ function DestinationPanel({ home }: { home: RideSheetHome }) {
           )}
           <button type="button" class={styles.clear} onClick={() => home.clearDestination()}>
             <CloseIcon size={20} />
-            <span>Cancel &amp; find another location</span>
+            <span>{t.clear}</span>
           </button>
         </>
       ) : (
@@ -102,23 +102,23 @@ function DestinationPanel({ home }: { home: RideSheetHome }) {
           <div class={styles.shortcuts}>
             <PlaceShortcut
               icon={<HouseIcon size={22} />}
-              title="Home"
-              subtitle={f.homePlace.value?.name ?? 'Add'}
+              title={t.home}
+              subtitle={f.homePlace.value?.name ?? t.add}
               onTap={() => run(home.handleShortcutTap('home'))}
             />
             <span class={styles.split} aria-hidden="true" />
             <PlaceShortcut
               icon={<BriefcaseIcon size={22} />}
-              title="Work"
-              subtitle={f.workPlace.value?.name ?? 'Add'}
+              title={t.work}
+              subtitle={f.workPlace.value?.name ?? t.add}
               onTap={() => run(home.handleShortcutTap('work'))}
             />
           </div>
           <hr class={styles.divider} />
           <PlaceRow
             icon={<HistoryIcon />}
-            title="Recent locations"
-            subtitle="View driver activity"
+            title={t.recentLocations}
+            subtitle={t.recentLocationsSubtitle}
             onTap={() => home.showActivityTab()}
           />
         </>

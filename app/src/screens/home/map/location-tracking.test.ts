@@ -4,7 +4,8 @@ import type { PositionFix } from '../../../platform/location-service.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
 import { createHomeFields } from '../home-fields.ts';
-import { isFreshPosition, LocationMessages, LocationTracking, type LocationTrackingDeps } from './location-tracking.ts';
+import { isFreshPosition, LocationTracking, type LocationTrackingDeps } from './location-tracking.ts';
+import { rideEnglish } from '../../../i18n/en/ride.ts';
 
 const NOW = Date.UTC(2025, 2, 3, 9, 0, 0);
 const fixAged = (secondsAgo: number, latitude = 9.01): PositionFix => ({
@@ -58,7 +59,7 @@ describe('determinePosition', () => {
       enabled: false,
       permission: 'whileInUse',
       answer: 'whileInUse',
-      message: LocationMessages.servicesOff,
+      message: rideEnglish.location.servicesOff,
       prompts: 0,
     },
     {
@@ -66,7 +67,7 @@ describe('determinePosition', () => {
       enabled: true,
       permission: 'deniedForever',
       answer: 'whileInUse',
-      message: LocationMessages.blocked,
+      message: rideEnglish.location.blocked,
       prompts: 0,
     },
     {
@@ -74,7 +75,7 @@ describe('determinePosition', () => {
       enabled: true,
       permission: 'denied',
       answer: 'denied',
-      message: LocationMessages.denied,
+      message: rideEnglish.location.denied,
       prompts: 1,
     },
     {
@@ -82,7 +83,7 @@ describe('determinePosition', () => {
       enabled: true,
       permission: 'denied',
       answer: 'deniedForever',
-      message: LocationMessages.blocked,
+      message: rideEnglish.location.blocked,
       prompts: 1,
     },
   ] as const)('$name: shows its message on every call, sets no position, opens no stream', async (c) => {

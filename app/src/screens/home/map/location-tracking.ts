@@ -3,6 +3,7 @@ import { now } from '../../../platform/timers.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { SavedPlace } from '../destination/saved-place.ts';
 import type { HomeFields } from '../home-fields.ts';
+import { rideTexts } from '../ride-texts.ts';
 
 export type LocationFields = Pick<HomeFields, 'currentPosition' | 'destination'>;
 
@@ -16,12 +17,6 @@ export interface LocationTrackingDeps {
   /** The first position arrived after a destination was chosen from the default pickup. */
   onFirstFixWithDestination(destination: SavedPlace): Promise<void> | void;
 }
-
-export const LocationMessages = {
-  servicesOff: 'Turn on location to use nearby pickup.',
-  blocked: 'Location is blocked. Enable it for Velmorant in Settings to set your pickup.',
-  denied: 'Allow location access to use nearby pickup.',
-} as const;
 
 export const CURRENT_FIX_LIMIT_MS = 12_000;
 export const STREAM_DISTANCE_FILTER_M = 5;
@@ -62,7 +57,7 @@ export class LocationTracking {
     const enabled = await location.isLocationServiceEnabled();
     if (!this.life.alive) return;
     if (!enabled) {
-      showMessage(LocationMessages.servicesOff);
+      showMessage(rideTexts.value.location.servicesOff);
       return;
     }
 
@@ -70,11 +65,11 @@ export class LocationTracking {
     if (permission === 'denied') permission = await location.requestPermission();
     if (!this.life.alive) return;
     if (permission === 'deniedForever') {
-      showMessage(LocationMessages.blocked);
+      showMessage(rideTexts.value.location.blocked);
       return;
     }
     if (permission === 'denied') {
-      showMessage(LocationMessages.denied);
+      showMessage(rideTexts.value.location.denied);
       return;
     }
 

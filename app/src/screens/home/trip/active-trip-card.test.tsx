@@ -2,6 +2,9 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../core/models/json.ts';
+import { rideEnglish } from '../../../i18n/en/ride.ts';
+import { applyLanguage } from '../../../i18n/i18n.ts';
+import { ENGLISH, languageByCode } from '../../../i18n/languages.ts';
 import { ActiveTripCard } from './active-trip-card.tsx';
 import { DriverDetailsCard } from './driver-details-card.tsx';
 import { ratingText, telLink, vehicleLine } from './trip-card-text.ts';
@@ -64,6 +67,20 @@ describe('ActiveTripCard', () => {
     expect(onSos).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('region', { name: 'Your driver' })).toBeTruthy();
   });
+
+  it('follows a language change at once, the driver card with it', async () => {
+    const { buttons } = show({ id: 1, status: 'started', driver });
+    try {
+      await applyLanguage(languageByCode('am')!);
+      expect(await screen.findByRole('heading', { name: 'ጉዞ ላይ ነዎት' })).toBeTruthy();
+      expect(buttons()).toEqual(['ይሰርዙ', 'የአደጋ ጥሪ']);
+      expect(screen.getByText('ታርጋ AA 3-12345')).toBeTruthy();
+      expect(screen.getByLabelText('ደረጃ 4.9')).toBeTruthy();
+    } finally {
+      await applyLanguage(ENGLISH);
+    }
+    expect(await screen.findByRole('heading', { name: 'Driver trip in progress' })).toBeTruthy();
+  });
 });
 
 describe('DriverDetailsCard', () => {
@@ -106,7 +123,7 @@ describe('driver texts', () => {
     [{ plate_number: 'AA 1' }, ''],
     [{ color: ' ', make: 'Suzuki', model: 'Dzire', year: 2021 }, '2021 Suzuki Dzire'],
   ])('vehicle %j reads %j', (vehicle, line) => {
-    expect(vehicleLine(vehicle)).toBe(line);
+    expect(vehicleLine(vehicle, rideEnglish.driver)).toBe(line);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { CarIcon, CloseIcon, ShieldIcon } from '../../../ui/icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { DriverDetailsCard } from './driver-details-card.tsx';
 import { cardStatus, headline } from './trip-card-text.ts';
+import { rideTexts } from '../ride-texts.ts';
 import styles from './active-trip-card.module.css';
 
 export const SEARCHING_CLIP = `${import.meta.env.BASE_URL}assets/branding/searching.mp4`;
@@ -20,9 +21,10 @@ export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
   const [clipShowing, setClipShowing] = useState(false);
   const searching = status === 'requested';
   const driver = trip['driver'];
-  const { title, subtitle } = headline(status);
+  const t = rideTexts.value.trip;
+  const { title, subtitle } = headline(status, t);
   return (
-    <section class={styles.card} aria-label="Your trip" data-status={status}>
+    <section class={styles.card} aria-label={t.card} data-status={status}>
       {/* Mounted only while searching, so the clip is let go at the first other status. */}
       {searching && <SearchingClip onShowing={setClipShowing} />}
       <div class={styles.header}>
@@ -43,16 +45,17 @@ export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
 }
 
 function TripActions({ status, onCancel, onSos }: { status: string } & Omit<ActiveTripCardProps, 'trip'>) {
+  const t = rideTexts.value.trip;
   if (status === 'started') {
     return (
       <div class={styles.actions}>
         <button type="button" class={styles.outlined} onClick={onCancel}>
           <CloseIcon size={20} />
-          <span>Cancel</span>
+          <span>{t.cancel}</span>
         </button>
         <button type="button" class={styles.sos} onClick={onSos}>
           <ShieldIcon size={20} />
-          <span>SOS</span>
+          <span>{t.sos}</span>
         </button>
       </div>
     );
@@ -62,7 +65,7 @@ function TripActions({ status, onCancel, onSos }: { status: string } & Omit<Acti
     <div class={styles.actions}>
       <button type="button" class={styles.outlined} onClick={onCancel}>
         <CloseIcon size={20} />
-        <span>Cancel driver</span>
+        <span>{t.cancelDriver}</span>
       </button>
     </div>
   );
@@ -111,7 +114,7 @@ function SearchingClip({ onShowing }: { onShowing: (showing: boolean) => void })
         onLoadedData={start}
         onError={() => setPlaying(false)}
       />
-      {!playing && <Spinner label="Finding a driver" />}
+      {!playing && <Spinner label={rideTexts.value.trip.requested} />}
     </div>
   );
 }

@@ -3,34 +3,36 @@ import { jsonText, type JsonObject } from '../../../core/models/json.ts';
 import { ApiClient } from '../../../core/network/api-client.ts';
 import { CallIcon, PersonIcon, StarIcon } from '../../../ui/icons.tsx';
 import { driverName, plateLine, ratingText, telLink, vehicleLine } from './trip-card-text.ts';
+import { rideTexts } from '../ride-texts.ts';
 import styles from './driver-details-card.module.css';
 
 /** The assigned driver and their vehicle. */
 export function DriverDetailsCard({ driver }: { driver: JsonObject }) {
+  const t = rideTexts.value.driver;
   const photo = jsonText(driver['profile_photo_url']);
   const rating = ratingText(driver['rating']);
-  const plate = plateLine(driver['vehicle']);
+  const plate = plateLine(driver['vehicle'], t);
   const phone = jsonText(driver['phone_number']);
   const dial = telLink(phone);
   return (
-    <section class={styles.card} aria-label="Your driver">
+    <section class={styles.card} aria-label={t.card}>
       <DriverPhoto url={photo ? ApiClient.absoluteUrl(photo) : undefined} />
       <div class={styles.text}>
         <p class={styles.nameLine}>
-          <span class={styles.name}>{driverName(driver)}</span>
+          <span class={styles.name}>{driverName(driver, t)}</span>
           {rating !== undefined && (
-            <span class={styles.rating} role="img" aria-label={`Rated ${rating}`}>
+            <span class={styles.rating} role="img" aria-label={t.rated(rating)}>
               <StarIcon size={16} class={styles.star} />
               <span aria-hidden="true">{rating}</span>
             </span>
           )}
         </p>
-        <p class={styles.vehicle}>{vehicleLine(driver['vehicle'])}</p>
+        <p class={styles.vehicle}>{vehicleLine(driver['vehicle'], t)}</p>
         {plate && <p class={styles.plate}>{plate}</p>}
       </div>
       {phone &&
         (dial ? (
-          <a class={styles.phone} href={dial} aria-label="Call the driver">
+          <a class={styles.phone} href={dial} aria-label={t.call}>
             <CallIcon size={20} />
           </a>
         ) : (

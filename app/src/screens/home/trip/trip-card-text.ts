@@ -1,19 +1,23 @@
 import { isJsonObject, jsonText, type JsonObject } from '../../../core/models/json.ts';
+import type { rideEnglish } from '../../../i18n/en/ride.ts';
+import type { Texts } from '../../../i18n/texts.ts';
+
+type TripTexts = Texts<typeof rideEnglish.trip>;
+type DriverTexts = Texts<typeof rideEnglish.driver>;
 
 export interface Headline {
   title: string;
   subtitle: string;
 }
 
-const LIVE = 'Live location is updating.';
-
-const HEADLINES: Record<string, Headline> = {
-  requested: { title: 'Finding a driver', subtitle: 'Nearby drivers have been notified.' },
-  accepted: { title: 'Driver on the way', subtitle: LIVE },
-  driver_arrived: { title: 'Your driver is here', subtitle: 'Meet your driver at pickup.' },
-  started: { title: 'Driver trip in progress', subtitle: LIVE },
-  completed: { title: 'Driver trip complete', subtitle: LIVE },
-  cancelled: { title: 'Driver request cancelled', subtitle: LIVE },
+/** Each status's title, and its subtitle where it is not the live-location line. */
+const HEADLINES: Record<string, { title: keyof TripTexts; subtitle?: keyof TripTexts }> = {
+  requested: { title: 'requested', subtitle: 'requestedSubtitle' },
+  accepted: { title: 'accepted' },
+  driver_arrived: { title: 'driverArrived', subtitle: 'driverArrivedSubtitle' },
+  started: { title: 'started' },
+  completed: { title: 'completed' },
+  cancelled: { title: 'cancelled' },
 };
 
 /** The card's status: the trip's, or "requested" when it has none yet. */
@@ -21,12 +25,14 @@ export function cardStatus(trip: JsonObject): string {
   return jsonText(trip['status']) ?? 'requested';
 }
 
-export function headline(status: string): Headline {
-  return HEADLINES[status] ?? { title: 'Finding a driver', subtitle: LIVE };
+/** An unknown status reads as the search. */
+export function headline(status: string, t: TripTexts): Headline {
+  const keys = HEADLINES[status];
+  return { title: t[keys?.title ?? 'requested'], subtitle: t[keys?.subtitle ?? 'live'] };
 }
 
-export function driverName(driver: JsonObject): string {
-  return jsonText(driver['name']) || 'Your driver';
+export function driverName(driver: JsonObject, t: DriverTexts): string {
+  return jsonText(driver['name']) || t.unnamed;
 }
 
 /** One decimal, halves away from zero (4.85 shows 4.9). */
@@ -36,17 +42,17 @@ export function ratingText(rating: unknown): string | undefined {
   return rounded.toFixed(1);
 }
 
-export function vehicleLine(vehicle: unknown): string {
-  if (!isJsonObject(vehicle)) return 'Vehicle details unavailable';
+export function vehicleLine(vehicle: unknown, t: DriverTexts): string {
+  if (!isJsonObject(vehicle)) return t.noVehicle;
   return ['color', 'year', 'make', 'model']
     .map((key) => jsonText(vehicle[key])?.trim())
     .filter((text): text is string => !!text)
     .join(' ');
 }
 
-export function plateLine(vehicle: unknown): string | undefined {
+export function plateLine(vehicle: unknown, t: DriverTexts): string | undefined {
   const plate = isJsonObject(vehicle) ? jsonText(vehicle['plate_number']) : undefined;
-  return plate ? `Plate ${plate}` : undefined;
+  return plate ? t.plate(plate) : undefined;
 }
 
 /** The dialler's address for a phone number: digits and "+" only, absent when none are left. */

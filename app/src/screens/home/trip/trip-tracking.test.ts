@@ -8,7 +8,8 @@ import { Lifetime } from '../../../ui/lifetime.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
 import { createHomeFields } from '../home-fields.ts';
 import { FakeTripChannel } from './fake-trip-channel.ts';
-import { DRIVER_ZOOM, TripMessages, TripTracking, type TrackingApi, type TrackingDeps } from './trip-tracking.ts';
+import { DRIVER_ZOOM, TripTracking, type TrackingApi, type TrackingDeps } from './trip-tracking.ts';
+import { rideEnglish } from '../../../i18n/en/ride.ts';
 
 const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
 const piazza = new SavedPlace('Piazza', 'Piazza, Arada', 9.034, 38.751);
@@ -85,12 +86,12 @@ describe('requestTrip', () => {
     const noRider = setup({ userId: null });
     noRider.f.destination.value = undefined;
     await noRider.tracking.requestTrip('regular');
-    expect(noRider.messages).toEqual([TripMessages.logIn]);
+    expect(noRider.messages).toEqual([rideEnglish.trip.logIn]);
 
     const noDestination = setup();
     noDestination.f.destination.value = undefined;
     await noDestination.tracking.requestTrip('regular');
-    expect(noDestination.messages).toEqual([TripMessages.chooseDestination]);
+    expect(noDestination.messages).toEqual([rideEnglish.trip.chooseDestination]);
     expect(noRider.api.requestTrip).not.toHaveBeenCalled();
     expect(noDestination.api.requestTrip).not.toHaveBeenCalled();
   });
@@ -171,7 +172,7 @@ describe('requestTrip', () => {
     s.f.pickupNotePath.value = 'tmp/pickup_note_3.m4a';
     s.api.requestTrip.mockResolvedValue(undefined);
     await s.tracking.requestTrip('regular');
-    expect(s.messages).toEqual([TripMessages.requestFailed]);
+    expect(s.messages).toEqual([rideEnglish.trip.requestFailed]);
     expect(s.f.isBusy.value).toBe(false);
     expect(s.f.pickupNotePath.value).toBe('tmp/pickup_note_3.m4a');
     expect(s.f.destination.value).toBe(piazza);
@@ -399,13 +400,13 @@ describe('cancelRide and triggerSos', () => {
     await s.tracking.cancelRide();
     expect(s.f.activeTrip.value).toBe(shown);
     expect(s.f.isBusy.value).toBe(false);
-    expect(s.messages).toEqual([TripMessages.cancelFailed]);
+    expect(s.messages).toEqual([rideEnglish.trip.cancelFailed]);
   });
 
   it.each([
-    { answer: () => Promise.resolve(true), message: TripMessages.sosSent },
-    { answer: () => Promise.resolve(false), message: TripMessages.sosFailed },
-    { answer: offline, message: TripMessages.sosFailed },
+    { answer: () => Promise.resolve(true), message: rideEnglish.trip.sosSent },
+    { answer: () => Promise.resolve(false), message: rideEnglish.trip.sosFailed },
+    { answer: offline, message: rideEnglish.trip.sosFailed },
   ])('SOS says "$message"', async ({ answer, message }) => {
     const s = setup();
     await following(s, trip('started', '2026-12-20T10:09:00Z'));

@@ -9,6 +9,7 @@ import type { RideApi } from '../../../services/api-service.ts';
 import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { DriverLocation, HomeFields } from '../home-fields.ts';
+import { rideTexts } from '../ride-texts.ts';
 import {
   isNewerRecord,
   isTerminal,
@@ -70,15 +71,6 @@ export interface TrackingDeps {
   animateCamera(latitude: number, longitude: number, zoom: number): Promise<void>;
 }
 
-export const TripMessages = {
-  logIn: 'Please log in to request a driver.',
-  chooseDestination: 'Please choose a destination first.',
-  requestFailed: 'Failed to request driver.',
-  cancelFailed: 'Could not cancel this driver request.',
-  sosSent: 'SOS sent. Support has been notified.',
-  sosFailed: 'Could not send SOS.',
-} as const;
-
 export const POLL_INTERVAL_MS = 10_000;
 export const DRIVER_ZOOM = 16.2;
 
@@ -119,8 +111,8 @@ export class TripTracking {
       f.userId.value = stored;
     }
     const userId = f.userId.value;
-    if (userId === undefined) return deps.showMessage(TripMessages.logIn);
-    if (!destination) return deps.showMessage(TripMessages.chooseDestination);
+    if (userId === undefined) return deps.showMessage(rideTexts.value.trip.logIn);
+    if (!destination) return deps.showMessage(rideTexts.value.trip.chooseDestination);
     if (!position) {
       position = await deps.location.lastKnownPosition().catch(() => undefined);
       if (!this.life.alive) return;
@@ -188,7 +180,7 @@ export class TripTracking {
     const open = openTripOf(trips, userId);
     if (!open || !this.resumeTrip(open)) {
       this.f.isBusy.value = false;
-      this.deps.showMessage(TripMessages.requestFailed);
+      this.deps.showMessage(rideTexts.value.trip.requestFailed);
     }
   }
 
@@ -306,7 +298,7 @@ export class TripTracking {
     const cancelled = await this.deps.api.cancelTrip(id, userId).catch(() => false);
     if (!this.life.alive) return;
     this.f.isBusy.value = false;
-    if (!cancelled) return this.deps.showMessage(TripMessages.cancelFailed);
+    if (!cancelled) return this.deps.showMessage(rideTexts.value.trip.cancelFailed);
     if (tripId(this.f.activeTrip.value) === id) {
       this.endFollowing();
       batch(() => {
@@ -325,7 +317,7 @@ export class TripTracking {
     const id = tripId(this.f.activeTrip.value);
     if (this.f.userId.value === undefined || id === undefined) return;
     const sent = await this.deps.api.triggerSOS(id).catch(() => false);
-    if (this.life.alive) this.deps.showMessage(sent ? TripMessages.sosSent : TripMessages.sosFailed);
+    if (this.life.alive) this.deps.showMessage(sent ? rideTexts.value.trip.sosSent : rideTexts.value.trip.sosFailed);
   }
 
   /** Only the followed trip, never one that ended here, never an older record than shown. */

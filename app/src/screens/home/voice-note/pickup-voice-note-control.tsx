@@ -1,6 +1,7 @@
 import { useId } from 'preact/hooks';
 import { DeleteIcon, MicrophoneIcon, StopIcon } from '../../../ui/icons.tsx';
 import type { HomeFields } from '../home-fields.ts';
+import { rideTexts } from '../ride-texts.ts';
 import { duration } from './pickup-voice-note.ts';
 import styles from './pickup-voice-note-control.module.css';
 
@@ -15,23 +16,14 @@ export interface PickupVoiceNoteControlProps {
 
 type Look = 'empty' | 'recording' | 'ready';
 
-const LOOKS: Record<Look, { title: string; subtitle: string; action: string }> = {
-  empty: {
-    title: 'Pickup voice note (optional)',
-    subtitle: 'Add an optional note so the driver finds you easily.',
-    action: 'Record',
-  },
-  recording: {
-    title: 'Recording pickup note',
-    subtitle: 'Tell the driver the exact pickup spot. Max 30s.',
-    action: 'Stop',
-  },
-  ready: {
-    title: 'Pickup note added',
-    subtitle: 'Driver can play this after accepting.',
-    action: 'Redo',
-  },
-};
+function looks(look: Look): { title: string; subtitle: string; action: string } {
+  const t = rideTexts.value.note;
+  if (look === 'recording') {
+    return { title: t.recordingTitle, subtitle: t.recordingSubtitle, action: t.stop };
+  }
+  if (look === 'ready') return { title: t.readyTitle, subtitle: t.readySubtitle, action: t.redo };
+  return { title: t.emptyTitle, subtitle: t.emptySubtitle, action: t.record };
+}
 
 /** Record, stop or redo the note; while recording it cannot be deleted, only stopped. */
 export function PickupVoiceNoteControl({
@@ -43,7 +35,8 @@ export function PickupVoiceNoteControl({
   onDelete,
 }: PickupVoiceNoteControlProps) {
   const look: Look = isRecording ? 'recording' : hasNote ? 'ready' : 'empty';
-  const { title, subtitle, action } = LOOKS[look];
+  const { title, subtitle, action } = looks(look);
+  const t = rideTexts.value.note;
   const titleId = useId();
   return (
     <div class={styles.box} data-look={look} role="group" aria-labelledby={titleId}>
@@ -54,19 +47,21 @@ export function PickupVoiceNoteControl({
         </span>
         <span class={styles.subtitle}>{subtitle}</span>
       </span>
-      {look === 'recording' && (
-        <span class={styles.elapsed} role="timer" aria-label="Recorded time">
-          {duration(seconds)}
-        </span>
-      )}
-      {look === 'ready' && (
-        <button type="button" class={styles.delete} aria-label="Delete pickup note" onClick={onDelete}>
-          <DeleteIcon size={22} />
+      <span class={styles.controls}>
+        {look === 'recording' && (
+          <span class={styles.elapsed} role="timer" aria-label={t.recordedTime}>
+            {duration(seconds)}
+          </span>
+        )}
+        {look === 'ready' && (
+          <button type="button" class={styles.delete} aria-label={t.delete} onClick={onDelete}>
+            <DeleteIcon size={22} />
+          </button>
+        )}
+        <button type="button" class={styles.action} onClick={look === 'recording' ? onStop : onRecord}>
+          {action}
         </button>
-      )}
-      <button type="button" class={styles.action} onClick={look === 'recording' ? onStop : onRecord}>
-        {action}
-      </button>
+      </span>
     </div>
   );
 }

@@ -3,7 +3,8 @@ import { FakeAudioRecorder } from '../../../platform/fakes/fake-audio-recorder.t
 import { MemoryFileStore } from '../../../platform/fakes/memory-file-store.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
 import { createHomeFields } from '../home-fields.ts';
-import { duration, NOTE_SETTINGS, NoteMessages, PickupVoiceNote } from './pickup-voice-note.ts';
+import { duration, NOTE_SETTINGS, PickupVoiceNote } from './pickup-voice-note.ts';
+import { rideEnglish } from '../../../i18n/en/ride.ts';
 
 const START_MS = 1_750_000_000_000;
 
@@ -107,8 +108,8 @@ describe('failures', () => {
     recorder.permission = false;
     await note.startPickupVoiceNote();
     await note.startPickupVoiceNote();
-    expect(showMessage.mock.calls).toEqual([[NoteMessages.permission], [NoteMessages.permission]]);
-    expect(NoteMessages.permission).toBe('Microphone permission is needed for pickup notes.');
+    expect(showMessage.mock.calls).toEqual([[rideEnglish.note.permission], [rideEnglish.note.permission]]);
+    expect(rideEnglish.note.permission).toBe('Microphone permission is needed for pickup notes.');
     expect(recorder.starts).toHaveLength(1);
     expect(f.pickupNotePath.value).toBe(kept);
   });

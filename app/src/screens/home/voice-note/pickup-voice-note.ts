@@ -4,6 +4,7 @@ import type { FileStore } from '../../../platform/file-store.ts';
 import { now, type Cancel } from '../../../platform/timers.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { HomeFields } from '../home-fields.ts';
+import { rideTexts } from '../ride-texts.ts';
 
 export type NoteFields = Pick<HomeFields, 'isRecordingNote' | 'pickupNotePath' | 'noteSeconds'>;
 
@@ -12,10 +13,6 @@ export interface NoteDeps {
   files: FileStore;
   showMessage(text: string): void;
 }
-
-export const NoteMessages = {
-  permission: 'Microphone permission is needed for pickup notes.',
-} as const;
 
 /** A note is cut off here, so the driver hears a short one. */
 export const MAX_NOTE_SECONDS = 30;
@@ -62,7 +59,7 @@ export class PickupVoiceNote {
 
   async startPickupVoiceNote(): Promise<void> {
     if (!(await this.deps.recorder.hasPermission())) {
-      this.deps.showMessage(NoteMessages.permission);
+      this.deps.showMessage(rideTexts.value.note.permission);
       return;
     }
     await this.deletePickupVoiceNote();
