@@ -60,6 +60,8 @@ test('a whole ride in Amharic: sign-in, a paid and rated receipt, Activity with 
 
   await expect(page.getByRole('button', { name: ride.frame.menu })).toBeVisible();
   await expect(page.getByRole('button', { name: ride.destination.whereTo })).toBeVisible();
+  // The map library's own element is named in the app's language too.
+  await expect(page.locator(`canvas[aria-label="${ride.frame.map}"]`)).toBeAttached();
   await expectAccessible(page, 'the home screen');
   await snap(page, 'home');
 

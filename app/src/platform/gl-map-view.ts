@@ -196,7 +196,12 @@ export class GlMapView implements MapView {
   private accuracySource: GeoJsonSource | undefined;
   private readonly taps = new Map<string, GlClickListener>();
 
-  constructor(sdk: MapSdk, container: HTMLElement, camera: { center: LngLat; zoom: number }, styleUrl: string) {
+  constructor(
+    sdk: MapSdk,
+    container: HTMLElement,
+    camera: { center: LngLat; zoom: number; label?: string },
+    styleUrl: string,
+  ) {
     // The SDK's stylesheet makes its map element position: relative, which would undo the
     // host's own placement; an element of ours, filling the host, is given to it instead.
     this.element = document.createElement('div');
@@ -207,6 +212,8 @@ export class GlMapView implements MapView {
       style: styleUrl,
       center: [...camera.center],
       zoom: camera.zoom,
+      // Both SDKs name their map element from this key of their own texts.
+      ...(camera.label ? { locale: { 'Map.Title': camera.label } } : {}),
     });
     this.styled = new Promise((resolve) => {
       this.map.once('style.load', () => {

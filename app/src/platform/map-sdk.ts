@@ -62,7 +62,13 @@ export interface GlMap {
 
 /** A map SDK module as the map view drives it. */
 export interface MapSdk {
-  Map: new (options: { container: HTMLElement; style: string; center: [number, number]; zoom: number }) => GlMap;
+  Map: new (options: {
+    container: HTMLElement;
+    style: string;
+    center: [number, number];
+    zoom: number;
+    locale?: Record<string, string>;
+  }) => GlMap;
   Marker: new (options: { element: HTMLElement; anchor: 'center' }) => GlMarker;
 }
 

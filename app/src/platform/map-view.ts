@@ -96,7 +96,11 @@ export interface MapView {
 }
 
 /** Makes a map view inside `container`, showing `camera` until a viewport is set. */
-export type MapViewFactory = (container: HTMLElement, camera: { center: LngLat; zoom: number }) => Promise<MapView>;
+/** `label`: the map's name for screen readers, in the app's language. */
+export type MapViewFactory = (
+  container: HTMLElement,
+  camera: { center: LngLat; zoom: number; label?: string },
+) => Promise<MapView>;
 
 /** The display's frame clock, so map animations can be driven by a fake clock in tests. */
 export interface FrameClock {

@@ -46,7 +46,8 @@ describe('MapHost', () => {
     await finish();
 
     expect(createMapView).toHaveBeenCalledTimes(1);
-    expect(createMapView.mock.calls[0]?.[1]).toEqual(DEFAULT_CAMERA);
+    // Named for screen readers in the app's language.
+    expect(createMapView.mock.calls[0]?.[1]).toEqual({ ...DEFAULT_CAMERA, label: 'Map' });
     const [map] = made;
     expect(camera.onMapCreated.mock.calls).toEqual([[map]]);
     expect(map?.calls.slice(0, 2)).toEqual([

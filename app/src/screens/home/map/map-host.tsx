@@ -2,6 +2,7 @@ import { effect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { MapView, MapViewFactory } from '../../../platform/map-view.ts';
 import type { HomeFields } from '../home-fields.ts';
+import { rideTexts } from '../ride-texts.ts';
 import { DEFAULT_CAMERA, type MapCamera } from './map-camera.ts';
 import styles from './map-host.module.css';
 
@@ -28,7 +29,7 @@ export function MapHost({ camera, fields, createMapView }: MapHostProps) {
     let view: MapView | undefined;
     const unbind: Array<() => void> = [];
 
-    createMapView(element, DEFAULT_CAMERA).then(
+    createMapView(element, { ...DEFAULT_CAMERA, label: rideTexts.value.frame.map }).then(
       (made) => {
         if (!shown) {
           made.remove();
