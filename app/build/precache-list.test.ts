@@ -42,7 +42,7 @@ function build(): string {
   writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(chunks));
   writeFileSync(
     join(dir, 'index.html'),
-    '<link rel="manifest" href="/manifest.webmanifest"><script src="/session-hint.js"></script>' +
+    '<link rel="manifest" href="/manifest.webmanifest"><link rel="icon" href="/icons/icon.svg">' +
       '<script type="module" src="/assets/main-AAAAAAAA.js"></script>' +
       '<picture><source srcset="/assets/branding/hero-400.webp 400w, /assets/branding/hero-800.webp 800w"></picture>',
   );
@@ -51,7 +51,7 @@ function build(): string {
 
 const found = [
   'index.html',
-  'session-hint.js',
+  'icons/icon.svg',
   'manifest.webmanifest',
   'icons/icon-192.png',
   'assets/main-AAAAAAAA.js',
@@ -70,7 +70,7 @@ describe('the service worker list', () => {
     const list = precacheList(build(), found);
     expect(Object.fromEntries(list.map((entry) => [entry.url, entry.first]))).toEqual({
       'index.html': true,
-      'session-hint.js': true,
+      'icons/icon.svg': true,
       'manifest.webmanifest': true,
       'icons/icon-192.png': false,
       'assets/main-AAAAAAAA.js': true,
