@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export { expect };
@@ -256,4 +257,22 @@ export async function holdTripAt(page: Page, status: TripStatus) {
       due.at(-1)?.send();
     },
   };
+}
+
+/**
+ * Fails on every axe finding of impact "serious" or "critical" on the page as it is now, once its
+ * transitions have ended (a view fading in is measured at its final colours). Soft, so one run
+ * lists the findings of every screen.
+ */
+export async function expectAccessible(page: Page, screen: string) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${n.failureSummary}`),
+    );
+  expect.soft(findings, `accessibility findings on ${screen}`).toEqual([]);
 }

@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
   chooseDestination,
   completeViaApi,
   expect,
+  expectAccessible,
   holdTripAt,
   latestCode,
   localDigits,
@@ -15,24 +15,6 @@ import {
   test,
   tripViaApi,
 } from '../fixtures.ts';
-
-/**
- * Fails on every axe finding of impact "serious" or "critical" on the page as it is now, once its
- * transitions have ended (a view fading in is measured at its final colours). Soft, so one run
- * lists the findings of every screen.
- */
-async function expectAccessible(page: Page, screen: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const findings = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${n.failureSummary}`),
-    );
-  expect.soft(findings, `accessibility findings on ${screen}`).toEqual([]);
-}
 
 const tripCard = (page: Page) => page.getByRole('region', { name: 'Your trip' });
 

@@ -1,23 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { accountAmharic as account } from '../../app/src/i18n/am/account.ts';
 import { rideAmharic as ride } from '../../app/src/i18n/am/ride.ts';
 import { signInAmharic as signIn } from '../../app/src/i18n/am/sign-in.ts';
-import { expect, latestCode, localDigits, registerRiderViaApi, test } from '../fixtures.ts';
+import { expect, expectAccessible, latestCode, localDigits, registerRiderViaApi, test } from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
-
-/** No serious or critical axe finding on the page as it is, once its transitions have ended. */
-async function expectAccessible(page: Page, screen: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const findings = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${v.help} at ${n.target.join(' ')}`));
-  expect.soft(findings, `accessibility findings on ${screen}`).toEqual([]);
-}
 
 async function snap(page: Page, name: string) {
   for (const [width, height] of [
