@@ -24,6 +24,8 @@ interface ManifestChunk {
 const LEFT_OUT = [
   /node_modules\/(?:mapbox-gl|maplibre-gl|firebase|@firebase|preact-render-to-string)\//,
   /sign-in-prerender\.tsx$/,
+  // Push is fetched only where it is configured, and kept as used.
+  /platform\/firebase-push-messaging\.ts$/,
 ];
 
 /** The app's own code: every file reachable from the entry, without the map library and its kin. */

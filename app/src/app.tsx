@@ -1,8 +1,6 @@
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { ApiClient } from './core/network/api-client.ts';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { PreferenceKeys } from './core/preference-keys.ts';
 import { hasStoredPreference } from './platform/local-storage-preferences.ts';
-import { prefetchMapSdk } from './platform/map-sdk.ts';
 import { useProvider } from './providers/registry.ts';
 import { sessionProvider, type SessionState } from './providers/session-provider.ts';
 import { LazyHomeScreen } from './screens/home-screen-loader.tsx';
@@ -46,12 +44,6 @@ export function VelmorantApp() {
     const path = import.meta.env.BASE_URL + route;
     if (location.pathname !== path) history.replaceState(history.state, '', path);
   }, [kind]);
-
-  // Entering the home screen fetches the map; sign-in starts it earlier, once a code is asked for.
-  const signedIn = kind === 'authenticated';
-  useEffect(() => {
-    if (signedIn) return prefetchMapSdk(ApiClient.mapboxToken);
-  }, [signedIn]);
 
   switch (kind) {
     case 'loading':

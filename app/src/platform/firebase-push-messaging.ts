@@ -1,6 +1,5 @@
 import type { Messaging } from 'firebase/messaging';
 import type { PushMessaging, PushPermission } from './push-messaging.ts';
-import { DisabledPushMessaging } from './disabled-push-messaging.ts';
 
 export interface FirebasePushSettings {
   firebaseConfig?: Record<string, string> | undefined;
@@ -78,11 +77,4 @@ export class FirebasePushMessaging implements PushMessaging {
     });
     return this.messaging;
   }
-}
-
-/** Firebase when its settings were built in, otherwise push is off. */
-export function createPushMessaging(settings: FirebasePushSettings): PushMessaging {
-  return settings.firebaseConfig
-    ? new FirebasePushMessaging(settings.firebaseConfig, settings.firebaseVapidKey)
-    : new DisabledPushMessaging();
 }

@@ -3,7 +3,7 @@ import { ApiClient } from '../core/network/api-client.ts';
 import { TripSocket } from '../data/realtime/trip-socket.ts';
 import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { BrowserPhotoPicker } from '../platform/browser-photo-picker.ts';
-import { createPushMessaging } from '../platform/firebase-push-messaging.ts';
+import { createPushMessaging } from '../platform/push-messaging-factory.ts';
 import { IndexedDbSecureStore } from '../platform/indexed-db-secure-store.ts';
 import { LocalStoragePreferences } from '../platform/local-storage-preferences.ts';
 import { OpfsFileStore } from '../platform/opfs-file-store.ts';

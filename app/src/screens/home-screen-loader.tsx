@@ -1,18 +1,21 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { ApiClient } from '../core/network/api-client.ts';
-import { prefetchMapSdk } from '../platform/map-sdk.ts';
 import { precacheRestOfApp } from '../platform/service-worker-registration.ts';
 import { after } from '../platform/timers.ts';
 import { SplashScreen } from './splash/splash-screen.tsx';
 
-let loaded: ComponentType | undefined;
-let loading: Promise<ComponentType> | undefined;
+type HomeModule = typeof import('./home/home-screen.tsx');
 
-/** The home screen's code is its own chunk: the sign-in page never pays for it. */
-export function loadHomeScreen(): Promise<ComponentType> {
+let loaded: ComponentType | undefined;
+let loading: Promise<HomeModule> | undefined;
+
+/** The home screen's code is its own chunk (the map's loader with it): the sign-in page never pays for it. */
+function loadHomeModule(): Promise<HomeModule> {
   loading ??= import('./home/home-screen.tsx').then(
-    (module) => (loaded = module.HomeScreen),
+    (module) => {
+      loaded = module.HomeScreen;
+      return module;
+    },
     (error: unknown) => {
       // A failed fetch (offline, not cached yet) may be tried again.
       loading = undefined;
@@ -22,19 +25,30 @@ export function loadHomeScreen(): Promise<ComponentType> {
   return loading;
 }
 
+export function loadHomeScreen(): Promise<ComponentType> {
+  return loadHomeModule().then((module) => module.HomeScreen);
+}
+
 /**
  * While the rider waits for the texted code the network is idle: fetch what comes next, the home
  * screen and the map (the map not when the browser asks to save data).
  */
 export function prefetchSignedInCode(): () => void {
-  const cancelMap = prefetchMapSdk(ApiClient.mapboxToken);
+  let cancelled = false;
+  let cancelMap = () => {};
   const cancelHome = after(0, () => {
     precacheRestOfApp();
-    void loadHomeScreen().catch(() => {});
+    loadHomeModule().then(
+      (module) => {
+        if (!cancelled) cancelMap = module.prefetchMap();
+      },
+      () => {},
+    );
   });
   return () => {
-    cancelMap();
+    cancelled = true;
     cancelHome();
+    cancelMap();
   };
 }
 

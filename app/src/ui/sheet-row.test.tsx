@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
-import { HouseIcon } from './icons.tsx';
+import { HouseIcon } from './ride-icons.tsx';
 import { SheetRow } from './sheet-row.tsx';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Avatar, avatarInitial } from '../../ui/avatar.tsx';
-import { GearIcon, HistoryIcon, HouseIcon, LogOutIcon } from '../../ui/icons.tsx';
+import { GearIcon, HistoryIcon, HouseIcon, LogOutIcon } from '../../ui/ride-icons.tsx';
 import type { AppTab } from './home-fields.ts';
 import type { HomeScreenState } from './home-screen-state.ts';
 import { rideTexts } from './ride-texts.ts';

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
+import { ApiClient } from '../../core/network/api-client.ts';
+import { prefetchMapSdk } from '../../platform/map-sdk.ts';
 import { fileStoreProvider, photoPickerProvider, preferencesProvider } from '../../providers/core-providers.ts';
 import {
   audioRecorderProvider,
@@ -12,7 +14,7 @@ import { useProvider } from '../../providers/registry.ts';
 import { sessionProvider } from '../../providers/session-provider.ts';
 import { BusyOverlay } from '../../ui/busy-overlay.tsx';
 import { CircleActionButton } from '../../ui/circle-action-button.tsx';
-import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/icons.tsx';
+import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/ride-icons.tsx';
 import { MessageBar } from '../../ui/message-bar.tsx';
 import { AccountView } from './account/account-view.tsx';
 import { NameDialogOutlet } from './account/name-dialog.tsx';
@@ -150,4 +152,9 @@ function PlainTab({ home }: { home: HomeScreenState }) {
       onChooseLanguage={(choice) => home.account.chooseLanguage(choice)}
     />
   );
+}
+
+/** Fetches the map library in the background, ahead of the map (see `prefetchMapSdk`). */
+export function prefetchMap(): () => void {
+  return prefetchMapSdk(ApiClient.mapboxToken);
 }

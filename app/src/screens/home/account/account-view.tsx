@@ -1,6 +1,6 @@
 import { Avatar, avatarInitial } from '../../../ui/avatar.tsx';
 import { CircleActionButton } from '../../../ui/circle-action-button.tsx';
-import { BriefcaseIcon, HouseIcon, LogOutIcon, MenuIcon, PencilIcon } from '../../../ui/icons.tsx';
+import { BriefcaseIcon, HouseIcon, LogOutIcon, MenuIcon, PencilIcon } from '../../../ui/ride-icons.tsx';
 import { SheetRow } from '../../../ui/sheet-row.tsx';
 import type { LanguageChoice } from '../../../i18n/languages.ts';
 import { accountTexts } from '../account-texts.ts';

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/models/json.ts';
 import { CircleActionButton } from '../../../ui/circle-action-button.tsx';
-import { MenuIcon, ReceiptIcon } from '../../../ui/icons.tsx';
+import { MenuIcon, ReceiptIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { accountTexts } from '../account-texts.ts';
 import { PullToRefresh } from './pull-to-refresh.tsx';

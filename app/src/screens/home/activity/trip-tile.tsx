@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/models/json.ts';
-import { StarIcon } from '../../../ui/icons.tsx';
+import { StarIcon } from '../../../ui/ride-icons.tsx';
 import { accountTexts } from '../account-texts.ts';
 import { tripTileText } from './trip-text.ts';
 import styles from './activity-view.module.css';

@@ -1,4 +1,4 @@
-import { SearchIcon } from '../../../ui/icons.tsx';
+import { SearchIcon } from '../../../ui/ride-icons.tsx';
 import styles from './search-box.module.css';
 
 export interface SearchBoxProps {

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
-import { CloseIcon, LocationPinIcon, MapIcon, SearchIcon } from '../../../ui/icons.tsx';
+import { LocationPinIcon } from '../../../ui/icons.tsx';
+import { CloseIcon, MapIcon, SearchIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { PlaceRow } from './place-row.tsx';
 import { rideTexts } from '../ride-texts.ts';

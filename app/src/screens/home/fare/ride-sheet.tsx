@@ -1,5 +1,5 @@
 import type { RideType } from '@velmorant/contract';
-import { BriefcaseIcon, CloseIcon, HistoryIcon, HouseIcon } from '../../../ui/icons.tsx';
+import { BriefcaseIcon, CloseIcon, HistoryIcon, HouseIcon } from '../../../ui/ride-icons.tsx';
 import { bottomPanel } from '../bottom-panel.ts';
 import { PlaceRow } from '../destination/place-row.tsx';
 import { PlaceShortcut } from '../destination/place-shortcut.tsx';

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'preact/hooks';
-import { CheckIcon, StarIcon } from '../../../ui/icons.tsx';
+import { CheckIcon } from '../../../ui/icons.tsx';
+import { StarIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { accountTexts } from '../account-texts.ts';
 import { RateDriverRowState, type RatingApi } from './rate-driver-row-state.ts';

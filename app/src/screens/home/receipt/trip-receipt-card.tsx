@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import type { JsonObject } from '../../../core/models/json.ts';
-import { CheckIcon, ClockIcon, LocationPinIcon, PhoneIcon, RouteIcon } from '../../../ui/icons.tsx';
+import { CheckIcon, LocationPinIcon, PhoneIcon } from '../../../ui/icons.tsx';
+import { ClockIcon, RouteIcon } from '../../../ui/ride-icons.tsx';
 import { PrimaryButton } from '../../../ui/primary-button.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { accountTexts } from '../account-texts.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isJsonObject, type JsonObject } from '../../../core/models/json.ts';
-import { CarIcon, CloseIcon, ShieldIcon } from '../../../ui/icons.tsx';
+import { CarIcon, CloseIcon, ShieldIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { DriverDetailsCard } from './driver-details-card.tsx';
 import { cardStatus, headline } from './trip-card-text.ts';

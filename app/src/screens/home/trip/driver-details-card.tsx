@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { jsonText, type JsonObject } from '../../../core/models/json.ts';
 import { ApiClient } from '../../../core/network/api-client.ts';
-import { CallIcon, PersonIcon, StarIcon } from '../../../ui/icons.tsx';
+import { CallIcon, PersonIcon, StarIcon } from '../../../ui/ride-icons.tsx';
 import { driverName, plateLine, ratingText, telLink, vehicleLine } from './trip-card-text.ts';
 import { rideTexts } from '../ride-texts.ts';
 import styles from './driver-details-card.module.css';

@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { DeleteIcon, MicrophoneIcon, StopIcon } from '../../../ui/icons.tsx';
+import { DeleteIcon, MicrophoneIcon, StopIcon } from '../../../ui/ride-icons.tsx';
 import type { HomeFields } from '../home-fields.ts';
 import { rideTexts } from '../ride-texts.ts';
 import { duration } from './pickup-voice-note.ts';
