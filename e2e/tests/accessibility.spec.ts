@@ -140,6 +140,8 @@ test.describe('accessibility', () => {
     await checkout.getByRole('button', { name: 'Pay' }).click();
     await expect(receipt.getByText('Paid successfully via Telebirr')).toBeVisible();
     await checkout.close();
+    // A page left in the background gets no animation frames, and clicks wait for them.
+    await page.bringToFront();
     await receipt.getByRole('button', { name: '5 stars' }).click();
     await expect(receipt.getByText(/^You rated /)).toBeVisible();
     await expectAccessible(page, 'the paid and rated receipt');

@@ -89,6 +89,8 @@ test('a whole ride in Amharic: sign-in, a paid and rated receipt, Activity with 
   await checkout.getByRole('button', { name: 'ክፈል' }).click();
   await expect(receipt.getByText(account.receipt.paidLine)).toBeVisible();
   await checkout.close();
+  // A page left in the background gets no animation frames, and clicks wait for them.
+  await page.bringToFront();
 
   await receipt.getByRole('button', { name: account.rating.stars(4) }).click();
   await expect(receipt.getByRole('img', { name: account.rating.sent })).toBeVisible();

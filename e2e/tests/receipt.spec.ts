@@ -60,6 +60,8 @@ test.describe('receipt', () => {
     await expect(card.getByText('Paid via Telebirr')).toBeVisible();
     await expect(card.getByRole('button', { name: 'Pay with Telebirr' })).toBeHidden();
     await checkout.close();
+    // A page left in the background gets no animation frames, and clicks wait for them.
+    await page.bringToFront();
 
     await card.getByRole('button', { name: '4 stars' }).click();
     await expect(card.getByRole('img', { name: 'Rating sent' })).toBeVisible();
@@ -111,6 +113,8 @@ test.describe('receipt', () => {
     await checkout.waitForURL(/telebirr/);
     await checkout.getByRole('button', { name: 'Cancel' }).click();
     await checkout.close();
+    // A page left in the background gets no animation frames, and clicks wait for them.
+    await page.bringToFront();
 
     await card.getByRole('button', { name: 'Check' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Payment still pending in Telebirr.' })).toBeVisible();
