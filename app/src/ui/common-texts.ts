@@ -2,10 +2,11 @@ import { computed } from '@preact/signals';
 import { signInEnglish } from '../i18n/en/sign-in.ts';
 import { area } from '../i18n/i18n.ts';
 
-const signIn = area('signIn', signInEnglish);
-
 /**
- * The shared views' texts in the current language. They are the sign-in area's `common` part,
- * read here because ui/ does not reach into screens/; screens read `signInTexts.value.common`.
+ * The sign-in area's texts in the current language. Made here, not beside the sign-in page,
+ * because the shared views read its `common` part and ui/ does not reach into screens/.
  */
-export const commonTexts = computed(() => signIn.value.common);
+export const signInTexts = area('signIn', signInEnglish);
+
+/** The shared views' texts in the current language. */
+export const commonTexts = computed(() => signInTexts.value.common);
