@@ -112,8 +112,9 @@ test.describe('receipt', () => {
     const checkout = await opened;
     await checkout.waitForURL(/telebirr/);
     await checkout.getByRole('button', { name: 'Cancel' }).click();
-    await checkout.close();
-    // A page left in the background gets no animation frames, and clicks wait for them.
+    await expect(checkout.getByRole('heading', { name: 'Payment cancelled' })).toBeVisible();
+    // The checkout tab stays open (closing it under the installed clock could stall the page);
+    // the app's page comes back to the front for its clicks.
     await page.bringToFront();
 
     await card.getByRole('button', { name: 'Check' }).click();
@@ -128,5 +129,6 @@ test.describe('receipt', () => {
     // Forty polls, and the one check the rider asked for.
     expect(polls).toHaveLength(41);
     await expect(card.getByText('Pay in cash to your driver or with Telebirr')).toBeVisible();
+    await checkout.close();
   });
 });

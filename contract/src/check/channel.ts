@@ -224,7 +224,8 @@ export class ChannelRecorder {
     const unmatched = (): Frame | undefined => {
       const counts = new Map<string, number>();
       for (const f of this.frames) {
-        const trip = f.at >= opened ? tripUpdateOf(f, tripId) : undefined;
+        // The new channel's every frame counts: its first may land before `opened` was taken.
+        const trip = f.channel === fresh || f.at >= opened ? tripUpdateOf(f, tripId) : undefined;
         if (!trip) continue;
         const status = String(trip.status);
         counts.set(status, (counts.get(status) ?? 0) + (f.channel === fresh ? 1 : -1));
@@ -232,9 +233,7 @@ export class ChannelRecorder {
       const surplus = [...counts].find(([, n]) => n > 0)?.[0];
       return surplus === undefined
         ? undefined
-        : this.frames.find(
-            (f) => f.channel === fresh && f.at >= opened && String(tripUpdateOf(f, tripId)?.status) === surplus,
-          );
+        : this.frames.find((f) => f.channel === fresh && String(tripUpdateOf(f, tripId)?.status) === surplus);
     };
     for (;;) {
       const candidate = await this.waitFor(() => unmatched() !== undefined, deadline);
