@@ -5,6 +5,25 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const app = './app/src';
+const home = `${app}/screens/home`;
+
+// The home screen's concerns: each reads and changes its part of the screen alone, so one imports
+// another only through these seams (paths under the home folder). The state, the frame and the
+// ride sheet beside them compose the concerns and may import any of them.
+const HOME_CONCERNS = ['account', 'activity', 'destination', 'fare', 'map', 'rating', 'receipt', 'trip', 'voice-note'];
+const HOME_SEAMS = [
+  // The fields of the state: each concern takes the `Pick` it uses.
+  './home-fields.ts',
+  // The texts of the screen, in the language shown.
+  './ride-texts.ts',
+  './account-texts.ts',
+  // A chosen or saved place: the fields hold it, the map draws it, the fare prices it.
+  './destination/saved-place.ts',
+  // Fares and their rounding, which the receipt and the trip list print too.
+  './fare/fare-estimate.ts',
+  // The rating row, which the receipt card holds.
+  './rating/rate-driver-row.tsx',
+];
 
 export default tseslint.config(
   {
@@ -77,6 +96,12 @@ export default tseslint.config(
               except: ['./core', './config.ts', './platform/secure-store.ts', './platform/file-store.ts'],
               message: 'core/ imports only core/, the settings and the storage ports.',
             },
+            ...HOME_CONCERNS.map((concern) => ({
+              target: `${home}/${concern}`,
+              from: home,
+              except: [`./${concern}`, ...HOME_SEAMS],
+              message: `A home concern imports another only through the seams declared in eslint.config.js.`,
+            })),
             { target: './backend', from: './app', message: 'The backend never imports the app.' },
             { target: './contract', from: ['./app', './backend'], message: 'The contract imports neither side.' },
           ],

@@ -123,9 +123,9 @@ describe('VelmorantApp', () => {
     await Promise.resolve();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     releaseProfile();
-    await screen.findByRole('button', { name: 'Menu' });
-    // The stored name, shown in the (closed) drawer.
-    await waitFor(() => expect(document.querySelector('dialog')?.textContent).toContain('Abebe'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
+    // The stored name, shown in the drawer.
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Menu' }).textContent).toContain('Abebe'));
     expect(seen).toEqual(['loading', 'authenticated']);
     expect(location.pathname).toBe('/home');
   });
@@ -138,7 +138,8 @@ describe('VelmorantApp', () => {
     expect(location.pathname).toBe('/home');
     expect(preferences.values.get('user_id')).toBe('9');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Log Out', hidden: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Log Out' }));
     await screen.findByRole('main', { name: 'Sign in' });
     expect(preferences.values.has('user_id')).toBe(false);
     expect(location.pathname).toBe('/login');

@@ -274,9 +274,12 @@ describe('on the wire', () => {
   });
 
   describe('trip records and flags', () => {
-    it('keeps only the objects of a trip list; no list is an empty one; a wrong shape fails', async () => {
-      server.answer = () => ({ body: { trips: [{ id: 1 }, 'x', null, 7, { id: 2 }] } });
-      expect(await ApiService.getTrips('5')).toEqual([{ id: 1 }, { id: 2 }]);
+    it('keeps only the objects of a trip list, read; no list is an empty one; a wrong shape fails', async () => {
+      server.answer = () => ({ body: { trips: [{ id: 1 }, 'x', null, 7, { id: 2, status: 'completed' }] } });
+      expect(await ApiService.getTrips('5')).toEqual([
+        { id: '1', status: 'requested' },
+        { id: '2', status: 'completed' },
+      ]);
       expect(last().url).toBe('/v2/users/5/trips');
       server.answer = () => ({ body: {} });
       expect(await ApiService.getTrips('5')).toEqual([]);
@@ -289,7 +292,7 @@ describe('on the wire', () => {
     it('takes a fresh token from a trip record and stores it before handing the record on', async () => {
       server.answer = () => ({ body: { id: 4, status: 'started', token: 'rotated' } });
       const record = await ApiService.getTrip('4');
-      expect(record).toMatchObject({ id: 4, token: 'rotated' });
+      expect(record).toEqual({ id: '4', status: 'started' });
       expect([authToken.get(), store.values.get('auth_token')]).toEqual(['rotated', 'rotated']);
 
       await ApiService.getTrip('4');

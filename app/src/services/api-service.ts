@@ -1,15 +1,14 @@
 import type {
   CheckoutAnswer,
-  DriverPosition,
   FareEstimateAnswer,
   PaymentStatusAnswer,
   RideType,
   RiderRecord,
-  TripRecord,
   TripRequestBody,
 } from '@velmorant/contract';
 import { config } from '../config.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../core/models/json.ts';
+import { readDriverFix, readTrip, type DriverFix, type Trip } from '../core/models/trip.ts';
 import { ApiClient, AUTH_TOKEN_KEY } from '../core/network/api-client.ts';
 import { authToken } from '../core/network/auth-token.ts';
 import { sendHttp, type HttpResponse } from '../core/network/http-transport.ts';
@@ -38,10 +37,8 @@ export type { RoutePoint };
  * value still to be checked (a backend may send an id as text, or leave a key out).
  */
 export type Received<T> = { [K in keyof T]?: unknown };
-export type ReceivedTrip = Received<TripRecord>;
 /** The rider record; it may carry a fresh "token". */
 export type ReceivedRider = Received<RiderRecord & { token: string }>;
-export type ReceivedDriverPosition = Received<DriverPosition>;
 export type ReceivedEstimate = Received<FareEstimateAnswer>;
 export type ReceivedCheckout = Received<CheckoutAnswer>;
 export type ReceivedPaymentStatus = Received<PaymentStatusAnswer>;
@@ -78,12 +75,12 @@ export interface RideApi {
   restoreToken(): Promise<void>;
   readonly headers: Record<string, string>;
   applyTokenRule(answer: JsonObject): Promise<void>;
-  getTrips(riderId: string): Promise<ReceivedTrip[]>;
+  getTrips(riderId: string): Promise<Trip[]>;
   getUser(userId: string): Promise<ReceivedRider | undefined>;
-  getTrip(tripId: string): Promise<ReceivedTrip | undefined>;
+  getTrip(tripId: string): Promise<Trip | undefined>;
   requestTrip(request: TripRequestArgs): Promise<string | undefined>;
   cancelTrip(tripId: string, riderId: string): Promise<boolean>;
-  trackDriver(tripId: string): Promise<ReceivedDriverPosition | undefined>;
+  trackDriver(tripId: string): Promise<DriverFix | undefined>;
   triggerSOS(tripId: string): Promise<boolean>;
   rateTrip(tripId: string, stars: number): Promise<JsonObject | undefined>;
   uploadProfilePhoto(userId: string, path: string): Promise<string | undefined>;
@@ -173,18 +170,18 @@ export class ApiService {
     await ApiService.secureStore?.write(AUTH_TOKEN_KEY, token);
   }
 
-  static async getTrips(riderId: string): Promise<ReceivedTrip[]> {
+  static async getTrips(riderId: string): Promise<Trip[]> {
     const response = await backend('GET', `/users/${seg(riderId)}/trips`);
     if (response.status !== 200) return [];
-    return objectsOf(decodeObject(response.text)['trips'], 'trips');
+    return objectsOf(decodeObject(response.text)['trips'], 'trips').flatMap((record) => readTrip(record) ?? []);
   }
 
   static async getUser(userId: string): Promise<ReceivedRider | undefined> {
     return tokenBearingRecord(`/users/${seg(userId)}`);
   }
 
-  static async getTrip(tripId: string): Promise<ReceivedTrip | undefined> {
-    return tokenBearingRecord(`/trips/${seg(tripId)}`);
+  static async getTrip(tripId: string): Promise<Trip | undefined> {
+    return readTrip(await tokenBearingRecord(`/trips/${seg(tripId)}`));
   }
 
   /** The new trip's id; never fails: anything that goes wrong gives no trip. */
@@ -217,8 +214,8 @@ export class ApiService {
     return (await backend('POST', `/trips/${seg(tripId)}/cancel?${query}`)).status === 200;
   }
 
-  static async trackDriver(tripId: string): Promise<ReceivedDriverPosition | undefined> {
-    return tokenBearingRecord(`/trips/${seg(tripId)}/track`);
+  static async trackDriver(tripId: string): Promise<DriverFix | undefined> {
+    return readDriverFix(await tokenBearingRecord(`/trips/${seg(tripId)}/track`));
   }
 
   static async triggerSOS(tripId: string): Promise<boolean> {

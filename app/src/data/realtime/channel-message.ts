@@ -1,8 +1,11 @@
-import { isJsonObject, jsonText, type JsonObject } from '../../core/models/json.ts';
+import type { DriverLocationMessage, TripUpdateMessage } from '@velmorant/contract';
+import { isJsonObject } from '../../core/models/json.ts';
+import { readDriverFix, readTrip, type DriverFix, type Trip } from '../../core/models/trip.ts';
 
+/** A frame of the realtime channel as the contract names it, its trip or position checked. */
 export type ChannelMessage =
-  | { type: 'trip_update'; trip: JsonObject }
-  | { type: 'driver_location'; lat: number; lng: number; driverId?: string | undefined };
+  | { readonly type: TripUpdateMessage['type']; readonly trip: Trip }
+  | ({ readonly type: DriverLocationMessage['type'] } & DriverFix);
 
 /**
  * Reads one frame of the realtime channel. Anything unreadable or of another type gives
@@ -18,13 +21,12 @@ export function parseChannelMessage(data: unknown): ChannelMessage | undefined {
   }
   if (!isJsonObject(message)) return undefined;
   if (message['type'] === 'trip_update') {
-    const trip = message['trip'];
-    return isJsonObject(trip) ? { type: 'trip_update', trip } : undefined;
+    const trip = readTrip(message['trip']);
+    return trip && { type: 'trip_update', trip };
   }
   if (message['type'] === 'driver_location') {
-    const { lat, lng } = message;
-    if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
-    return { type: 'driver_location', lat, lng, driverId: jsonText(message['driver_id']) };
+    const fix = readDriverFix(message);
+    return fix && { ...fix, type: 'driver_location' };
   }
   return undefined;
 }

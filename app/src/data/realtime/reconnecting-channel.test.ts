@@ -1,8 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { authToken } from '../../core/network/auth-token.ts';
-import { WebSocketService } from '../../services/websocket-service.ts';
 import { startLoopbackWsServer, type LoopbackWsServer } from '../../testing/loopback-ws-server.ts';
 import type { SocketConnectionState } from './reconnecting-channel.ts';
 import { TripSocket } from './trip-socket.ts';
@@ -31,7 +29,7 @@ class RecordedSocket extends WebSocket {
   }
 }
 
-/** Both clients through their own surface; `down` is how each shows that no channel is there. */
+/** The client through its own surface; `down` is how it shows that no channel is there. */
 interface Client {
   connect(): void;
   disconnect(): void;
@@ -56,22 +54,6 @@ function tripSocket(apiBaseUrl: string): Client {
   };
 }
 
-function webSocketService(apiBaseUrl: string): Client {
-  authToken.set('tok');
-  const service = new WebSocketService({ apiBaseUrl, WebSocket: RecordedSocket });
-  return {
-    connect: () => service.connect(),
-    disconnect: () => service.disconnect(),
-    down: () => service.channel === undefined,
-    status: service.status,
-    setToken: (token) => authToken.set(token),
-    dispose: () => {
-      service.disconnect();
-      authToken.set(undefined);
-    },
-  };
-}
-
 let server: LoopbackWsServer;
 
 beforeAll(async () => {
@@ -79,10 +61,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe.each([
-  ['TripSocket', tripSocket],
-  ['WebSocketService', webSocketService],
-])('%s reconnecting', (_, make) => {
+describe.each([['TripSocket', tripSocket]])('%s reconnecting', (_, make) => {
   let client: Client;
 
   beforeEach(() => {

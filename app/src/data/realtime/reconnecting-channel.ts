@@ -126,24 +126,3 @@ export class ReconnectingChannel {
     this.reconnectTimer = undefined;
   }
 }
-
-/**
- * What both realtime clients show of their channel; each makes its `connection` with its own
- * token rule and message handling.
- */
-export abstract class ChannelClient {
-  protected abstract readonly connection: ReconnectingChannel;
-
-  get status(): ReadonlySignal<SocketConnectionState> {
-    return this.connection.status;
-  }
-
-  connect(): void {
-    this.connection.connect();
-  }
-
-  /** Stops; the failure count is kept, so a later connect continues the back-off. */
-  disconnect(): void {
-    this.connection.disconnect();
-  }
-}

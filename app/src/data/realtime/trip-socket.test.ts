@@ -86,11 +86,26 @@ describe('TripSocket', () => {
     }
     for (const channel of server.open) channel.send(Buffer.from('binary'), { binary: true });
     await vi.waitFor(() => expect(events).toHaveLength(3));
-    expect(events[0]).toEqual(new TripUpdateEvent({ id: 3, status: 'accepted' }));
+    expect(events[0]).toEqual(new TripUpdateEvent({ id: '3', status: 'accepted' }));
     expect(events[1]).toEqual(new DriverLocationEvent(9.01, 38.75, '12'));
     expect(events[2]).toEqual(new DriverLocationEvent(9, 38, undefined));
     await vi.waitFor(() => expect(states.filter((s) => s === 'connected')).toHaveLength(11));
     expect(server.urls).toHaveLength(1);
+  });
+
+  it('reads the trip and the position leniently: ids as text, numbers sent as text, the heading', async () => {
+    server.onConnection = (channel) => {
+      channel.send(
+        JSON.stringify({ type: 'trip_update', trip: { id: 9, status: 'started', estimated_fare: '310.5' } }),
+      );
+      channel.send(JSON.stringify({ type: 'driver_location', lat: 9.02, lng: 38.76, heading: 90, driver_id: 4 }));
+    };
+    socket.connect();
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(events).toEqual([
+      new TripUpdateEvent({ id: '9', status: 'started', estimated_fare: 310.5 }),
+      new DriverLocationEvent(9.02, 38.76, '4', 90),
+    ]);
   });
 
   it.each([undefined, ''])('with token %j makes no attempt and schedules none', async (token) => {

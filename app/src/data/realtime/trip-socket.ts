@@ -1,19 +1,15 @@
-import type { JsonObject } from '../../core/models/json.ts';
+import type { ReadonlySignal } from '@preact/signals';
+import type { DriverFix, Trip } from '../../core/models/trip.ts';
 import { Broadcast, type Stream } from './broadcast.ts';
 import { parseChannelMessage } from './channel-message.ts';
-import {
-  ChannelClient,
-  ReconnectingChannel,
-  type ChannelOptions,
-  type SocketConnectionState,
-} from './reconnecting-channel.ts';
+import { ReconnectingChannel, type ChannelOptions, type SocketConnectionState } from './reconnecting-channel.ts';
 
 export type { SocketConnectionState } from './reconnecting-channel.ts';
 
 export class TripEvent {}
 
 export class TripUpdateEvent extends TripEvent {
-  constructor(readonly trip: JsonObject) {
+  constructor(readonly trip: Trip) {
     super();
   }
 }
@@ -23,27 +19,34 @@ export class DriverLocationEvent extends TripEvent {
     readonly lat: number,
     readonly lng: number,
     readonly driverId?: string | undefined,
+    /** Degrees clockwise from north, when the push says. */
+    readonly heading?: number | undefined,
   ) {
     super();
+  }
+
+  static of(fix: DriverFix): DriverLocationEvent {
+    return new DriverLocationEvent(fix.lat, fix.lng, fix.driver_id, fix.heading);
   }
 }
 
 export type TripSocketOptions = ChannelOptions;
 
 /**
- * The signed-in rider's realtime channel. Reconnects with back-off until told to stop; a
- * received message resets the back-off.
+ * The signed-in rider's realtime channel, one per tab: the session opens and closes it, and the
+ * home screen listens to its events while it follows a trip. A second channel per tab would
+ * carry every frame twice and, with two tabs, push the rider over the backend's channel cap.
+ * Reconnects with back-off until told to stop; a received message resets the back-off.
  */
-export class TripSocket extends ChannelClient {
+export class TripSocket {
   private readonly eventStream = new Broadcast<TripEvent>();
   private readonly stateStream = new Broadcast<SocketConnectionState>();
-  protected readonly connection: ReconnectingChannel;
+  private readonly connection: ReconnectingChannel;
 
   constructor(
     private readonly client: { readonly token: string | undefined },
     options: TripSocketOptions = {},
   ) {
-    super();
     this.connection = new ReconnectingChannel({
       ...options,
       // An empty token counts as none: nothing is tried until the next connect.
@@ -61,6 +64,20 @@ export class TripSocket extends ChannelClient {
     return this.stateStream;
   }
 
+  /** "connected" from the first frame of the current channel until it is lost. */
+  get status(): ReadonlySignal<SocketConnectionState> {
+    return this.connection.status;
+  }
+
+  connect(): void {
+    this.connection.connect();
+  }
+
+  /** Stops; the failure count is kept, so a later connect continues the back-off. */
+  disconnect(): void {
+    this.connection.disconnect();
+  }
+
   dispose(): void {
     this.disconnect();
     this.eventStream.close();
@@ -70,8 +87,6 @@ export class TripSocket extends ChannelClient {
   private handleMessage(data: unknown): void {
     const message = parseChannelMessage(data);
     if (message?.type === 'trip_update') this.eventStream.emit(new TripUpdateEvent(message.trip));
-    if (message?.type === 'driver_location') {
-      this.eventStream.emit(new DriverLocationEvent(message.lat, message.lng, message.driverId));
-    }
+    if (message?.type === 'driver_location') this.eventStream.emit(DriverLocationEvent.of(message));
   }
 }

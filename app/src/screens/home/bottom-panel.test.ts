@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bottomPanel } from './bottom-panel.ts';
 
-const trip = { id: 1, status: 'started' };
-const receipt = { id: 2, status: 'completed' };
+const trip = { id: '1', status: 'started' };
+const receipt = { id: '2', status: 'completed' };
 
 describe('bottomPanel', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import type { JsonObject } from '../../core/models/json.ts';
+import type { Trip } from '../../core/models/trip.ts';
 import type { PositionFix } from '../../platform/location-service.ts';
 import type { SavedPlace } from './destination/saved-place.ts';
 import { rideTexts } from './ride-texts.ts';
@@ -36,10 +37,10 @@ export interface HomeFields {
   workPlace: Signal<SavedPlace | undefined>;
   destination: Signal<SavedPlace | undefined>;
   fareEstimate: Signal<JsonObject | undefined>;
-  activeTrip: Signal<JsonObject | undefined>;
+  activeTrip: Signal<Trip | undefined>;
   driverLocation: Signal<DriverLocation | undefined>;
-  receiptTrip: Signal<JsonObject | undefined>;
-  trips: Signal<readonly JsonObject[]>;
+  receiptTrip: Signal<Trip | undefined>;
+  trips: Signal<readonly Trip[]>;
   selectedTab: Signal<AppTab>;
   userId: Signal<string | undefined>;
   firstName: Signal<string>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../core/models/json.ts';
+import type { Trip } from '../../core/models/trip.ts';
 import { FakeAudioRecorder } from '../../platform/fakes/fake-audio-recorder.ts';
 import { FakeLocationService } from '../../platform/fakes/fake-location-service.ts';
 import { MemoryFileStore } from '../../platform/fakes/memory-file-store.ts';
@@ -46,7 +46,7 @@ function setup(stored: Record<string, string | number> = {}) {
     api,
     session,
     location,
-    createTripChannel: () => channel,
+    channel,
     urlOpener: new FakeUrlOpener(),
     photoPicker: { pickImage: async () => undefined } satisfies PhotoPicker,
     audioRecorder,
@@ -74,7 +74,7 @@ describe('bootstrap', () => {
       home_place_lat: 9.0,
       home_place_lng: 38.8,
     });
-    const trips: JsonObject[] = [{ id: 3, status: 'completed' }];
+    const trips: Trip[] = [{ id: '3', status: 'completed' }];
     api.getUser.mockResolvedValueOnce({ first_name: 'Abeba', profile_photo_url: '/uploads/a.jpg' });
     api.getTrips.mockResolvedValueOnce(trips);
     await home.bootstrap();
@@ -112,15 +112,15 @@ describe('bootstrap', () => {
 describe('a reload mid-trip', () => {
   it("follows the rider's open trip from the loaded list; dispose closes its channel", async () => {
     const { home, api, channel } = setup({ user_id: '7' });
-    const open: JsonObject = { id: 5, rider_id: 7, status: 'started', updated_at: '2026-12-20T10:09:00Z' };
-    api.getTrips.mockResolvedValueOnce([{ id: 3, status: 'completed' }, open]);
+    const open: Trip = { id: '5', rider_id: '7', status: 'started', updated_at: '2026-12-20T10:09:00Z' };
+    api.getTrips.mockResolvedValueOnce([{ id: '3', status: 'completed' }, open]);
     api.getTrip.mockResolvedValue(open);
     await home.bootstrap();
     expect(home.f.activeTrip.value).toEqual(open);
-    expect(channel.connects).toBe(1);
+    expect(channel.subscribes).toBe(1);
     expect(api.getTrip).toHaveBeenCalledWith('5');
     home.dispose();
-    expect(channel.open).toBe(false);
+    expect(channel.listening).toBe(false);
   });
 });
 
@@ -180,14 +180,14 @@ describe('frame handlers', () => {
 
   it('"Edit Profile" saves through the frame\'s dialog; a screen gone with it open changes nothing', async () => {
     const { home, preferences } = setup({ user_id: '7' });
-    const saving = home.editProfile();
-    expect(home.nameDialogs.current.value?.initial).toBe('Rider');
+    const saving = home.account.editProfile();
+    expect(home.nameDialogs.current.value?.shown).toBe('Rider');
     home.nameDialogs.close(' Abeba ');
     await saving;
     expect(home.f.firstName.value).toBe('Abeba');
     expect(home.messages.current.value?.text).toBe('Profile updated.');
 
-    const left = home.editProfile();
+    const left = home.account.editProfile();
     home.dispose();
     await left;
     expect(home.nameDialogs.current.value).toBeUndefined();
@@ -201,7 +201,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('choosing a destination', () => {
   it('one chosen before any position is priced again from the first fix', async () => {
     const { home, api, location } = setup();
-    await home.selectDestination(piazza);
+    await home.fare.selectDestination(piazza);
     await vi.waitFor(() => expect(location.openStreams).toBe(1));
     expect(api.getEstimate).toHaveBeenLastCalledWith(9.03, 38.74, 9.034, 38.751);
     location.emit({ latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() });
@@ -211,9 +211,9 @@ describe('choosing a destination', () => {
 
   it('the first fix leaves a trip in progress alone, though a destination is set', async () => {
     const { home, api, location } = setup();
-    await home.selectDestination(piazza);
+    await home.fare.selectDestination(piazza);
     await vi.waitFor(() => expect(location.openStreams).toBe(1));
-    const trip = { id: 12, status: 'accepted' };
+    const trip = { id: '12', status: 'accepted' };
     home.f.activeTrip.value = trip;
     location.emit({ latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() });
     await settle();
@@ -230,8 +230,8 @@ describe('choosing a destination', () => {
       new MapboxPlace('Unity Park', 'Unity Park, Arada, Addis Ababa', 9.02, 38.76),
     );
 
-    const search = home.openDestinationSearch();
-    home.searchSheets.current.value!.chooseOnMap();
+    const search = home.choice.openDestinationSearch();
+    home.searchSheets.current.value!.shown.chooseOnMap();
     await search;
     expect(home.f.isPickingOnMap.value).toBe(true);
     expect(home.messages.current.value?.text).toBe('Tap the map to choose your destination.');
@@ -242,7 +242,7 @@ describe('choosing a destination', () => {
     expect(map.circles.map((circle) => circle.center)).toEqual([[38.7612, 9.0235]]);
     expect(map.ops()).toContain('flyTo');
 
-    await home.confirmMapDestination();
+    await home.mapPick.confirmMapDestination();
     expect(home.f.isPickingOnMap.value).toBe(false);
     expect(home.f.destination.value).toMatchObject({ name: 'Unity Park', latitude: 9.0235, longitude: 38.7612 });
     expect(api.getEstimate).toHaveBeenCalledWith(9.0108, 38.7613, 9.0235, 38.7612);
@@ -254,7 +254,7 @@ describe('choosing a destination', () => {
   it('"Cancel & find another location" clears the priced destination and follows the rider again', async () => {
     const { home } = setup();
     await home.camera.onMapCreated(new FakeMapView());
-    await home.selectDestination(piazza);
+    await home.fare.selectDestination(piazza);
     await vi.waitFor(() => expect(home.f.isBusy.value).toBe(false));
     expect(home.f.viewportState.value?.kind).toBe('camera');
     home.clearDestination();
@@ -268,16 +268,16 @@ describe('choosing a destination', () => {
 describe('the pickup note', () => {
   it('choosing another destination discards it; a recording is released with the screen', async () => {
     const { home, files, audioRecorder } = setup();
-    await home.selectDestination(piazza);
-    await home.startPickupVoiceNote();
-    await home.stopPickupVoiceNote();
+    await home.fare.selectDestination(piazza);
+    await home.voiceNote.startPickupVoiceNote();
+    await home.voiceNote.stopPickupVoiceNote();
     const recorded = home.f.pickupNotePath.value!;
     expect(await files.exists(recorded)).toBe(true);
-    await home.selectDestination(new SavedPlace('Bole', 'Bole, Addis Ababa', 8.99, 38.79));
+    await home.fare.selectDestination(new SavedPlace('Bole', 'Bole, Addis Ababa', 8.99, 38.79));
     await vi.waitFor(() => expect(home.f.pickupNotePath.value).toBeUndefined());
     expect(await files.exists(recorded)).toBe(false);
 
-    await home.startPickupVoiceNote();
+    await home.voiceNote.startPickupVoiceNote();
     expect(home.f.isRecordingNote.value).toBe(true);
     home.dispose();
     expect(audioRecorder.releases).toBe(1);
@@ -288,14 +288,14 @@ describe('the pickup note', () => {
 describe('the receipt sheet', () => {
   it('opens one receipt at a time and closes with the screen', async () => {
     const { home } = setup();
-    const first = home.openReceiptSheet({ id: 1, status: 'completed' });
-    const second = home.openReceiptSheet({ id: 2, status: 'completed' });
+    const first = home.openReceiptSheet({ id: '1', status: 'completed' });
+    const second = home.openReceiptSheet({ id: '2', status: 'completed' });
     await first;
-    expect(home.receiptSheets.current.value?.trip['id']).toBe(2);
+    expect(home.receiptSheets.current.value?.shown.id).toBe('2');
     home.dispose();
     await second;
     expect(home.receiptSheets.current.value).toBeUndefined();
-    await home.openReceiptSheet({ id: 3 });
+    await home.openReceiptSheet({ id: '3', status: 'completed' });
     expect(home.receiptSheets.current.value).toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
 import { batch, signal } from '@preact/signals';
-import type { RideType } from '@velmorant/contract';
 import { PreferenceKeys, PROFILE_KEYS } from '../../core/preference-keys.ts';
 import type { AudioRecorder } from '../../platform/audio-recorder.ts';
 import type { FileStore } from '../../platform/file-store.ts';
@@ -9,25 +8,27 @@ import type { PhotoPicker } from '../../platform/photo-picker.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { Lifetime } from '../../ui/lifetime.ts';
 import { MessageBarState } from '../../ui/message-bar.tsx';
+import { ModalRequest } from '../../ui/modal-request.ts';
 import { AccountProfile, type ProfileApi } from './account/account-profile.ts';
-import { NameDialogs } from './account/name-dialog-state.ts';
 import { TripHistory, type TripsApi } from './activity/trip-history.ts';
 import { DestinationChoice } from './destination/destination-choice.ts';
 import { MapDestinationPick, type PickApi } from './destination/map-pick.ts';
-import { SavedPlace, type PlaceType } from './destination/saved-place.ts';
-import { SearchSheets, type PlaceSearchApi } from './destination/search-place-sheet-state.ts';
+import { SavedPlace } from './destination/saved-place.ts';
+import {
+  searchSheetRequest,
+  type PlaceSearchApi,
+  type SearchSheetRequest,
+} from './destination/search-place-sheet-state.ts';
 import { FareOptions, type FareApi } from './fare/fare-options.ts';
-import { createHomeFields, type AppTab, type HomeFields, type MapPoint } from './home-fields.ts';
+import { createHomeFields, type AppTab, type HomeFields } from './home-fields.ts';
 import { LocationTracking } from './map/location-tracking.ts';
 import { MapAnnotations } from './map/map-annotations.ts';
 import { MapCamera } from './map/map-camera.ts';
 import { PickupVoiceNote } from './voice-note/pickup-voice-note.ts';
-import { ReceiptSheets } from './receipt/receipt-sheets.ts';
 import type { ReceiptApi, ReceiptDeps } from './receipt/trip-receipt-card-state.ts';
 import type { UrlOpener } from '../../platform/url-opener.ts';
-import type { JsonObject } from '../../core/models/json.ts';
+import type { Trip } from '../../core/models/trip.ts';
 import { TripTracking, type TrackingApi, type TripChannel } from './trip/trip-tracking.ts';
-import { WebSocketService } from '../../services/websocket-service.ts';
 import { rideTexts } from './ride-texts.ts';
 
 export interface HomeSession {
@@ -44,8 +45,8 @@ export interface HomeScreenDeps {
   /** Holds the pickup note while it waits to be sent. */
   files: FileStore;
   photoPicker: PhotoPicker;
-  /** The home screen's own trip channel; tests hand in a fake. */
-  createTripChannel?: () => TripChannel;
+  /** The tab's realtime channel, which the session keeps open; the screen listens while it follows a trip. */
+  channel: TripChannel;
   /** Opens the Telebirr checkout page outside the app. */
   urlOpener: UrlOpener;
 }
@@ -60,13 +61,13 @@ export class HomeScreenState {
   readonly drawerOpen = signal(false);
   readonly account: AccountProfile;
   /** The name dialog on show, if any; the frame renders it. */
-  readonly nameDialogs = new NameDialogs();
+  readonly nameDialogs = ModalRequest.showing<string, string>();
   readonly history: TripHistory;
   readonly annotations: MapAnnotations;
   readonly camera: MapCamera;
   readonly tracking: LocationTracking;
   /** The place search sheet on show, if any; the frame renders it. */
-  readonly searchSheets: SearchSheets;
+  readonly searchSheets: SearchSheetRequest;
   readonly choice: DestinationChoice;
   readonly mapPick: MapDestinationPick;
   readonly fare: FareOptions;
@@ -75,19 +76,29 @@ export class HomeScreenState {
   /** What every receipt card of this screen is given. */
   readonly receiptDeps: ReceiptDeps;
   /** The receipt opened from the trip list; the frame renders it. */
-  readonly receiptSheets = new ReceiptSheets();
+  readonly receiptSheets = ModalRequest.showing<Trip, void>();
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: HomeScreenDeps) {
     const { f, life } = this;
+    // The seams between the concerns: each is handed these, never another concern whole.
+    const showMessage = (text: string) => this.showMessage(text);
+    const refreshMapAnnotations = () => this.annotations.refreshMapAnnotations();
+    const determinePosition = () => this.tracking.determinePosition();
+    const selectDestination = (place: SavedPlace) => this.fare.selectDestination(place);
+    const stopPickupVoiceNote = () => this.voiceNote.stopPickupVoiceNote();
+    const deletePickupVoiceNote = () => this.voiceNote.deletePickupVoiceNote();
+    const animateCamera = (latitude: number, longitude: number, zoom: number) =>
+      this.camera.animateCamera(latitude, longitude, zoom);
+
     this.account = new AccountProfile(
       f,
       {
         api: deps.api,
         preferences: deps.preferences,
         photoPicker: deps.photoPicker,
-        askName: (current) => this.nameDialogs.ask(current),
-        showMessage: (text) => this.showMessage(text),
+        askName: (current) => this.nameDialogs.open(current),
+        showMessage,
       },
       life,
     );
@@ -95,23 +106,19 @@ export class HomeScreenState {
     this.annotations = new MapAnnotations(f, { paintPng }, life);
     this.camera = new MapCamera(
       f,
-      {
-        onMapTap: (point) => this.handleMapTap(point),
-        determinePosition: () => this.determinePosition(),
-        drawings: this.annotations,
-      },
+      { onMapTap: (point) => this.mapPick.handleMapTap(point), determinePosition, drawings: this.annotations },
       life,
     );
     this.tracking = new LocationTracking(
       f,
       {
         location: deps.location,
-        showMessage: (text) => this.showMessage(text),
+        showMessage,
         showLocationPuck: () => this.camera.showLocationPuck(),
         focusInitialCamera: () => this.camera.focusInitialCamera(),
-        refreshMapAnnotations: () => this.refreshMapAnnotations(),
+        refreshMapAnnotations,
         // Priced from the default pickup so far; a trip in progress keeps it as it is.
-        onFirstFixWithDestination: (destination) => this.selectDestination(destination),
+        onFirstFixWithDestination: selectDestination,
       },
       life,
     );
@@ -120,37 +127,30 @@ export class HomeScreenState {
       {
         api: deps.api,
         location: deps.location,
-        deletePickupVoiceNote: () => this.deletePickupVoiceNote(),
-        refreshMapAnnotations: () => this.refreshMapAnnotations(),
+        deletePickupVoiceNote,
+        refreshMapAnnotations,
         fitRouteCamera: (...points) => this.camera.fitRouteCamera(...points),
-        determinePosition: () => this.determinePosition(),
+        determinePosition,
       },
       life,
     );
     this.mapPick = new MapDestinationPick(
       f,
-      {
-        api: deps.api,
-        showMessage: (text) => this.showMessage(text),
-        deletePickupVoiceNote: () => this.deletePickupVoiceNote(),
-        refreshMapAnnotations: () => this.refreshMapAnnotations(),
-        animateCamera: (latitude, longitude, zoom) => this.camera.animateCamera(latitude, longitude, zoom),
-        selectDestination: (place) => this.selectDestination(place),
-      },
+      { api: deps.api, showMessage, deletePickupVoiceNote, refreshMapAnnotations, animateCamera, selectDestination },
       life,
     );
     this.trip = new TripTracking(
       f,
       {
         api: deps.api,
-        channel: (deps.createTripChannel ?? (() => new WebSocketService()))(),
+        channel: deps.channel,
         preferences: deps.preferences,
         location: deps.location,
-        showMessage: (text) => this.showMessage(text),
-        stopPickupVoiceNote: () => this.stopPickupVoiceNote(),
-        deletePickupVoiceNote: () => this.deletePickupVoiceNote(),
-        refreshMapAnnotations: () => this.refreshMapAnnotations(),
-        loadTrips: () => this.loadTrips(),
+        showMessage,
+        stopPickupVoiceNote,
+        deletePickupVoiceNote,
+        refreshMapAnnotations,
+        loadTrips: () => this.history.loadTrips(),
         followUserPuck: () => this.camera.followUserPuck(),
         flyToPickup: async (latitude, longitude) => {
           this.camera.mapController?.flyTo({
@@ -160,30 +160,26 @@ export class HomeScreenState {
             durationMs: 1000,
           });
         },
-        animateCamera: (latitude, longitude, zoom) => this.camera.animateCamera(latitude, longitude, zoom),
+        animateCamera,
       },
       life,
     );
-    this.voiceNote = new PickupVoiceNote(
-      f,
-      { recorder: deps.audioRecorder, files: deps.files, showMessage: (text) => this.showMessage(text) },
-      life,
-    );
-    this.searchSheets = new SearchSheets(deps.api, life);
+    this.voiceNote = new PickupVoiceNote(f, { recorder: deps.audioRecorder, files: deps.files, showMessage }, life);
+    this.searchSheets = searchSheetRequest(deps.api, life);
     this.choice = new DestinationChoice(
       f,
       {
         preferences: deps.preferences,
         openSearchSheet: (options) => this.searchSheets.open(options),
-        selectDestination: (place) => this.selectDestination(place),
-        startMapDestinationPick: () => this.startMapDestinationPick(),
+        selectDestination,
+        startMapDestinationPick: () => this.mapPick.startMapDestinationPick(),
       },
       life,
     );
+    this.receiptDeps = { api: deps.api, urlOpener: deps.urlOpener, showMessage };
     life.own(() => this.messages.dispose());
     life.own(() => this.nameDialogs.dispose());
-    this.receiptDeps = { api: deps.api, urlOpener: deps.urlOpener, showMessage: (text) => this.showMessage(text) };
-    life.own(() => this.receiptSheets.close());
+    life.own(() => this.receiptSheets.dispose());
   }
 
   get alive(): boolean {
@@ -213,87 +209,18 @@ export class HomeScreenState {
       this.f.homePlace.value = homePlace;
       this.f.workPlace.value = workPlace;
     });
-    void this.determinePosition().catch(() => {});
+    void this.tracking.determinePosition().catch(() => {});
     await this.account.refreshUserProfile();
-    await this.loadTrips();
+    await this.history.loadTrips();
     // A reload mid-trip (cheap phones kill the page) picks the trip up where it is.
     this.trip.resumeOpenTrip();
-  }
-
-  determinePosition(): Promise<void> {
-    return this.tracking.determinePosition();
-  }
-
-  refreshMapAnnotations(): Promise<void> {
-    return this.annotations.refreshMapAnnotations();
-  }
-
-  selectDestination(place: SavedPlace): Promise<void> {
-    return this.fare.selectDestination(place);
-  }
-
-  openDestinationSearch(): Promise<void> {
-    return this.choice.openDestinationSearch();
-  }
-
-  handleShortcutTap(kind: PlaceType): Promise<void> {
-    return this.choice.handleShortcutTap(kind);
-  }
-
-  startMapDestinationPick(): void {
-    this.mapPick.startMapDestinationPick();
-  }
-
-  /** The map tap; only pick mode uses it. */
-  handleMapTap(point: MapPoint): void {
-    this.mapPick.handleMapTap(point);
-  }
-
-  cancelMapDestinationPick(): void {
-    this.mapPick.cancelMapDestinationPick();
-  }
-
-  confirmMapDestination(): Promise<void> {
-    return this.mapPick.confirmMapDestination();
-  }
-
-  requestTrip(rideType: RideType): Promise<void> {
-    return this.trip.requestTrip(rideType);
-  }
-
-  startTripPolling(tripId: string): void {
-    this.trip.startTripPolling(tripId);
-  }
-
-  pollTrip(tripId: string): Promise<void> {
-    return this.trip.pollTrip(tripId);
-  }
-
-  cancelRide(): Promise<void> {
-    return this.trip.cancelRide();
-  }
-
-  triggerSos(): Promise<void> {
-    return this.trip.triggerSos();
-  }
-
-  startPickupVoiceNote(): Promise<void> {
-    return this.voiceNote.startPickupVoiceNote();
-  }
-
-  stopPickupVoiceNote(): Promise<void> {
-    return this.voiceNote.stopPickupVoiceNote();
-  }
-
-  deletePickupVoiceNote(): Promise<void> {
-    return this.voiceNote.deletePickupVoiceNote();
   }
 
   /** The location-target button: follow the rider again, even when already following. */
   recentreOnRider(): void {
     this.f.followUser.value = false;
     this.camera.followUserPuck();
-    void this.determinePosition().catch(() => {});
+    void this.tracking.determinePosition().catch(() => {});
   }
 
   clearDestination(): void {
@@ -302,30 +229,14 @@ export class HomeScreenState {
       this.f.fareEstimate.value = undefined;
       this.f.routePoints.value = undefined;
     });
-    void this.deletePickupVoiceNote().catch(() => {});
-    void this.refreshMapAnnotations().catch(() => {});
+    void this.voiceNote.deletePickupVoiceNote().catch(() => {});
+    void this.annotations.refreshMapAnnotations().catch(() => {});
     this.f.followUser.value = false;
     this.camera.followUserPuck();
   }
 
   showMessage(text: string): void {
     if (this.life.alive) this.messages.show(text);
-  }
-
-  refreshUserProfile(): Promise<void> {
-    return this.account.refreshUserProfile();
-  }
-
-  editProfile(): Promise<void> {
-    return this.account.editProfile();
-  }
-
-  editProfilePhoto(): Promise<void> {
-    return this.account.editProfilePhoto();
-  }
-
-  loadTrips(): Promise<void> {
-    return this.history.loadTrips();
   }
 
   openDrawerMenu(): void {
@@ -342,7 +253,7 @@ export class HomeScreenState {
       this.closeDrawer();
       this.f.selectedTab.value = tab;
     });
-    if (tab === 'activity') void this.loadTrips();
+    if (tab === 'activity') void this.history.loadTrips();
   }
 
   showActivityTab(): void {
@@ -350,8 +261,7 @@ export class HomeScreenState {
   }
 
   /** A finished trip's receipt in a bottom sheet; resolves when the sheet closes. */
-  openReceiptSheet(trip: JsonObject): Promise<void> {
-    if (!this.life.alive) return Promise.resolve();
+  openReceiptSheet(trip: Trip): Promise<void> {
     return this.receiptSheets.open(trip);
   }
 

@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ApiClient } from '../../core/network/api-client.ts';
 import { prefetchMapSdk } from '../../platform/map-sdk.ts';
-import { fileStoreProvider, photoPickerProvider, preferencesProvider } from '../../providers/core-providers.ts';
+import {
+  fileStoreProvider,
+  photoPickerProvider,
+  preferencesProvider,
+  tripSocketProvider,
+} from '../../providers/core-providers.ts';
 import {
   audioRecorderProvider,
   locationServiceProvider,
@@ -20,13 +25,15 @@ import { AccountView } from './account/account-view.tsx';
 import { NameDialogOutlet } from './account/name-dialog.tsx';
 import { ActivityView } from './activity/activity-view.tsx';
 import { bottomPanel } from './bottom-panel.ts';
+import type { MapDestinationPick } from './destination/map-pick.ts';
 import { MapPickPanel } from './destination/map-pick-panel.tsx';
+import type { SavedPlace } from './destination/saved-place.ts';
 import { SearchSheetOutlet } from './destination/search-place-sheet.tsx';
 import { ReceiptSheetOutlet } from './receipt/receipt-sheet.tsx';
-import { RideSheet } from './fare/ride-sheet.tsx';
-import { HomeDrawer } from './home-drawer.tsx';
+import { HomeDrawer, type DrawerHome } from './home-drawer.tsx';
 import { HomeScreenState } from './home-screen-state.ts';
 import { MapHost } from './map/map-host.tsx';
+import { RideSheet, type RideSheetHome } from './ride-sheet.tsx';
 import { rideTexts } from './ride-texts.ts';
 import styles from './home-screen.module.css';
 
@@ -41,6 +48,7 @@ export function HomeScreen() {
   const files = useProvider(fileStoreProvider);
   const urlOpener = useProvider(urlOpenerProvider);
   const photoPicker = useProvider(photoPickerProvider);
+  const channel = useProvider(tripSocketProvider);
   const [home] = useState(
     () =>
       new HomeScreenState({
@@ -52,6 +60,7 @@ export function HomeScreen() {
         files,
         urlOpener,
         photoPicker,
+        channel,
       }),
   );
   useEffect(() => {
@@ -61,7 +70,19 @@ export function HomeScreen() {
   return <HomeFrame home={home} createMapView={createMapView} />;
 }
 
-export function HomeFrame({ home, createMapView }: { home: HomeScreenState; createMapView: MapViewFactory }) {
+type MapHomeState = RideSheetHome &
+  Pick<HomeScreenState, 'f' | 'camera' | 'mapPick' | 'openDrawerMenu' | 'showNotificationsInfo' | 'recentreOnRider'>;
+type PlainTabState = Pick<
+  HomeScreenState,
+  'f' | 'history' | 'account' | 'choice' | 'openDrawerMenu' | 'openReceiptSheet' | 'logout'
+>;
+/** What the frame reads and runs: the views' parts, the drawer and the layers above them. */
+export type FrameHome = MapHomeState &
+  PlainTabState &
+  DrawerHome &
+  Pick<HomeScreenState, 'messages' | 'searchSheets' | 'nameDialogs' | 'receiptSheets'>;
+
+export function HomeFrame({ home, createMapView }: { home: FrameHome; createMapView: MapViewFactory }) {
   const tab = home.f.selectedTab.value;
   const busy = home.f.isBusy.value;
   return (
@@ -74,7 +95,7 @@ export function HomeFrame({ home, createMapView }: { home: HomeScreenState; crea
         onEditPhoto={() => {
           // The drawer is a modal layer: closed, so the busy overlay and the outcome show.
           home.closeDrawer();
-          void home.editProfilePhoto();
+          void home.account.editProfilePhoto();
         }}
       />
       <SearchSheetOutlet sheets={home.searchSheets} />
@@ -86,7 +107,7 @@ export function HomeFrame({ home, createMapView }: { home: HomeScreenState; crea
   );
 }
 
-function MapHome({ home, createMapView }: { home: HomeScreenState; createMapView: MapViewFactory }) {
+function MapHome({ home, createMapView }: { home: MapHomeState; createMapView: MapViewFactory }) {
   const panel = bottomPanel({
     isPickingOnMap: home.f.isPickingOnMap.value,
     receiptTrip: home.f.receiptTrip.value,
@@ -107,30 +128,33 @@ function MapHome({ home, createMapView }: { home: HomeScreenState; createMapView
           <CircleActionButton icon={<MyLocationIcon />} label={t.myLocation} onPressed={() => home.recentreOnRider()} />
         </div>
       </div>
-      {panel === 'mapPick' ? <PickPanel home={home} /> : <RideSheet home={home} />}
+      {panel === 'mapPick' ? (
+        <PickPanel pick={home.mapPick} picked={home.f.pickedPlace.value} />
+      ) : (
+        <RideSheet home={home} content={panel} />
+      )}
     </main>
   );
 }
 
-function PickPanel({ home }: { home: HomeScreenState }) {
-  const picked = home.f.pickedPlace.value;
+function PickPanel({ pick, picked }: { pick: MapDestinationPick; picked: SavedPlace | undefined }) {
   return (
     <MapPickPanel
       pickedPlace={picked}
-      onCancel={() => home.cancelMapDestinationPick()}
-      onConfirm={picked ? () => void home.confirmMapDestination().catch(() => {}) : undefined}
+      onCancel={() => pick.cancelMapDestinationPick()}
+      onConfirm={picked ? () => void pick.confirmMapDestination().catch(() => {}) : undefined}
     />
   );
 }
 
-function PlainTab({ home }: { home: HomeScreenState }) {
-  const { f } = home;
+function PlainTab({ home }: { home: PlainTabState }) {
+  const { f, account, choice } = home;
   if (f.selectedTab.value === 'activity') {
     return (
       <ActivityView
         trips={f.trips.value}
         isLoading={f.isLoadingTrips.value}
-        onRefresh={() => home.loadTrips()}
+        onRefresh={() => home.history.loadTrips()}
         onMenu={() => home.openDrawerMenu()}
         onOpenReceipt={(trip) => void home.openReceiptSheet(trip)}
       />
@@ -143,13 +167,13 @@ function PlainTab({ home }: { home: HomeScreenState }) {
       profilePhotoUrl={f.profilePhotoUrl.value}
       homePlace={f.homePlace.value}
       workPlace={f.workPlace.value}
-      onHomeTap={() => void home.handleShortcutTap('home').catch(() => {})}
-      onWorkTap={() => void home.handleShortcutTap('work').catch(() => {})}
-      onEditProfile={() => void home.editProfile().catch(() => {})}
-      onEditPhoto={() => void home.editProfilePhoto()}
+      onHomeTap={() => void choice.handleShortcutTap('home').catch(() => {})}
+      onWorkTap={() => void choice.handleShortcutTap('work').catch(() => {})}
+      onEditProfile={() => void account.editProfile().catch(() => {})}
+      onEditPhoto={() => void account.editProfilePhoto()}
       onMenu={() => home.openDrawerMenu()}
       onLogout={() => void home.logout().catch(() => {})}
-      onChooseLanguage={(choice) => home.account.chooseLanguage(choice)}
+      onChooseLanguage={(choice) => account.chooseLanguage(choice)}
     />
   );
 }

@@ -7,8 +7,6 @@ import { ENGLISH } from '../../../i18n/languages.ts';
 import { MemoryPreferences } from '../../../platform/fakes/memory-preferences.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
 import { AccountView, type AccountViewProps } from './account-view.tsx';
-import { NameDialogs } from './name-dialog-state.ts';
-import { NameDialogOutlet } from './name-dialog.tsx';
 
 afterEach(async () => {
   cleanup();
@@ -112,26 +110,5 @@ describe('the language setting', () => {
     view();
     expect(screen.queryByRole('radiogroup')).toBeNull();
     expect(screen.queryByRole('radio')).toBeNull();
-  });
-});
-
-describe('the name dialog', () => {
-  it('opens filled and focused; Save gives the text trimmed, Cancel gives nothing', async () => {
-    const dialogs = new NameDialogs();
-    render(<NameDialogOutlet dialogs={dialogs} />);
-    const saved = dialogs.ask('Abebe');
-    const field = (await screen.findByRole('textbox', { name: 'Name' })) as HTMLInputElement;
-    expect(screen.getByRole('dialog', { name: 'Edit Profile' })).toBeTruthy();
-    expect(field.value).toBe('Abebe');
-    expect(document.activeElement).toBe(field);
-    expect(field.getAttribute('autocapitalize')).toBe('words');
-    fireEvent.input(field, { target: { value: '  Abeba ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await expect(saved).resolves.toBe('Abeba');
-
-    const cancelled = dialogs.ask('Abeba');
-    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
-    await expect(cancelled).resolves.toBeUndefined();
-    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,50 +1,31 @@
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import type { ModalRequest } from '../../../ui/modal-request.ts';
+import { ModalSheet } from '../../../ui/modal-sheet.tsx';
 import { accountTexts } from '../account-texts.ts';
-import type { NameDialogs } from './name-dialog-state.ts';
 import styles from './name-dialog.module.css';
 
-export function NameDialogOutlet({ dialogs }: { dialogs: NameDialogs }) {
-  const request = dialogs.current.value;
-  return request ? <NameDialog key={request.id} initial={request.initial} dialogs={dialogs} /> : null;
+/** Opened with the current name; resolves with the new one trimmed, or nothing. */
+export type NameDialogRequest = ModalRequest<string, string>;
+
+export function NameDialogOutlet({ dialogs }: { dialogs: Pick<NameDialogRequest, 'current'> }) {
+  const opening = dialogs.current.value;
+  return opening ? <NameDialog key={opening.id} initial={opening.shown} close={opening.close} /> : null;
 }
 
-/** "Edit Profile": one name field; Escape and Cancel close it without a name. */
-function NameDialog({ initial, dialogs }: { initial: string; dialogs: NameDialogs }) {
-  const dialog = useRef<HTMLDialogElement>(null);
+/** "Edit Profile": one name field; Escape, Cancel and a tap outside close it without a name. */
+function NameDialog({ initial, close }: { initial: string; close: (name?: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const fieldId = useId();
   const t = accountTexts.value.account;
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    const opener = element.ownerDocument.activeElement;
-    if (!element.open) element.showModal();
-    field.current?.focus();
-    return () => {
-      if (element.open) element.close();
-      // The dialog leaves the page as it closes, so the browser cannot hand the focus back itself.
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, []);
-
   return (
-    <dialog
-      ref={dialog}
-      class={styles.dialog}
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        dialogs.close(undefined);
-      }}
-    >
+    <ModalSheet kind="dialog" labelledBy={titleId} initialFocus={field} onClose={() => close(undefined)}>
       <form
         method="dialog"
         class={styles.form}
         onSubmit={(event) => {
           event.preventDefault();
-          dialogs.close(field.current?.value ?? '');
+          close((field.current?.value ?? '').trim());
         }}
       >
         <h2 id={titleId} class={styles.title}>
@@ -63,7 +44,7 @@ function NameDialog({ initial, dialogs }: { initial: string; dialogs: NameDialog
           autoComplete="given-name"
         />
         <div class={styles.actions}>
-          <button type="button" class={styles.action} onClick={() => dialogs.close(undefined)}>
+          <button type="button" class={styles.action} onClick={() => close(undefined)}>
             {t.cancel}
           </button>
           <button type="submit" class={`${styles.action} ${styles.save}`}>
@@ -71,6 +52,6 @@ function NameDialog({ initial, dialogs }: { initial: string; dialogs: NameDialog
           </button>
         </div>
       </form>
-    </dialog>
+    </ModalSheet>
   );
 }

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../../core/models/json.ts';
+import { readTrip } from '../../../core/models/trip.ts';
 import { ActivityView } from './activity-view.tsx';
 
 afterEach(cleanup);
 
-const completed: JsonObject = {
+const completed = readTrip({
   id: 1,
   status: 'completed',
   actual_fare: 212,
@@ -15,8 +15,8 @@ const completed: JsonObject = {
   dest_name: 'Bole Medhanialem, Bole',
   pickup_name: 'Meskel Square, Kirkos',
   created_at: '2026-03-05T14:07:00',
-};
-const arrived: JsonObject = { id: 2, status: 'driver_arrived', estimated_fare: 150, dest_name: 'Piazza' };
+});
+const arrived = readTrip({ id: 2, status: 'driver_arrived', estimated_fare: 150, dest_name: 'Piazza' });
 
 function view(props: Partial<Parameters<typeof ActivityView>[0]> = {}) {
   const onRefresh = vi.fn(async () => {});

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { CircleActionButton } from '../../../ui/circle-action-button.tsx';
 import { MenuIcon, ReceiptIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
@@ -8,11 +8,11 @@ import { TripTile } from './trip-tile.tsx';
 import styles from './activity-view.module.css';
 
 export interface ActivityViewProps {
-  trips: readonly JsonObject[];
+  trips: readonly Trip[];
   isLoading: boolean;
   onRefresh: () => Promise<void>;
   onMenu: () => void;
-  onOpenReceipt?: ((trip: JsonObject) => void) | undefined;
+  onOpenReceipt?: ((trip: Trip) => void) | undefined;
 }
 
 /** The rider's trips in the backend's order, pulled down to reload. */
@@ -42,7 +42,7 @@ export function ActivityView({ trips, isLoading, onRefresh, onMenu, onOpenReceip
           ) : (
             <ul class={styles.list} aria-label={t.list}>
               {trips.map((trip, index) => (
-                <TripTile key={String(trip['id'] ?? `#${index}`)} trip={trip} onOpenReceipt={onOpenReceipt} />
+                <TripTile key={trip.id ?? `#${index}`} trip={trip} onOpenReceipt={onOpenReceipt} />
               ))}
             </ul>
           )}

@@ -1,12 +1,12 @@
 import { batch } from '@preact/signals';
-import type { JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { HomeFields } from '../home-fields.ts';
 
 type HistoryFields = Pick<HomeFields, 'userId' | 'trips' | 'isLoadingTrips'>;
 
 export interface TripsApi {
-  getTrips(userId: string): Promise<JsonObject[]>;
+  getTrips(userId: string): Promise<Trip[]>;
 }
 
 /** The rider's trip list; the run that finishes last sets it. */
@@ -22,7 +22,7 @@ export class TripHistory {
     if (userId === undefined) return;
     this.f.isLoadingTrips.value = true;
     // No answer at all counts as a refusal: an empty list, not a spinner forever.
-    const trips = await this.api.getTrips(userId).catch((): JsonObject[] => []);
+    const trips = await this.api.getTrips(userId).catch((): Trip[] => []);
     if (!this.life.alive) return;
     batch(() => {
       this.f.trips.value = trips;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readTrip } from '../../../core/models/trip.ts';
 import { accountAmharic } from '../../../i18n/am/account.ts';
 import { friendlyDate, shortPlace, tripTileText } from './trip-text.ts';
 
@@ -81,16 +82,18 @@ describe('shortPlace', () => {
 
 describe('tripTileText', () => {
   it('a completed trip: actual values, halves rounded away from zero, the rating hint', () => {
-    const text = tripTileText({
-      status: 'completed',
-      actual_fare: 212.5,
-      estimated_fare: 180,
-      actual_distance_km: 4.25,
-      actual_duration_min: 10.5,
-      dest_name: 'Bole, Addis Ababa',
-      pickup_name: 'Meskel Square, Kirkos',
-      created_at: '2026-03-05T14:07:00',
-    });
+    const text = tripTileText(
+      readTrip({
+        status: 'completed',
+        actual_fare: 212.5,
+        estimated_fare: 180,
+        actual_distance_km: 4.25,
+        actual_duration_min: 10.5,
+        dest_name: 'Bole, Addis Ababa',
+        pickup_name: 'Meskel Square, Kirkos',
+        created_at: '2026-03-05T14:07:00',
+      }),
+    );
     expect(text).toMatchObject({
       title: 'Bole',
       origin: 'Meskel Square',
@@ -109,7 +112,7 @@ describe('tripTileText', () => {
     [{ status: 'completed', actual_duration_min: 9, estimated_distance_km: 3 }, undefined],
     [{ status: 'started', actual_distance_km: 3 }, undefined],
   ])('metrics of %j: %j', (trip, metrics) => {
-    expect(tripTileText(trip).metrics).toBe(metrics);
+    expect(tripTileText(readTrip(trip)).metrics).toBe(metrics);
   });
 
   it.each([
@@ -117,11 +120,11 @@ describe('tripTileText', () => {
     [{ status: 'completed', my_rating: null }, true],
     [{ status: 'cancelled' }, false],
   ])('rating hint of %j: %s', (trip, hint) => {
-    expect(tripTileText(trip).showRateHint).toBe(hint);
+    expect(tripTileText(readTrip(trip)).showRateHint).toBe(hint);
   });
 
   it('an open status reads with spaces, a missing one as requested; fallbacks for the names', () => {
-    expect(tripTileText({ status: 'driver_arrived' })).toMatchObject({
+    expect(tripTileText(readTrip({ status: 'driver_arrived' }))).toMatchObject({
       label: 'driver arrived',
       tone: 'open',
       isCompleted: false,
@@ -130,11 +133,11 @@ describe('tripTileText', () => {
       fare: undefined,
       date: '',
     });
-    expect(tripTileText({}).label).toBe('requested');
+    expect(tripTileText(readTrip({})).label).toBe('requested');
   });
 
   it('a cancelled trip with only an estimate shows the estimate', () => {
-    expect(tripTileText({ status: 'cancelled', estimated_fare: 149.5 })).toMatchObject({
+    expect(tripTileText(readTrip({ status: 'cancelled', estimated_fare: 149.5 }))).toMatchObject({
       fare: '150 ETB',
       tone: 'cancelled',
       label: 'Cancelled',
@@ -174,6 +177,6 @@ describe('tripTileText in Amharic', () => {
     ['driver_lost', 'driver lost'],
     ['toString', 'toString'],
   ])('status %s reads %s', (status, label) => {
-    expect(tripTileText({ status }, accountAmharic).label).toBe(label);
+    expect(tripTileText(readTrip({ status }), accountAmharic).label).toBe(label);
   });
 });

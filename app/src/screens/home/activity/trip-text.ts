@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../core/models/json.ts';
 import { jsonText } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { accountEnglish } from '../../../i18n/en/account.ts';
 import type { AccountTexts } from '../account-texts.ts';
 import { roundHalfAwayFromZero } from '../fare/fare-estimate.ts';
@@ -55,16 +55,6 @@ function offsetMinutes(zone: string): number {
   return zone.startsWith('-') ? -minutes : minutes;
 }
 
-/** A JSON number, or a number sent as text; undefined otherwise. */
-function numeric(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
-
 function oneDecimal(value: number): string {
   return ((Math.sign(value) * Math.round(Math.abs(value) * 10 + 1e-9)) / 10).toFixed(1);
 }
@@ -86,8 +76,8 @@ export interface TripTileText {
   showRateHint: boolean;
 }
 
-export function isCompleted(trip: JsonObject): boolean {
-  return jsonText(trip['status']) === 'completed';
+export function isCompleted(trip: Trip): boolean {
+  return trip.status === 'completed';
 }
 
 /** A wire status in the rider's language; one the app does not know reads as the backend wrote it. */
@@ -97,18 +87,18 @@ export function statusLabel(status: string, t: AccountTexts['activity'] = accoun
     : status.replaceAll('_', ' ');
 }
 
-export function tripTileText(trip: JsonObject, t: AccountTexts = accountEnglish, timeZone?: string): TripTileText {
-  const status = jsonText(trip['status']) ?? 'requested';
+export function tripTileText(trip: Trip, t: AccountTexts = accountEnglish, timeZone?: string): TripTileText {
+  const { status } = trip;
   const tone: StatusTone = status === 'completed' ? 'completed' : status === 'cancelled' ? 'cancelled' : 'open';
   const label = statusLabel(status, t.activity);
-  const fare = numeric(trip['actual_fare']) ?? numeric(trip['estimated_fare']);
-  const distance = numeric(trip['actual_distance_km']);
-  const minutes = numeric(trip['actual_duration_min']) ?? 0;
+  const fare = trip.actual_fare ?? trip.estimated_fare;
+  const distance = trip.actual_distance_km;
+  const minutes = trip.actual_duration_min ?? 0;
   const completed = status === 'completed';
-  const title = shortPlace(trip['dest_name'], t.activity.trip);
+  const title = shortPlace(trip.dest_name, t.activity.trip);
   return {
     title,
-    origin: shortPlace(trip['pickup_name'], t.pickup),
+    origin: shortPlace(trip.pickup_name, t.pickup),
     fare: fare === undefined ? undefined : t.fare(String(roundHalfAwayFromZero(fare))),
     status,
     label,
@@ -117,8 +107,8 @@ export function tripTileText(trip: JsonObject, t: AccountTexts = accountEnglish,
       completed && distance !== undefined
         ? t.activity.metrics(oneDecimal(distance), roundHalfAwayFromZero(minutes))
         : undefined,
-    date: friendlyDate(trip['created_at'], timeZone, t.activity.date),
+    date: friendlyDate(trip.created_at, timeZone, t.activity.date),
     isCompleted: completed,
-    showRateHint: completed && (trip['my_rating'] === undefined || trip['my_rating'] === null),
+    showRateHint: completed && trip.my_rating === undefined,
   };
 }

@@ -1,13 +1,13 @@
-import type { JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { StarIcon } from '../../../ui/ride-icons.tsx';
 import { accountTexts } from '../account-texts.ts';
 import { tripTileText } from './trip-text.ts';
 import styles from './activity-view.module.css';
 
 export interface TripTileProps {
-  trip: JsonObject;
+  trip: Trip;
   /** Shows the receipt of a completed trip; other tiles ignore taps. */
-  onOpenReceipt?: ((trip: JsonObject) => void) | undefined;
+  onOpenReceipt?: ((trip: Trip) => void) | undefined;
 }
 
 export function TripTile({ trip, onOpenReceipt }: TripTileProps) {

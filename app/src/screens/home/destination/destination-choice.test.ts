@@ -6,7 +6,7 @@ import { Lifetime } from '../../../ui/lifetime.ts';
 import { createHomeFields } from '../home-fields.ts';
 import { DestinationChoice, type DestinationChoiceDeps } from './destination-choice.ts';
 import { SavedPlace } from './saved-place.ts';
-import { SearchSheets } from './search-place-sheet-state.ts';
+import { searchSheetRequest } from './search-place-sheet-state.ts';
 
 const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
 const piazza = new MapboxPlace('Piazza', 'Piazza, Arada, Addis Ababa, Ethiopia', 9.034, 38.751);
@@ -15,7 +15,7 @@ const piazza = new MapboxPlace('Piazza', 'Piazza, Arada, Addis Ababa, Ethiopia',
 function setup() {
   const f = createHomeFields();
   const life = new Lifetime();
-  const sheets = new SearchSheets({ searchPlaces: async () => [piazza] }, life);
+  const sheets = searchSheetRequest({ searchPlaces: async () => [piazza] }, life);
   const preferences = new MemoryPreferences();
   const deps = {
     preferences,
@@ -27,7 +27,7 @@ function setup() {
   const sheet = () => {
     const open = sheets.current.value;
     if (!open) throw new Error('no sheet is open');
-    return open;
+    return open.shown;
   };
   return { f, life, preferences, deps, choice, sheet };
 }

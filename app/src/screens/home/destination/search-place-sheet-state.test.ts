@@ -3,12 +3,7 @@ import type { PositionFix } from '../../../platform/location-service.ts';
 import { MapboxPlace } from '../../../services/mapbox-place.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
 import { SavedPlace } from './saved-place.ts';
-import {
-  SearchPlaceSheetState,
-  SearchSheets,
-  type PlaceSearchApi,
-  type SearchSheetOptions,
-} from './search-place-sheet-state.ts';
+import { searchSheetRequest, type PlaceSearchApi, type SearchSheetOptions } from './search-place-sheet-state.ts';
 
 const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
 const piazza = new MapboxPlace('Piazza', 'Piazza, Arada, Addis Ababa, Ethiopia', 9.034, 38.751);
@@ -17,15 +12,17 @@ const merkato = new MapboxPlace('Merkato', 'Merkato, Addis Ketema, Addis Ababa, 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setup(options: Partial<SearchSheetOptions> = {}) {
+function setup(options: Partial<SearchSheetOptions> = {}, life = new Lifetime()) {
   const answers: Array<{ resolve(places: MapboxPlace[]): void; reject(error: unknown): void }> = [];
   const api = {
     searchPlaces: vi.fn<PlaceSearchApi['searchPlaces']>(
       () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
     ),
   } satisfies PlaceSearchApi;
-  const sheet = new SearchPlaceSheetState({ title: 'Where to?', proximity: here, ...options }, api);
-  return { sheet, api, answers };
+  const sheets = searchSheetRequest(api, life);
+  const closed = sheets.open({ title: 'Where to?', proximity: here, ...options });
+  const sheet = sheets.current.value!.shown;
+  return { sheets, sheet, api, answers, closed };
 }
 
 describe('typing in the search sheet', () => {
@@ -95,10 +92,10 @@ describe('typing in the search sheet', () => {
 
 describe('closing the search sheet', () => {
   it('a chosen result becomes a place of the sheet kind; a pending search is never sent', async () => {
-    const { sheet, api } = setup({ placeType: 'work' });
+    const { sheet, api, closed } = setup({ placeType: 'work' });
     sheet.onChanged('Merk');
     sheet.selectPlace(merkato);
-    await expect(sheet.closed).resolves.toEqual(
+    await expect(closed).resolves.toEqual(
       new SavedPlace('Merkato', 'Merkato, Addis Ketema, Addis Ababa, Ethiopia', 9.032, 38.738, 'work'),
     );
     await vi.advanceTimersByTimeAsync(1000);
@@ -118,10 +115,10 @@ describe('closing the search sheet', () => {
 
   it('"Choose on map" closes with no place, then starts the pick', async () => {
     const seen: boolean[] = [];
-    const { sheet } = setup({ onPickOnMap: () => seen.push(sheet.isOpen) });
+    const { sheet, closed } = setup({ onPickOnMap: () => seen.push(sheet.isOpen) });
     sheet.chooseOnMap();
     expect(seen).toEqual([false]);
-    await expect(sheet.closed).resolves.toBeUndefined();
+    await expect(closed).resolves.toBeUndefined();
   });
 
   it.each([
@@ -133,27 +130,15 @@ describe('closing the search sheet', () => {
   });
 });
 
-describe('SearchSheets', () => {
-  it('shows one sheet at a time and forgets it once closed', async () => {
+describe('the screen going away', () => {
+  it('closes the open sheet with no place and drops its pending search; no sheet opens after', async () => {
     const life = new Lifetime();
-    const sheets = new SearchSheets({ searchPlaces: async () => [] }, life);
-    const first = sheets.open({ title: 'Add Home' });
-    const shown = sheets.current.value;
-    const second = sheets.open({ title: 'Where to?' });
-    await expect(first).resolves.toBeUndefined();
-    expect(sheets.current.value).not.toBe(shown);
-    sheets.current.value!.selectPlace(piazza);
-    await expect(second).resolves.toMatchObject({ name: 'Piazza' });
-    expect(sheets.current.value).toBeUndefined();
-  });
-
-  it('the screen going away closes the open sheet with no place, and opens none after', async () => {
-    const life = new Lifetime();
-    const sheets = new SearchSheets({ searchPlaces: async () => [] }, life);
-    const open = sheets.open({ title: 'Where to?' });
+    const { sheets, sheet, api, closed } = setup({}, life);
+    sheet.onChanged('Piazza');
     life.dispose();
-    await expect(open).resolves.toBeUndefined();
-    expect(sheets.current.value).toBeUndefined();
+    await expect(closed).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.searchPlaces).not.toHaveBeenCalled();
     await expect(sheets.open({ title: 'Where to?' })).resolves.toBeUndefined();
     expect(sheets.current.value).toBeUndefined();
   });

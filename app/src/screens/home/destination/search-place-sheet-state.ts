@@ -3,7 +3,8 @@ import type { PositionFix } from '../../../platform/location-service.ts';
 import type { Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 import type { MapboxPlace } from '../../../services/mapbox-place.ts';
-import { Lifetime } from '../../../ui/lifetime.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import { ModalRequest, type ModalHandle } from '../../../ui/modal-request.ts';
 import { SavedPlace, type PlaceType } from './saved-place.ts';
 
 export type PlaceSearchApi = Pick<RideApi, 'searchPlaces'>;
@@ -22,33 +23,26 @@ export interface SearchSheetOptions {
 export const SEARCH_DEBOUNCE_MS = 350;
 export const MIN_QUERY_LENGTH = 2;
 
-let sheetsMade = 0;
-
 /**
  * One open place search sheet: the typed text, the debounced search and its results. It lives
- * from opening to closing; closing releases the debounce timer and resolves `closed`.
+ * from opening to closing: its timers are taken on the opening's lifetime, so closing (a row, the
+ * close button, a dismiss, another sheet opening, the screen going away) releases them.
  */
 export class SearchPlaceSheetState {
-  readonly id = ++sheetsMade;
   /** The field's text. */
   readonly query = signal('');
   readonly results = signal<readonly MapboxPlace[]>([]);
   readonly isSearching = signal(false);
-  readonly closed: Promise<SavedPlace | undefined>;
-  private readonly life = new Lifetime();
   private debounceTimer: Cancel | undefined;
-  private resolve!: (place: SavedPlace | undefined) => void;
 
   constructor(
     readonly options: SearchSheetOptions,
     private readonly api: PlaceSearchApi,
-    private readonly onClosed: () => void = () => {},
-  ) {
-    this.closed = new Promise((resolve) => (this.resolve = resolve));
-  }
+    private readonly opening: ModalHandle<SavedPlace>,
+  ) {}
 
   get isOpen(): boolean {
-    return this.life.alive;
+    return this.opening.life.alive;
   }
 
   /** The "Choose on map" row shows only when both a position and a pick are offered. */
@@ -59,7 +53,7 @@ export class SearchPlaceSheetState {
   onChanged(text: string): void {
     this.query.value = text;
     this.debounceTimer?.();
-    this.debounceTimer = this.life.after(SEARCH_DEBOUNCE_MS, () => {
+    this.debounceTimer = this.opening.life.after(SEARCH_DEBOUNCE_MS, () => {
       this.debounceTimer = undefined;
       void this.search(text);
     });
@@ -80,10 +74,10 @@ export class SearchPlaceSheetState {
     try {
       found = await this.api.searchPlaces(text, proximity?.latitude, proximity?.longitude);
     } catch {
-      if (this.life.alive) this.isSearching.value = false;
+      if (this.isOpen) this.isSearching.value = false;
       return;
     }
-    if (!this.life.alive) return;
+    if (!this.isOpen) return;
     this.results.value = found;
     this.isSearching.value = false;
   }
@@ -100,43 +94,15 @@ export class SearchPlaceSheetState {
     pick?.();
   }
 
-  /** Closes the sheet and releases its timer; the first close wins. */
+  /** The first close wins. */
   close(place?: SavedPlace): void {
-    if (!this.life.alive) return;
-    this.debounceTimer = undefined;
-    this.life.dispose();
-    this.resolve(place);
-    this.onClosed();
-  }
-
-  /** Gone without a choice (the screen went away): closes with no place. */
-  dispose(): void {
-    this.close(undefined);
+    this.opening.close(place);
   }
 }
 
-/**
- * Shows one search sheet at a time; the frame renders `current`. A sheet still open when the
- * screen goes away closes with no place.
- */
-export class SearchSheets {
-  readonly current = signal<SearchPlaceSheetState | undefined>(undefined);
+export type SearchSheetRequest = ModalRequest<SearchSheetOptions, SavedPlace, SearchPlaceSheetState>;
 
-  constructor(
-    private readonly api: PlaceSearchApi,
-    private readonly life: Lifetime,
-  ) {
-    life.own(() => this.current.value?.dispose());
-  }
-
-  /** Resolves with the chosen place, or nothing when the sheet is closed without one. */
-  open(options: SearchSheetOptions): Promise<SavedPlace | undefined> {
-    if (!this.life.alive) return Promise.resolve(undefined);
-    this.current.value?.dispose();
-    const sheet: SearchPlaceSheetState = new SearchPlaceSheetState(options, this.api, () => {
-      if (this.current.value === sheet) this.current.value = undefined;
-    });
-    this.current.value = sheet;
-    return sheet.closed;
-  }
+/** The screen's search sheets, one at a time; each opening resolves with the chosen place or nothing. */
+export function searchSheetRequest(api: PlaceSearchApi, life: Lifetime): SearchSheetRequest {
+  return new ModalRequest((options, opening) => new SearchPlaceSheetState(options, api, opening), life);
 }

@@ -5,7 +5,7 @@ import type { PositionFix } from '../../../platform/location-service.ts';
 import { MapboxPlace } from '../../../services/mapbox-place.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
 import { SearchSheetOutlet } from './search-place-sheet.tsx';
-import { SearchSheets, type PlaceSearchApi, type SearchSheetOptions } from './search-place-sheet-state.ts';
+import { searchSheetRequest, type PlaceSearchApi, type SearchSheetOptions } from './search-place-sheet-state.ts';
 
 const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
 const places = [
@@ -24,7 +24,7 @@ function setup(options: SearchSheetOptions) {
   const api = {
     searchPlaces: vi.fn<PlaceSearchApi['searchPlaces']>(() => new Promise((resolve) => (answer = resolve))),
   } satisfies PlaceSearchApi;
-  const sheets = new SearchSheets(api, new Lifetime());
+  const sheets = searchSheetRequest(api, new Lifetime());
   render(<SearchSheetOutlet sheets={sheets} />);
   let closed!: Promise<unknown>;
   act(() => {

@@ -68,7 +68,7 @@ function setup({ position = here as PositionFix | null, lastKnown = undefined as
 describe('selectDestination', () => {
   it('shows the fallback and a straight line at once, then the backend estimate and the route', async () => {
     const { f, api, steps, fare, estimates, routes, settle } = setup();
-    f.receiptTrip.value = { id: 4, status: 'completed' };
+    f.receiptTrip.value = { id: '4', status: 'completed' };
     f.driverLocation.value = { driver_lat: 9, driver_lng: 38 };
     await fare.selectDestination(piazza);
 
@@ -197,7 +197,7 @@ describe('selectDestination', () => {
 
   it('never drops a trip in progress: with an active trip nothing changes and nothing is asked', async () => {
     const { f, api, fare, steps } = setup();
-    const trip = { id: 9, status: 'accepted' };
+    const trip = { id: '9', status: 'accepted' };
     f.activeTrip.value = trip;
     f.driverLocation.value = { driver_lat: 9.02, driver_lng: 38.75, heading: 90 };
     await fare.selectDestination(piazza);

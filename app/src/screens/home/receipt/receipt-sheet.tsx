@@ -1,62 +1,43 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import type { JsonObject } from '../../../core/models/json.ts';
+import { useEffect, useState } from 'preact/hooks';
 import { MessageBar, MessageBarState } from '../../../ui/message-bar.tsx';
+import type { ModalRequest } from '../../../ui/modal-request.ts';
+import { ModalSheet } from '../../../ui/modal-sheet.tsx';
 import { accountTexts } from '../account-texts.ts';
-import type { ReceiptSheets } from './receipt-sheets.ts';
 import type { ReceiptDeps } from './trip-receipt-card-state.ts';
-import { TripReceiptCard } from './trip-receipt-card.tsx';
-import styles from './receipt-sheet.module.css';
+import { TripReceiptCard, type TripReceiptCardProps } from './trip-receipt-card.tsx';
+
+type ReceiptTrip = TripReceiptCardProps['trip'];
+
+/** The receipt opened from the trip list; the opening resolves once the sheet is closed. */
+export type ReceiptSheetRequest = ModalRequest<ReceiptTrip, void>;
 
 export interface ReceiptSheetOutletProps {
-  sheets: Pick<ReceiptSheets, 'current' | 'close'>;
+  sheets: Pick<ReceiptSheetRequest, 'current'>;
   deps: ReceiptDeps;
 }
 
 /** The receipt sheet on show, if any. */
 export function ReceiptSheetOutlet({ sheets, deps }: ReceiptSheetOutletProps) {
-  const shown = sheets.current.value;
-  return shown ? <ReceiptSheet key={shown.id} trip={shown.trip} deps={deps} onClose={() => sheets.close()} /> : null;
+  const opening = sheets.current.value;
+  return opening ? (
+    <ReceiptSheet key={opening.id} trip={opening.shown} deps={deps} onClose={() => opening.close()} />
+  ) : null;
 }
 
-function ReceiptSheet({ trip, deps, onClose }: { trip: JsonObject; deps: ReceiptDeps; onClose: () => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
+function ReceiptSheet({ trip, deps, onClose }: { trip: ReceiptTrip; deps: ReceiptDeps; onClose: () => void }) {
   // A modal dialog sits above the screen's own message bar, so the sheet brings its own.
   const [messages] = useState(() => new MessageBarState());
   const [cardDeps] = useState<ReceiptDeps>(() => ({ ...deps, showMessage: (text) => messages.show(text) }));
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    const opener = element.ownerDocument.activeElement;
-    if (!element.open) element.showModal();
-    return () => {
-      messages.dispose();
-      if (element.open) element.close();
-      // The dialog leaves the page as it closes, so the browser cannot hand the focus back itself.
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, [messages]);
-
+  useEffect(() => () => messages.dispose(), [messages]);
   return (
-    <dialog
-      ref={dialog}
-      class={styles.sheet}
-      aria-label={accountTexts.value.receipt.sheetName}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
+    <ModalSheet
+      kind="sheet"
+      tall
+      label={accountTexts.value.receipt.sheetName}
       onClose={onClose}
-      onClick={(event) => {
-        // A tap on the backdrop lands on the dialog itself, outside its panel.
-        if (event.target === event.currentTarget) onClose();
-      }}
+      aside={<MessageBar state={messages} />}
     >
-      <div class={styles.panel}>
-        <div class={styles.handle} aria-hidden="true" />
-        <TripReceiptCard trip={trip} deps={cardDeps} onDone={onClose} />
-      </div>
-      <MessageBar state={messages} />
-    </dialog>
+      <TripReceiptCard trip={trip} deps={cardDeps} onDone={onClose} />
+    </ModalSheet>
   );
 }

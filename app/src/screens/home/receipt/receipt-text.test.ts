@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readTrip } from '../../../core/models/trip.ts';
 import { accountAmharic } from '../../../i18n/am/account.ts';
 import { distanceText, durationText, fareText, oneDecimal, place, ratingInputs, routeLine } from './receipt-text.ts';
 
@@ -10,7 +11,7 @@ describe('figures', () => {
     [{}, '0 ETB', 'neither'],
     [{ actual_fare: -2.5 }, '-3 ETB', 'away from zero below zero'],
   ])('fare of %j is %s (%s)', (trip, expected, _why) => {
-    expect(fareText(trip)).toBe(expected);
+    expect(fareText(readTrip(trip))).toBe(expected);
   });
 
   it.each([
@@ -21,7 +22,7 @@ describe('figures', () => {
     [{ actual_distance_km: -0.04 }, '0.0 km'],
     [{}, '0.0 km'],
   ])('distance of %j is %s', (trip, expected) => {
-    expect(distanceText(trip)).toBe(expected);
+    expect(distanceText(readTrip(trip))).toBe(expected);
   });
 
   it.each([
@@ -29,7 +30,7 @@ describe('figures', () => {
     [{ estimated_duration_min: 8.4 }, '8 min'],
     [{}, '0 min'],
   ])('time of %j is %s', (trip, expected) => {
-    expect(durationText(trip)).toBe(expected);
+    expect(durationText(readTrip(trip))).toBe(expected);
   });
 
   it('rounds one decimal from the decimal form', () => {
@@ -41,11 +42,11 @@ describe('in Amharic', () => {
   it('writes birr, kilometres and minutes with Western digits, and the Amharic fallbacks', () => {
     const trip = { actual_fare: 312.5, actual_distance_km: 4.25, actual_duration_min: 14.5 };
     expect([
-      fareText(trip, accountAmharic),
-      distanceText(trip, accountAmharic),
-      durationText(trip, accountAmharic),
+      fareText(readTrip(trip), accountAmharic),
+      distanceText(readTrip(trip), accountAmharic),
+      durationText(readTrip(trip), accountAmharic),
     ]).toEqual(['313 ብር', '4.3 ኪ.ሜ', '15 ደቂቃ']);
-    expect(routeLine({}, accountAmharic)).toBe('መነሻ  →  መድረሻ');
+    expect(routeLine(readTrip({}), accountAmharic)).toBe('መነሻ  →  መድረሻ');
   });
 
   it.each([
@@ -71,7 +72,7 @@ describe('place', () => {
   });
 
   it('joins pickup and destination with their fallbacks', () => {
-    expect(routeLine({ pickup_name: 'Piassa, Addis Ababa' })).toBe('Piassa  →  Destination');
+    expect(routeLine(readTrip({ pickup_name: 'Piassa, Addis Ababa' }))).toBe('Piassa  →  Destination');
   });
 });
 
@@ -93,6 +94,6 @@ describe('ratingInputs', () => {
     [{ status: 'completed' }, undefined],
     [{ id: 17, status: 'cancelled' }, undefined],
   ])('%j gives %j', (trip, expected) => {
-    expect(ratingInputs(trip)).toEqual(expected);
+    expect(ratingInputs(readTrip(trip))).toEqual(expected);
   });
 });

@@ -1,16 +1,8 @@
-import { isJsonObject, jsonText, type JsonObject } from '../../../core/models/json.ts';
+import { jsonText } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { accountEnglish } from '../../../i18n/en/account.ts';
 import type { AccountTexts } from '../account-texts.ts';
 import { roundHalfAwayFromZero } from '../fare/fare-estimate.ts';
-
-/** The first of the keys that holds a number, else 0. */
-function firstNumber(trip: JsonObject, ...keys: string[]): number {
-  for (const key of keys) {
-    const value = trip[key];
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-  }
-  return 0;
-}
 
 /**
  * One decimal, halves away from zero. The value is shifted in its decimal text form, so 0.35
@@ -24,16 +16,16 @@ export function oneDecimal(value: number): string {
 
 // The texts come last and default to English, so the tables read in the figures' own terms.
 
-export function fareText(trip: JsonObject, t: AccountTexts = accountEnglish): string {
-  return t.fare(String(roundHalfAwayFromZero(firstNumber(trip, 'actual_fare', 'estimated_fare'))));
+export function fareText(trip: Trip, t: AccountTexts = accountEnglish): string {
+  return t.fare(String(roundHalfAwayFromZero(trip.actual_fare ?? trip.estimated_fare ?? 0)));
 }
 
-export function distanceText(trip: JsonObject, t: AccountTexts = accountEnglish): string {
-  return t.distance(oneDecimal(firstNumber(trip, 'actual_distance_km', 'estimated_distance_km')));
+export function distanceText(trip: Trip, t: AccountTexts = accountEnglish): string {
+  return t.distance(oneDecimal(trip.actual_distance_km ?? trip.estimated_distance_km ?? 0));
 }
 
-export function durationText(trip: JsonObject, t: AccountTexts = accountEnglish): string {
-  return t.minutes(roundHalfAwayFromZero(firstNumber(trip, 'actual_duration_min', 'estimated_duration_min')));
+export function durationText(trip: Trip, t: AccountTexts = accountEnglish): string {
+  return t.minutes(roundHalfAwayFromZero(trip.actual_duration_min ?? trip.estimated_duration_min ?? 0));
 }
 
 /** A place name as the receipt shows it: the part before the first comma, trimmed. */
@@ -43,23 +35,21 @@ export function place(value: unknown, fallback: string): string {
   return text.split(',', 1)[0]!.trim();
 }
 
-export function routeLine(trip: JsonObject, t: AccountTexts = accountEnglish): string {
-  return `${place(trip['pickup_name'], t.pickup)}  →  ${place(trip['dest_name'], t.destination)}`;
+export function routeLine(trip: Trip, t: AccountTexts = accountEnglish): string {
+  return `${place(trip.pickup_name, t.pickup)}  →  ${place(trip.dest_name, t.destination)}`;
 }
 
 /** What the rating row needs of a trip, or undefined when the trip cannot be rated. */
 export function ratingInputs(
-  trip: JsonObject,
+  trip: Trip,
 ): { tripId: string; driverName: string | undefined; initialRating: number | undefined } | undefined {
-  const tripId = jsonText(trip['id']);
-  if (!tripId || jsonText(trip['status']) !== 'completed') return undefined;
-  const driver = trip['driver'];
-  const name = isJsonObject(driver) ? jsonText(driver['name']) : undefined;
-  const rating = trip['my_rating'];
+  const tripId = trip.id;
+  if (!tripId || trip.status !== 'completed') return undefined;
+  const rating = trip.my_rating;
   return {
     tripId,
     // Without a name the row speaks of "your driver", in the rider's language.
-    driverName: name,
-    initialRating: typeof rating === 'number' && Number.isFinite(rating) ? Math.trunc(rating) : undefined,
+    driverName: trip.driver?.name,
+    initialRating: rating === undefined ? undefined : Math.trunc(rating),
   };
 }

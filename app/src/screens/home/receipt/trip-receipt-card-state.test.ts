@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readTrip } from '../../../core/models/trip.ts';
 import { FakeUrlOpener } from '../../../platform/fakes/fake-url-opener.ts';
 import { accountEnglish } from '../../../i18n/en/account.ts';
 import { RequestRefused } from '../../../services/api-service.ts';
@@ -19,7 +20,7 @@ function setup(trip: Record<string, unknown> = { id: 7, status: 'completed' }) {
   } satisfies ReceiptApi;
   const urlOpener = new FakeUrlOpener();
   const showMessage = vi.fn<(text: string) => void>();
-  const receipt = new TripReceiptCardState(trip, { api, urlOpener, showMessage });
+  const receipt = new TripReceiptCardState(readTrip(trip), { api, urlOpener, showMessage });
   return { receipt, api, urlOpener, showMessage };
 }
 

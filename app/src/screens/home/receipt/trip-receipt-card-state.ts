@@ -1,5 +1,6 @@
 import { batch, signal } from '@preact/signals';
-import { jsonText, type JsonObject } from '../../../core/models/json.ts';
+import { jsonText } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import type { UrlOpener } from '../../../platform/url-opener.ts';
 import type { Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
@@ -40,11 +41,11 @@ export class TripReceiptCardState {
   private readonly life = new Lifetime();
 
   constructor(
-    readonly trip: JsonObject,
+    readonly trip: Trip,
     private readonly deps: ReceiptDeps,
   ) {
     // Offering to pay a paid trip again would only end in the backend's refusal.
-    this.isPaid.value = trip['payment_status'] === 'paid';
+    this.isPaid.value = trip.payment_status === 'paid';
   }
 
   get alive(): boolean {
@@ -52,7 +53,7 @@ export class TripReceiptCardState {
   }
 
   async startTelebirrPayment(): Promise<void> {
-    const tripId = jsonText(this.trip['id']);
+    const tripId = this.trip.id;
     if (!tripId || !this.life.alive) return;
     this.isAwaitingPayment.value = true;
     try {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readTrip } from '../../../core/models/trip.ts';
 import { FakeUrlOpener } from '../../../platform/fakes/fake-url-opener.ts';
-import { ReceiptSheets } from './receipt-sheets.ts';
-import { ReceiptSheetOutlet } from './receipt-sheet.tsx';
+import { ModalRequest } from '../../../ui/modal-request.ts';
+import { ReceiptSheetOutlet, type ReceiptSheetRequest } from './receipt-sheet.tsx';
 import type { ReceiptApi, ReceiptDeps } from './trip-receipt-card-state.ts';
 import { TripReceiptCard } from './trip-receipt-card.tsx';
 
@@ -12,7 +13,7 @@ afterEach(cleanup);
 // The route keeps its two spaces either side of the arrow.
 const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
-const TRIP = {
+const TRIP = readTrip({
   id: 7,
   status: 'completed',
   actual_fare: 312.5,
@@ -21,7 +22,7 @@ const TRIP = {
   pickup_name: 'Bole Medhanealem, Bole, Addis Ababa',
   dest_name: 'Piazza, Arada',
   driver: { name: 'Abebe' },
-};
+});
 
 function deps() {
   const api = {
@@ -60,7 +61,7 @@ describe('TripReceiptCard', () => {
   });
 
   it('a trip that is not completed, or has no id, has no rating row', () => {
-    render(<TripReceiptCard trip={{ status: 'completed' }} deps={deps()} onDone={() => {}} />);
+    render(<TripReceiptCard trip={readTrip({ status: 'completed' })} deps={deps()} onDone={() => {}} />);
     expect(screen.getByText('0 ETB')).toBeTruthy();
     expect(screen.getByText('Pickup  →  Destination', exactly)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '1 star' })).toBeNull();
@@ -85,7 +86,7 @@ describe('TripReceiptCard', () => {
 
 describe('ReceiptSheetOutlet', () => {
   it('opens the receipt in a modal sheet; Done closes it and resolves the opening', async () => {
-    const sheets = new ReceiptSheets();
+    const sheets: ReceiptSheetRequest = ModalRequest.showing();
     render(<ReceiptSheetOutlet sheets={sheets} deps={deps()} />);
     expect(screen.queryByRole('dialog')).toBeNull();
     let closed = false;

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
-import type { JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { CheckIcon, LocationPinIcon, PhoneIcon } from '../../../ui/icons.tsx';
 import { ClockIcon, RouteIcon } from '../../../ui/ride-icons.tsx';
 import { PrimaryButton } from '../../../ui/primary-button.tsx';
@@ -12,7 +12,7 @@ import { TripReceiptCardState, type ReceiptDeps } from './trip-receipt-card-stat
 import styles from './trip-receipt-card.module.css';
 
 export interface TripReceiptCardProps {
-  trip: JsonObject;
+  trip: Trip;
   onDone: () => void;
   deps: ReceiptDeps;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readTrip } from '../../../core/models/trip.ts';
 import type { JsonObject } from '../../../core/models/json.ts';
 import { rideEnglish } from '../../../i18n/en/ride.ts';
 import { applyLanguage } from '../../../i18n/i18n.ts';
@@ -22,7 +23,7 @@ const driver: JsonObject = {
 function show(trip: JsonObject) {
   const onCancel = vi.fn();
   const onSos = vi.fn();
-  const view = render(<ActiveTripCard trip={trip} onCancel={onCancel} onSos={onSos} />);
+  const view = render(<ActiveTripCard trip={readTrip(trip)} onCancel={onCancel} onSos={onSos} />);
   const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
   return { onCancel, onSos, view, buttons };
 }
@@ -53,7 +54,9 @@ describe('ActiveTripCard', () => {
 
   it('the clip goes at the first other status; a driverless trip shows the taxi badge', () => {
     const { view } = show({ id: 1, status: 'requested' });
-    view.rerender(<ActiveTripCard trip={{ id: 1, status: 'accepted' }} onCancel={() => {}} onSos={() => {}} />);
+    view.rerender(
+      <ActiveTripCard trip={readTrip({ id: 1, status: 'accepted' })} onCancel={() => {}} onSos={() => {}} />,
+    );
     expect(view.container.querySelector('video')).toBeNull();
     expect(view.container.querySelector('[data-icon="car"]')).not.toBeNull();
     expect(screen.queryByRole('region', { name: 'Your driver' })).toBeNull();
@@ -85,7 +88,7 @@ describe('ActiveTripCard', () => {
 
 describe('DriverDetailsCard', () => {
   it('shows the name, rating, vehicle, plate, photo from the server and a call link', () => {
-    const { container } = render(<DriverDetailsCard driver={driver} />);
+    const { container } = render(<DriverDetailsCard driver={readTrip({ driver }).driver!} />);
     const card = within(screen.getByRole('region', { name: 'Your driver' }));
     expect(card.getByText('Dawit Bekele')).toBeTruthy();
     expect(card.getByLabelText('Rated 4.9')).toBeTruthy();
@@ -98,7 +101,9 @@ describe('DriverDetailsCard', () => {
   });
 
   it('a bare driver: "Your driver", no star, "Vehicle details unavailable", no plate, no call, a person icon', () => {
-    const { container } = render(<DriverDetailsCard driver={{ name: '', vehicle: null }} />);
+    const { container } = render(
+      <DriverDetailsCard driver={readTrip({ driver: { name: '', vehicle: null } }).driver!} />,
+    );
     expect(screen.getByText('Your driver')).toBeTruthy();
     expect(screen.getByText('Vehicle details unavailable')).toBeTruthy();
     expect(screen.queryByText(/^Plate/)).toBeNull();
@@ -113,7 +118,7 @@ describe('driver texts', () => {
     [4, '4.0'],
     [4.85, '4.9'],
     [4.25, '4.3'],
-    ['4.8', undefined],
+    [undefined, undefined],
   ])('rating %j shows %j', (rating, text) => {
     expect(ratingText(rating)).toBe(text);
   });
@@ -123,7 +128,7 @@ describe('driver texts', () => {
     [{ plate_number: 'AA 1' }, ''],
     [{ color: ' ', make: 'Suzuki', model: 'Dzire', year: 2021 }, '2021 Suzuki Dzire'],
   ])('vehicle %j reads %j', (vehicle, line) => {
-    expect(vehicleLine(vehicle, rideEnglish.driver)).toBe(line);
+    expect(vehicleLine(readTrip({ driver: { vehicle } }).driver?.vehicle, rideEnglish.driver)).toBe(line);
   });
 
   it.each([

@@ -1,26 +1,26 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isJsonObject, type JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { CarIcon, CloseIcon, ShieldIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { DriverDetailsCard } from './driver-details-card.tsx';
-import { cardStatus, headline } from './trip-card-text.ts';
+import { headline } from './trip-card-text.ts';
 import { rideTexts } from '../ride-texts.ts';
 import styles from './active-trip-card.module.css';
 
 export const SEARCHING_CLIP = `${import.meta.env.BASE_URL}assets/branding/searching.mp4`;
 
 export interface ActiveTripCardProps {
-  trip: JsonObject;
+  trip: Trip;
   onCancel: () => void;
   onSos: () => void;
 }
 
 /** Where the followed trip stands, the driver once there is one, and the rider's actions. */
 export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
-  const status = cardStatus(trip);
+  const { status } = trip;
   const [clipShowing, setClipShowing] = useState(false);
   const searching = status === 'requested';
-  const driver = trip['driver'];
+  const { driver } = trip;
   const t = rideTexts.value.trip;
   const { title, subtitle } = headline(status, t);
   return (
@@ -28,7 +28,7 @@ export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
       {/* Mounted only while searching, so the clip is let go at the first other status. */}
       {searching && <SearchingClip onShowing={setClipShowing} />}
       <div class={styles.header}>
-        {!isJsonObject(driver) && !(searching && clipShowing) && (
+        {!driver && !(searching && clipShowing) && (
           <span class={styles.taxi} aria-hidden="true">
             <CarIcon size={28} />
           </span>
@@ -38,7 +38,7 @@ export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
           <p class={styles.subtitle}>{subtitle}</p>
         </div>
       </div>
-      {isJsonObject(driver) && !searching && <DriverDetailsCard driver={driver} />}
+      {driver && !searching && <DriverDetailsCard driver={driver} />}
       <TripActions status={status} onCancel={onCancel} onSos={onSos} />
     </section>
   );

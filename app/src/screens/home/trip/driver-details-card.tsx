@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { jsonText, type JsonObject } from '../../../core/models/json.ts';
+import type { TripDriver } from '../../../core/models/trip.ts';
 import { ApiClient } from '../../../core/network/api-client.ts';
 import { CallIcon, PersonIcon, StarIcon } from '../../../ui/ride-icons.tsx';
 import { driverName, plateLine, ratingText, telLink, vehicleLine } from './trip-card-text.ts';
@@ -7,12 +7,12 @@ import { rideTexts } from '../ride-texts.ts';
 import styles from './driver-details-card.module.css';
 
 /** The assigned driver and their vehicle. */
-export function DriverDetailsCard({ driver }: { driver: JsonObject }) {
+export function DriverDetailsCard({ driver }: { driver: TripDriver }) {
   const t = rideTexts.value.driver;
-  const photo = jsonText(driver['profile_photo_url']);
-  const rating = ratingText(driver['rating']);
-  const plate = plateLine(driver['vehicle'], t);
-  const phone = jsonText(driver['phone_number']);
+  const photo = driver.profile_photo_url;
+  const rating = ratingText(driver.rating);
+  const plate = plateLine(driver.vehicle, t);
+  const phone = driver.phone_number;
   const dial = telLink(phone);
   return (
     <section class={styles.card} aria-label={t.card}>
@@ -27,7 +27,7 @@ export function DriverDetailsCard({ driver }: { driver: JsonObject }) {
             </span>
           )}
         </p>
-        <p class={styles.vehicle}>{vehicleLine(driver['vehicle'], t)}</p>
+        <p class={styles.vehicle}>{vehicleLine(driver.vehicle, t)}</p>
         {plate && <p class={styles.plate}>{plate}</p>}
       </div>
       {phone &&

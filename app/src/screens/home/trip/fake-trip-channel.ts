@@ -1,14 +1,31 @@
 import { signal } from '@preact/signals';
-import type { JsonObject } from '../../../core/models/json.ts';
+import type { DriverFix, Trip } from '../../../core/models/trip.ts';
+import type { Stream, Unsubscribe } from '../../../data/realtime/broadcast.ts';
+import {
+  DriverLocationEvent,
+  TripUpdateEvent,
+  type SocketConnectionState,
+  type TripEvent,
+} from '../../../data/realtime/trip-socket.ts';
 import type { TripChannel } from './trip-tracking.ts';
 
-/** A channel whose state the test sets; tests push through the handlers it was given. */
+/** A channel whose state the test sets; pushes reach the listeners at once. */
 export class FakeTripChannel implements TripChannel {
-  onTripUpdate: ((trip: JsonObject) => void) | undefined;
-  onDriverLocation: ((lat: number, lng: number) => void) | undefined;
-  readonly status = signal<'connecting' | 'connected' | 'disconnected'>('disconnected');
-  connects = 0;
-  disconnects = 0;
+  readonly status = signal<SocketConnectionState>('connected');
+  private readonly listeners = new Set<(event: TripEvent) => void>();
+  /** How many listeners subscribed, and how many went again. */
+  subscribes = 0;
+  unsubscribes = 0;
+
+  readonly events: Stream<TripEvent> = {
+    subscribe: (listener): Unsubscribe => {
+      this.subscribes++;
+      this.listeners.add(listener);
+      return () => {
+        if (this.listeners.delete(listener)) this.unsubscribes++;
+      };
+    },
+  };
 
   get open(): boolean {
     return this.status.value === 'connected';
@@ -18,23 +35,20 @@ export class FakeTripChannel implements TripChannel {
     this.status.value = open ? 'connected' : 'disconnected';
   }
 
-  /** Present while connecting too, as a real channel is from the start of its attempt. */
-  get channel(): object | undefined {
-    return this.status.value === 'disconnected' ? undefined : {};
+  get listening(): boolean {
+    return this.listeners.size > 0;
   }
 
-  connect(): void {
-    this.connects++;
-    this.open = true;
+  pushTrip(trip: Trip): void {
+    for (const listener of [...this.listeners]) listener(new TripUpdateEvent(trip));
   }
 
-  disconnect(): void {
-    this.disconnects++;
-    this.open = false;
+  pushPosition(fix: Pick<DriverFix, 'lat' | 'lng'>): void {
+    for (const listener of [...this.listeners]) listener(new DriverLocationEvent(fix.lat, fix.lng));
   }
 
-  /** The server cut the channel; the service waits to reconnect. */
+  /** The server cut the channel; the socket waits to reconnect. */
   drop(): void {
-    this.open = false;
+    this.status.value = 'disconnected';
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonText, type JsonObject } from '../../../core/models/json.ts';
+import type { TripDriver, TripVehicle } from '../../../core/models/trip.ts';
 import type { rideEnglish } from '../../../i18n/en/ride.ts';
 import type { Texts } from '../../../i18n/texts.ts';
 
@@ -20,43 +20,38 @@ const HEADLINES: Record<string, { title: keyof TripTexts; subtitle?: keyof TripT
   cancelled: { title: 'cancelled' },
 };
 
-/** The card's status: the trip's, or "requested" when it has none yet. */
-export function cardStatus(trip: JsonObject): string {
-  return jsonText(trip['status']) ?? 'requested';
-}
-
 /** An unknown status reads as the search. */
 export function headline(status: string, t: TripTexts): Headline {
   const keys = HEADLINES[status];
   return { title: t[keys?.title ?? 'requested'], subtitle: t[keys?.subtitle ?? 'live'] };
 }
 
-export function driverName(driver: JsonObject, t: DriverTexts): string {
-  return jsonText(driver['name']) || t.unnamed;
+export function driverName(driver: TripDriver, t: DriverTexts): string {
+  return driver.name || t.unnamed;
 }
 
 /** One decimal, halves away from zero (4.85 shows 4.9). */
-export function ratingText(rating: unknown): string | undefined {
-  if (typeof rating !== 'number' || !Number.isFinite(rating)) return undefined;
+export function ratingText(rating: number | undefined): string | undefined {
+  if (rating === undefined) return undefined;
   const rounded = (Math.sign(rating) * Math.round(Math.abs(rating) * 10 + 1e-9)) / 10;
   return rounded.toFixed(1);
 }
 
-export function vehicleLine(vehicle: unknown, t: DriverTexts): string {
-  if (!isJsonObject(vehicle)) return t.noVehicle;
-  return ['color', 'year', 'make', 'model']
-    .map((key) => jsonText(vehicle[key])?.trim())
+export function vehicleLine(vehicle: TripVehicle | undefined, t: DriverTexts): string {
+  if (!vehicle) return t.noVehicle;
+  return [vehicle.color, vehicle.year, vehicle.make, vehicle.model]
+    .map((part) => part?.toString().trim())
     .filter((text): text is string => !!text)
     .join(' ');
 }
 
-export function plateLine(vehicle: unknown, t: DriverTexts): string | undefined {
-  const plate = isJsonObject(vehicle) ? jsonText(vehicle['plate_number']) : undefined;
+export function plateLine(vehicle: TripVehicle | undefined, t: DriverTexts): string | undefined {
+  const plate = vehicle?.plate_number;
   return plate ? t.plate(plate) : undefined;
 }
 
 /** The dialler's address for a phone number: digits and "+" only, absent when none are left. */
-export function telLink(phone: unknown): string | undefined {
-  const digits = (jsonText(phone) ?? '').replace(/[^\d+]/g, '');
+export function telLink(phone: string | undefined): string | undefined {
+  const digits = (phone ?? '').replace(/[^\d+]/g, '');
   return /\d/.test(digits) ? `tel:${digits}` : undefined;
 }

@@ -1,5 +1,5 @@
 import { CORPORATE_SURCHARGE_ETB, type TripStatus } from '@velmorant/contract';
-import { jsonText, type JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 
 /** Statuses during which the driver is on the map and their position is asked for. */
 export const TRACKED_STATUSES: readonly string[] = ['accepted', 'driver_arrived', 'started'];
@@ -15,14 +15,6 @@ const ORDER: Record<TripStatus, number> = {
   cancelled: 4,
 };
 
-export function tripStatus(trip: JsonObject | undefined): string | undefined {
-  return jsonText(trip?.['status']);
-}
-
-export function tripId(trip: JsonObject | undefined): string | undefined {
-  return jsonText(trip?.['id']);
-}
-
 export function isTerminal(status: string | undefined): status is 'completed' | 'cancelled' {
   return status === 'completed' || status === 'cancelled';
 }
@@ -31,9 +23,8 @@ function rank(status: string | undefined): number | undefined {
   return status !== undefined && status in ORDER ? ORDER[status as TripStatus] : undefined;
 }
 
-function updatedAt(trip: JsonObject): number | undefined {
-  const text = trip['updated_at'];
-  const time = typeof text === 'string' ? Date.parse(text) : NaN;
+function updatedAt(trip: Trip): number | undefined {
+  const time = trip.updated_at === undefined ? NaN : Date.parse(trip.updated_at);
   return Number.isNaN(time) ? undefined : time;
 }
 
@@ -42,21 +33,20 @@ function updatedAt(trip: JsonObject): number | undefined {
  * answer older than what is shown (by its "updated_at", else by the order of the statuses)
  * is dropped; a status never goes backwards.
  */
-export function isNewerRecord(next: JsonObject, current: JsonObject | undefined): boolean {
+export function isNewerRecord(next: Trip, current: Trip | undefined): boolean {
   if (!current) return true;
   const [nextTime, currentTime] = [updatedAt(next), updatedAt(current)];
   if (nextTime !== undefined && currentTime !== undefined && nextTime < currentTime) return false;
-  const [nextRank, currentRank] = [rank(tripStatus(next)), rank(tripStatus(current))];
+  const [nextRank, currentRank] = [rank(next.status), rank(current.status)];
   return nextRank === undefined || currentRank === undefined || nextRank >= currentRank;
 }
 
 /** The newest trip of the rider still going on at the backend, if any. */
-export function openTripOf(trips: readonly JsonObject[], riderId: string): JsonObject | undefined {
-  const open = trips.filter((trip) => {
-    const rider = jsonText(trip['rider_id']);
-    return OPEN_STATUSES.includes(tripStatus(trip) ?? '') && (rider === undefined || rider === riderId);
-  });
-  const created = (trip: JsonObject) => Date.parse(String(trip['created_at'] ?? '')) || 0;
+export function openTripOf(trips: readonly Trip[], riderId: string): Trip | undefined {
+  const open = trips.filter(
+    (trip) => OPEN_STATUSES.includes(trip.status) && (trip.rider_id === undefined || trip.rider_id === riderId),
+  );
+  const created = (trip: Trip) => Date.parse(trip.created_at ?? '') || 0;
   return open.sort((a, b) => created(b) - created(a))[0];
 }
 

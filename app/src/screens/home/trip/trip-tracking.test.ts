@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../core/models/json.ts';
+import { readTrip, type Trip } from '../../../core/models/trip.ts';
 import { FakeLocationService } from '../../../platform/fakes/fake-location-service.ts';
 import { MemoryPreferences } from '../../../platform/fakes/memory-preferences.ts';
 import type { PositionFix } from '../../../platform/location-service.ts';
@@ -15,8 +16,8 @@ const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 }
 const piazza = new SavedPlace('Piazza', 'Piazza, Arada', 9.034, 38.751);
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
-function trip(status: string, updatedAt: string, extra: JsonObject = {}): JsonObject {
-  return { id: 41, rider_id: 7, status, created_at: '2026-12-20T10:00:00Z', updated_at: updatedAt, ...extra };
+function trip(status: string, updatedAt: string, extra: JsonObject = {}): Trip {
+  return readTrip({ id: 41, rider_id: 7, status, created_at: '2026-12-20T10:00:00Z', updated_at: updatedAt, ...extra });
 }
 
 function setup({ userId = '7' as string | null, position = here as PositionFix | null } = {}) {
@@ -143,7 +144,7 @@ describe('requestTrip', () => {
     expect(s.f.isBusy.value).toBe(false);
     expect(s.deps.deletePickupVoiceNote).toHaveBeenCalled();
     expect(s.deps.flyToPickup).toHaveBeenCalledWith(here.latitude, here.longitude);
-    expect(s.channel.connects).toBe(1);
+    expect(s.channel.subscribes).toBe(1);
   });
 
   it('without any position picks up at the default place; a failed lookup sends no label', async () => {
@@ -190,7 +191,7 @@ describe('requestTrip', () => {
     expect(s.f.activeTrip.value).toBe(open);
     expect(s.f.destination.value).toBeUndefined();
     expect(s.f.isBusy.value).toBe(false);
-    expect(s.channel.connects).toBe(1);
+    expect(s.channel.subscribes).toBe(1);
   });
 
   it('a trip fetch that fails after the request still shows the trip, and the overlay goes', async () => {
@@ -241,10 +242,10 @@ describe('following a trip', () => {
     expect(s.deps.animateCamera).toHaveBeenCalledWith(9.02, 38.75, DRIVER_ZOOM);
 
     s.deps.animateCamera.mockClear();
-    s.channel.onDriverLocation?.(9.025, 38.752);
-    s.channel.onTripUpdate?.(trip('driver_arrived', '2026-12-20T10:05:00Z'));
+    s.channel.pushPosition({ lat: 9.025, lng: 38.752 });
+    s.channel.pushTrip(trip('driver_arrived', '2026-12-20T10:05:00Z'));
     expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.025, driver_lng: 38.752, heading: 0.0 });
-    expect(s.f.activeTrip.value?.['status']).toBe('driver_arrived');
+    expect(s.f.activeTrip.value?.status).toBe('driver_arrived');
     expect(s.deps.animateCamera).not.toHaveBeenCalled();
   });
 
@@ -276,26 +277,26 @@ describe('following a trip', () => {
 
   it.each([
     { name: 'an older push after a newer poll', older: trip('accepted', '2026-12-20T10:01:00Z') },
-    { name: 'an earlier status with no time', older: { id: 41, status: 'accepted' } },
+    { name: 'an earlier status with no time', older: readTrip({ id: 41, status: 'accepted' }) },
     { name: 'a record of another trip', older: trip('requested', '2026-12-20T10:30:00Z', { id: 99 }) },
   ])('ignores $name', async ({ older }) => {
     const s = setup();
     await following(s, trip('started', '2026-12-20T10:09:00Z'));
-    s.channel.onTripUpdate?.(older);
-    expect(s.f.activeTrip.value?.['status']).toBe('started');
+    s.channel.pushTrip(older);
+    expect(s.f.activeTrip.value?.status).toBe('started');
   });
 
   it('a poll answer overtaken by a push is dropped when it lands', async () => {
     const s = setup();
     await following(s);
     s.channel.drop();
-    let answer!: (trip: JsonObject) => void;
+    let answer!: (trip: Trip) => void;
     s.api.getTrip.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(10_000);
-    s.channel.onTripUpdate?.(trip('driver_arrived', '2026-12-20T10:05:00Z'));
+    s.channel.pushTrip(trip('driver_arrived', '2026-12-20T10:05:00Z'));
     answer(trip('accepted', '2026-12-20T10:01:00Z'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.f.activeTrip.value?.['status']).toBe('driver_arrived');
+    expect(s.f.activeTrip.value?.status).toBe('driver_arrived');
   });
 
   it('200 random channel drops during one trip leave the screen on the final status', async () => {
@@ -312,10 +313,10 @@ describe('following a trip', () => {
       s.channel.drop();
       await vi.advanceTimersByTimeAsync(10_000);
       s.channel.open = true;
-      s.channel.onTripUpdate?.(current);
-      s.channel.onTripUpdate?.(stale);
+      s.channel.pushTrip(current);
+      s.channel.pushTrip(stale);
     }
-    expect(s.f.activeTrip.value?.['status']).toBe('started');
+    expect(s.f.activeTrip.value?.status).toBe('started');
     expect(s.f.activeTrip.value?.['updated_at']).toBe(at(200));
   });
 });
@@ -325,13 +326,13 @@ describe('the end of a trip', () => {
     const s = setup();
     await following(s);
     const done = trip('completed', '2026-12-20T10:30:00Z');
-    s.channel.onTripUpdate?.(done);
+    s.channel.pushTrip(done);
     expect(s.f.receiptTrip.value).toBe(done);
     expect(s.f.activeTrip.value).toBeUndefined();
     expect(s.f.driverLocation.value).toBeUndefined();
-    expect(s.channel.disconnects).toBe(1);
+    expect(s.channel.unsubscribes).toBe(1);
 
-    s.channel.onTripUpdate?.(trip('started', '2026-12-20T10:20:00Z'));
+    s.channel.pushTrip(trip('started', '2026-12-20T10:20:00Z'));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.f.activeTrip.value).toBeUndefined();
   });
@@ -362,7 +363,7 @@ describe('the end of a trip', () => {
     const polls = s.api.getTrip.mock.calls.length;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.api.getTrip).toHaveBeenCalledTimes(polls);
-    expect(s.channel.disconnects).toBe(1);
+    expect(s.channel.unsubscribes).toBe(1);
   });
 });
 
@@ -385,7 +386,7 @@ describe('cancelRide and triggerSos', () => {
     expect(s.f.isBusy.value).toBe(false);
     expect(s.deps.deletePickupVoiceNote).toHaveBeenCalled();
     expect(s.deps.loadTrips).toHaveBeenCalled();
-    s.channel.onTripUpdate?.(trip('accepted', '2026-12-20T10:02:00Z'));
+    s.channel.pushTrip(trip('accepted', '2026-12-20T10:02:00Z'));
     expect(s.f.activeTrip.value).toBeUndefined();
   });
 
@@ -424,7 +425,7 @@ describe('resumeOpenTrip', () => {
     s.f.trips.value = [trip('completed', '2026-12-19T09:00:00Z', { id: 40 })];
     s.tracking.resumeOpenTrip();
     expect(s.f.activeTrip.value).toBeUndefined();
-    expect(s.channel.connects).toBe(0);
+    expect(s.channel.subscribes).toBe(0);
 
     const open = trip('driver_arrived', '2026-12-20T10:05:00Z');
     s.api.getTrip.mockResolvedValue(open);
@@ -432,7 +433,7 @@ describe('resumeOpenTrip', () => {
     s.tracking.resumeOpenTrip();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.f.activeTrip.value).toEqual(open);
-    expect(s.channel.connects).toBe(1);
+    expect(s.channel.subscribes).toBe(1);
     expect(s.api.getTrip).toHaveBeenCalledWith('41');
   });
 });

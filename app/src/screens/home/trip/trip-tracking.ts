@@ -1,9 +1,16 @@
 import { batch, type ReadonlySignal } from '@preact/signals';
 import type { RideType } from '@velmorant/contract';
-import { jsonText, type JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { PreferenceKeys } from '../../../core/preference-keys.ts';
 import type { LocationService } from '../../../platform/location-service.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
+import type { Unsubscribe, Stream } from '../../../data/realtime/broadcast.ts';
+import {
+  DriverLocationEvent,
+  TripUpdateEvent,
+  type SocketConnectionState,
+  type TripEvent,
+} from '../../../data/realtime/trip-socket.ts';
 import type { Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
@@ -17,8 +24,6 @@ import {
   openTripOf,
   requestFare,
   TRACKED_STATUSES,
-  tripId,
-  tripStatus,
 } from './trip-status.ts';
 
 export type TripFields = Pick<
@@ -42,17 +47,13 @@ export type TripFields = Pick<
 export type TrackingApi = Pick<
   RideApi,
   'requestTrip' | 'getTrip' | 'cancelTrip' | 'trackDriver' | 'triggerSOS' | 'reverseGeocode'
-> & { getTrips(riderId: string): Promise<JsonObject[]> };
+> & { getTrips(riderId: string): Promise<Trip[]> };
 
-/** The home-screen channel as the tracking uses it; `channel` present means pushes arrive. */
+/** The tab's realtime channel as the tracking uses it: the session keeps it open. */
 export interface TripChannel {
-  readonly channel: unknown;
-  onTripUpdate: ((trip: JsonObject) => void) | undefined;
-  onDriverLocation: ((lat: number, lng: number) => void) | undefined;
-  /** "connected" once a message has arrived on the current channel. */
-  readonly status: ReadonlySignal<'connecting' | 'connected' | 'disconnected'>;
-  connect(): void;
-  disconnect(): void;
+  readonly events: Stream<TripEvent>;
+  /** "connected" once a message has arrived on the current channel: no polling then. */
+  readonly status: ReadonlySignal<SocketConnectionState>;
 }
 
 export interface TrackingDeps {
@@ -83,6 +84,7 @@ function driverAt(lat: number, lng: number): DriverLocation {
 /** Carries a trip from the request button to its end: request, following, cancel and SOS. */
 export class TripTracking {
   private pollTimer: Cancel | undefined;
+  private stopListening: Unsubscribe | undefined;
   /** The trip being followed; answers about any other trip are dropped. */
   private followedId: string | undefined;
   /** Trips that ended here: a late answer about one must not bring it back. */
@@ -95,7 +97,7 @@ export class TripTracking {
   ) {
     life.own(() => {
       this.stopPollTimer();
-      deps.channel.disconnect();
+      this.stopListeningToChannel();
     });
   }
 
@@ -145,11 +147,11 @@ export class TripTracking {
 
       const fetched = await deps.api.getTrip(id).catch(() => undefined);
       if (!this.life.alive) return;
-      const local: JsonObject = {
+      const local: Trip = {
         ...fetched,
         id,
-        status: jsonText(fetched?.['status']) ?? 'requested',
-        estimated_fare: fetched?.['estimated_fare'] ?? fare,
+        status: fetched?.status ?? 'requested',
+        estimated_fare: fetched?.estimated_fare ?? fare,
         ride_type: rideType,
       };
       this.follow(local);
@@ -175,7 +177,7 @@ export class TripTracking {
    * on the way): follow that one rather than leave the rider with a trip they cannot see.
    */
   private async adoptOrFail(userId: string): Promise<void> {
-    const trips = await this.deps.api.getTrips(userId).catch((): JsonObject[] => []);
+    const trips = await this.deps.api.getTrips(userId).catch((): Trip[] => []);
     if (!this.life.alive) return;
     const open = openTripOf(trips, userId);
     if (!open || !this.resumeTrip(open)) {
@@ -192,8 +194,8 @@ export class TripTracking {
     if (open) this.resumeTrip(open);
   }
 
-  private resumeTrip(trip: JsonObject): boolean {
-    const id = tripId(trip);
+  private resumeTrip(trip: Trip): boolean {
+    const id = trip.id;
     if (id === undefined || this.endedIds.has(id)) return false;
     this.follow(trip);
     void this.deps.refreshMapAnnotations().catch(ignore);
@@ -202,8 +204,8 @@ export class TripTracking {
   }
 
   /** The trip card replaces the fare card. */
-  private follow(trip: JsonObject): void {
-    this.followedId = tripId(trip);
+  private follow(trip: Trip): void {
+    this.followedId = trip.id;
     batch(() => {
       this.f.receiptTrip.value = undefined;
       this.f.activeTrip.value = trip;
@@ -219,11 +221,10 @@ export class TripTracking {
     this.followedId = id;
     this.stopPollTimer();
     const { channel } = this.deps;
-    if (!channel.channel) {
-      channel.onTripUpdate = (trip) => this.handleTripUpdate(trip);
-      channel.onDriverLocation = (lat, lng) => this.handleDriverLocation(lat, lng);
-      channel.connect();
-    }
+    this.stopListening ??= channel.events.subscribe((event) => {
+      if (event instanceof TripUpdateEvent) this.handleTripUpdate(event.trip);
+      else if (event instanceof DriverLocationEvent) this.handleDriverLocation(event.lat, event.lng);
+    });
     void this.pollTrip(id);
     // A channel counts as up only once something has arrived on it: a new channel replays only
     // unfinished trips, so one that ended while the channel was down would never come over it.
@@ -233,9 +234,9 @@ export class TripTracking {
     });
   }
 
-  handleTripUpdate(trip: JsonObject): void {
+  handleTripUpdate(trip: Trip): void {
     if (!this.life.alive || !this.accepts(trip)) return;
-    const status = tripStatus(trip);
+    const { status } = trip;
     batch(() => {
       this.f.activeTrip.value = trip;
       if (!isTerminal(status)) return;
@@ -260,23 +261,17 @@ export class TripTracking {
   /** A failed fetch changes nothing; a refused one keeps the trip and takes the car off. */
   async pollTrip(id: string): Promise<void> {
     const { api } = this.deps;
-    let record: JsonObject | undefined;
+    let record: Trip | undefined;
     let fix: { lat: number; lng: number } | undefined;
     try {
       record = await api.getTrip(id);
-      const status = tripStatus(record);
-      if (record && TRACKED_STATUSES.includes(status ?? '')) {
-        const position = await api.trackDriver(id);
-        const lat = numberOrUndefined(position?.['lat']);
-        const lng = numberOrUndefined(position?.['lng']);
-        if (lat !== undefined && lng !== undefined) fix = { lat, lng };
-      }
+      if (record && TRACKED_STATUSES.includes(record.status)) fix = await api.trackDriver(id);
     } catch {
       return;
     }
     if (!this.life.alive || this.followedId !== id) return;
     if (record && !this.accepts(record)) return;
-    const status = tripStatus(record);
+    const status = record?.status;
     batch(() => {
       if (record) {
         if (status === 'completed') this.f.receiptTrip.value = record;
@@ -292,14 +287,14 @@ export class TripTracking {
 
   async cancelRide(): Promise<void> {
     const userId = this.f.userId.value;
-    const id = tripId(this.f.activeTrip.value);
+    const id = this.f.activeTrip.value?.id;
     if (userId === undefined || id === undefined) return;
     this.f.isBusy.value = true;
     const cancelled = await this.deps.api.cancelTrip(id, userId).catch(() => false);
     if (!this.life.alive) return;
     this.f.isBusy.value = false;
     if (!cancelled) return this.deps.showMessage(rideTexts.value.trip.cancelFailed);
-    if (tripId(this.f.activeTrip.value) === id) {
+    if (this.f.activeTrip.value?.id === id) {
       this.endFollowing();
       batch(() => {
         this.f.activeTrip.value = undefined;
@@ -314,26 +309,31 @@ export class TripTracking {
   }
 
   async triggerSos(): Promise<void> {
-    const id = tripId(this.f.activeTrip.value);
+    const id = this.f.activeTrip.value?.id;
     if (this.f.userId.value === undefined || id === undefined) return;
     const sent = await this.deps.api.triggerSOS(id).catch(() => false);
     if (this.life.alive) this.deps.showMessage(sent ? rideTexts.value.trip.sosSent : rideTexts.value.trip.sosFailed);
   }
 
   /** Only the followed trip, never one that ended here, never an older record than shown. */
-  private accepts(trip: JsonObject): boolean {
-    const id = tripId(trip);
+  private accepts(trip: Trip): boolean {
+    const { id } = trip;
     if (id === undefined || id !== this.followedId || this.endedIds.has(id)) return false;
     const current = this.f.activeTrip.value;
-    return tripId(current) !== id || isNewerRecord(trip, current);
+    return current?.id !== id || isNewerRecord(trip, current);
   }
 
-  /** The channel closes with the trip: nothing else on this screen listens to it. */
+  /** The screen stops listening with the trip; the channel itself stays with the session. */
   private endFollowing(): void {
     if (this.followedId !== undefined) this.endedIds.add(this.followedId);
     this.followedId = undefined;
     this.stopPollTimer();
-    this.deps.channel.disconnect();
+    this.stopListeningToChannel();
+  }
+
+  private stopListeningToChannel(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   private stopPollTimer(): void {

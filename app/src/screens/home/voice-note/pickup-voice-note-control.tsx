@@ -2,7 +2,7 @@ import { useId } from 'preact/hooks';
 import { DeleteIcon, MicrophoneIcon, StopIcon } from '../../../ui/ride-icons.tsx';
 import type { HomeFields } from '../home-fields.ts';
 import { rideTexts } from '../ride-texts.ts';
-import { duration } from './pickup-voice-note.ts';
+import { duration, type PickupVoiceNote } from './pickup-voice-note.ts';
 import styles from './pickup-voice-note-control.module.css';
 
 export interface PickupVoiceNoteControlProps {
@@ -69,9 +69,7 @@ export function PickupVoiceNoteControl({
 /** What the note control reads and runs of the home screen. */
 export interface PickupNoteHome {
   f: Pick<HomeFields, 'isRecordingNote' | 'pickupNotePath' | 'noteSeconds'>;
-  startPickupVoiceNote(): Promise<void>;
-  stopPickupVoiceNote(): Promise<void>;
-  deletePickupVoiceNote(): Promise<void>;
+  voiceNote: Pick<PickupVoiceNote, 'startPickupVoiceNote' | 'stopPickupVoiceNote' | 'deletePickupVoiceNote'>;
 }
 
 // Failures end in the operations themselves; a click has nobody to tell.
@@ -79,15 +77,15 @@ const run = (work: Promise<unknown>) => void work.catch(() => {});
 
 /** The note control bound to the home screen's note. */
 export function HomePickupVoiceNote({ home }: { home: PickupNoteHome }) {
-  const { f } = home;
+  const { f, voiceNote } = home;
   return (
     <PickupVoiceNoteControl
       isRecording={f.isRecordingNote.value}
       seconds={f.noteSeconds.value}
       hasNote={f.pickupNotePath.value !== undefined}
-      onRecord={() => run(home.startPickupVoiceNote())}
-      onStop={() => run(home.stopPickupVoiceNote())}
-      onDelete={() => run(home.deletePickupVoiceNote())}
+      onRecord={() => run(voiceNote.startPickupVoiceNote())}
+      onStop={() => run(voiceNote.stopPickupVoiceNote())}
+      onDelete={() => run(voiceNote.deletePickupVoiceNote())}
     />
   );
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeUrlOpener } from '../../../platform/fakes/fake-url-opener.ts';
-import { SavedPlace } from '../destination/saved-place.ts';
-import { createHomeFields } from '../home-fields.ts';
+import { FakeUrlOpener } from '../../platform/fakes/fake-url-opener.ts';
+import { bottomPanel } from './bottom-panel.ts';
+import { SavedPlace } from './destination/saved-place.ts';
+import { createHomeFields } from './home-fields.ts';
 import { RideSheet, type RideSheetHome } from './ride-sheet.tsx';
 
 afterEach(cleanup);
@@ -13,16 +14,22 @@ const piazza = new SavedPlace('Piazza', 'Piazza, Arada, Addis Ababa, Ethiopia', 
 function setup() {
   const home = {
     f: createHomeFields(),
-    openDestinationSearch: vi.fn(async () => {}),
-    handleShortcutTap: vi.fn<RideSheetHome['handleShortcutTap']>(async () => {}),
-    requestTrip: vi.fn<RideSheetHome['requestTrip']>(async () => {}),
+    choice: {
+      openDestinationSearch: vi.fn(async () => {}),
+      handleShortcutTap: vi.fn<RideSheetHome['choice']['handleShortcutTap']>(async () => {}),
+    },
+    trip: {
+      requestTrip: vi.fn<RideSheetHome['trip']['requestTrip']>(async () => {}),
+      cancelRide: vi.fn(async () => {}),
+      triggerSos: vi.fn(async () => {}),
+    },
+    voiceNote: {
+      startPickupVoiceNote: vi.fn(async () => {}),
+      stopPickupVoiceNote: vi.fn(async () => {}),
+      deletePickupVoiceNote: vi.fn(async () => {}),
+    },
     clearDestination: vi.fn(),
     showActivityTab: vi.fn(),
-    startPickupVoiceNote: vi.fn(async () => {}),
-    stopPickupVoiceNote: vi.fn(async () => {}),
-    deletePickupVoiceNote: vi.fn(async () => {}),
-    cancelRide: vi.fn(async () => {}),
-    triggerSos: vi.fn(async () => {}),
     receiptDeps: {
       api: {
         createTelebirrTripCheckout: vi.fn(async () => ({})),
@@ -34,7 +41,13 @@ function setup() {
     },
     dismissReceipt: vi.fn(),
   } satisfies RideSheetHome;
-  const show = () => render(<RideSheet home={home} />);
+  // The panel as the map screen picks it, from the same fields.
+  const show = () => {
+    const { receiptTrip, activeTrip } = home.f;
+    const panel = bottomPanel({ isPickingOnMap: false, receiptTrip: receiptTrip.value, activeTrip: activeTrip.value });
+    if (panel === 'mapPick') throw new Error('not picking on the map');
+    return render(<RideSheet home={home} content={panel} />);
+  };
   return { home, show };
 }
 
@@ -47,8 +60,8 @@ describe('RideSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Home Add' }));
     fireEvent.click(screen.getByRole('button', { name: 'Work Bole' }));
     fireEvent.click(screen.getByRole('button', { name: 'Recent locations View driver activity' }));
-    expect(home.openDestinationSearch).toHaveBeenCalledTimes(1);
-    expect(home.handleShortcutTap.mock.calls).toEqual([['home'], ['work']]);
+    expect(home.choice.openDestinationSearch).toHaveBeenCalledTimes(1);
+    expect(home.choice.handleShortcutTap.mock.calls).toEqual([['home'], ['work']]);
     expect(home.showActivityTab).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('radio')).toBeNull();
   });
@@ -62,13 +75,13 @@ describe('RideSheet', () => {
     expect(screen.getByRole('button', { name: 'Piazza' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Request driver (with note)' }));
-    expect(home.requestTrip.mock.calls).toEqual([['regular']]);
+    expect(home.trip.requestTrip.mock.calls).toEqual([['regular']]);
     // The note that is there can be redone or deleted from the fare card.
     expect(screen.getByRole('group', { name: 'Pickup note added' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Redo' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete pickup note' }));
-    expect(home.startPickupVoiceNote).toHaveBeenCalledTimes(1);
-    expect(home.deletePickupVoiceNote).toHaveBeenCalledTimes(1);
+    expect(home.voiceNote.startPickupVoiceNote).toHaveBeenCalledTimes(1);
+    expect(home.voiceNote.deletePickupVoiceNote).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel & find another location' }));
     expect(home.clearDestination).toHaveBeenCalledTimes(1);
   });
@@ -80,8 +93,8 @@ describe('RideSheet', () => {
     const { home, show } = setup();
     home.f.destination.value = piazza;
     home.f.fareEstimate.value = { estimated_fare: 250 };
-    home.f.activeTrip.value = { id: 3, status: 'accepted' };
-    if (content === 'receipt') home.f.receiptTrip.value = { id: 2, status: 'completed' };
+    home.f.activeTrip.value = { id: '3', status: 'accepted' };
+    if (content === 'receipt') home.f.receiptTrip.value = { id: '2', status: 'completed' };
     show();
     expect(screen.getByRole('region', { name: 'Ride' }).dataset['content']).toBe(content);
     expect(screen.queryByRole('button', { name: 'Where to?' })).toBeNull();
@@ -90,7 +103,7 @@ describe('RideSheet', () => {
 
   it('shows the receipt card while a receipt is set, and Done dismisses it', () => {
     const { home, show } = setup();
-    home.f.receiptTrip.value = { id: 2, status: 'completed', actual_fare: 180 };
+    home.f.receiptTrip.value = { id: '2', status: 'completed', actual_fare: 180 };
     show();
     expect(screen.getByRole('heading', { name: 'Trip complete' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));

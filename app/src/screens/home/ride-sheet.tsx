@@ -1,0 +1,132 @@
+import { BriefcaseIcon, CloseIcon, HistoryIcon, HouseIcon } from '../../ui/ride-icons.tsx';
+import { SheetRow } from '../../ui/sheet-row.tsx';
+import type { BottomPanel } from './bottom-panel.ts';
+import type { DestinationChoice } from './destination/destination-choice.ts';
+import type { PlaceType } from './destination/saved-place.ts';
+import { SearchBox } from './destination/search-box.tsx';
+import { FareCard } from './fare/fare-card.tsx';
+import type { HomeFields } from './home-fields.ts';
+import type { ReceiptDeps } from './receipt/trip-receipt-card-state.ts';
+import { TripReceiptCard } from './receipt/trip-receipt-card.tsx';
+import { rideTexts } from './ride-texts.ts';
+import { ActiveTripCard } from './trip/active-trip-card.tsx';
+import type { TripTracking } from './trip/trip-tracking.ts';
+import { HomePickupVoiceNote, type PickupNoteHome } from './voice-note/pickup-voice-note-control.tsx';
+import styles from './ride-sheet.module.css';
+
+/** What the ride sheet shows; pick mode has a panel of its own instead. */
+export type RidePanel = Exclude<BottomPanel, 'mapPick'>;
+
+/** What the ride sheet reads and runs of the home screen. */
+export interface RideSheetHome extends PickupNoteHome {
+  f: Pick<
+    HomeFields,
+    | 'receiptTrip'
+    | 'activeTrip'
+    | 'destination'
+    | 'fareEstimate'
+    | 'homePlace'
+    | 'workPlace'
+    | 'pickupNotePath'
+    | 'isRecordingNote'
+    | 'noteSeconds'
+  >;
+  choice: Pick<DestinationChoice, 'openDestinationSearch' | 'handleShortcutTap'>;
+  trip: Pick<TripTracking, 'requestTrip' | 'cancelRide' | 'triggerSos'>;
+  clearDestination(): void;
+  showActivityTab(): void;
+  readonly receiptDeps: ReceiptDeps;
+  dismissReceipt(): void;
+}
+
+// Failures end in the operations themselves; a click has nobody to tell.
+const run = (work: Promise<unknown>) => void work.catch(() => {});
+
+/** The map tab's bottom sheet: a receipt, a trip, or choosing and pricing a destination. */
+export function RideSheet({ home, content }: { home: RideSheetHome; content: RidePanel }) {
+  const { f } = home;
+  return (
+    <section class={styles.sheet} aria-label={rideTexts.value.destination.sheet} data-content={content}>
+      {content === 'receipt' && f.receiptTrip.value && (
+        // Keyed by trip: a later record of the same trip keeps the card and its payment.
+        <TripReceiptCard
+          key={f.receiptTrip.value.id}
+          trip={f.receiptTrip.value}
+          deps={home.receiptDeps}
+          onDone={() => home.dismissReceipt()}
+        />
+      )}
+      {content === 'trip' && f.activeTrip.value && (
+        <ActiveTripCard
+          trip={f.activeTrip.value}
+          onCancel={() => run(home.trip.cancelRide())}
+          onSos={() => run(home.trip.triggerSos())}
+        />
+      )}
+      {content === 'destination' && <DestinationPanel home={home} />}
+    </section>
+  );
+}
+
+function DestinationPanel({ home }: { home: RideSheetHome }) {
+  const { f } = home;
+  const destination = f.destination.value;
+  const estimate = f.fareEstimate.value;
+  const t = rideTexts.value.destination;
+  return (
+    <div class={styles.panel}>
+      <SearchBox label={destination?.name ?? t.whereTo} onTap={() => run(home.choice.openDestinationSearch())} />
+      {destination ? (
+        <>
+          {estimate && (
+            <FareCard
+              estimate={estimate}
+              hasPickupNote={f.pickupNotePath.value !== undefined}
+              onRequest={(rideType) => run(home.trip.requestTrip(rideType))}
+            >
+              <HomePickupVoiceNote home={home} />
+            </FareCard>
+          )}
+          <button type="button" class={styles.clear} onClick={() => home.clearDestination()}>
+            <CloseIcon size={20} />
+            <span>{t.clear}</span>
+          </button>
+        </>
+      ) : (
+        <>
+          <div class={styles.shortcuts}>
+            <Shortcut kind="home" home={home} />
+            <span class={styles.split} aria-hidden="true" />
+            <Shortcut kind="work" home={home} />
+          </div>
+          <hr class={styles.divider} />
+          <SheetRow
+            icon={<HistoryIcon />}
+            title={t.recentLocations}
+            subtitle={t.recentLocationsSubtitle}
+            badge={false}
+            onTap={() => home.showActivityTab()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** A saved place's button: its kind, and its name or "Add". */
+function Shortcut({ kind, home }: { kind: PlaceType; home: RideSheetHome }) {
+  const Icon = kind === 'home' ? HouseIcon : BriefcaseIcon;
+  const saved = (kind === 'home' ? home.f.homePlace : home.f.workPlace).value;
+  const t = rideTexts.value.destination;
+  return (
+    <div class={styles.shortcut}>
+      <SheetRow
+        icon={<Icon size={22} />}
+        title={t[kind]}
+        subtitle={saved?.name ?? t.add}
+        chevron={false}
+        onTap={() => run(home.choice.handleShortcutTap(kind))}
+      />
+    </div>
+  );
+}
