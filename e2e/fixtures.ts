@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -30,18 +30,21 @@ export async function lastTextTime(request: APIRequestContext, phone: string): P
 
 /** The newest sign-in code the simulator texted to the number; waits for it to arrive. */
 export async function latestCode(request: APIRequestContext, phone: string, newerThan?: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const res = await request.get('/dev/sms-outbox');
-    expect(res.ok()).toBeTruthy();
-    const entries = (await res.json()) as OutboxEntry[];
-    const mine = entries.filter((e) => e.to === phone && (!newerThan || e.sent_at > newerThan));
-    const last = mine.at(-1);
-    const code = last?.text.match(/#(\d{4})\s*$/)?.[1];
-    if (code) return code;
-    if (Date.now() > deadline) throw new Error(`no code texted to ${phone}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get('/dev/sms-outbox');
+        expect(res.ok()).toBeTruthy();
+        const entries = (await res.json()) as OutboxEntry[];
+        const mine = entries.filter((e) => e.to === phone && (!newerThan || e.sent_at > newerThan));
+        code = mine.at(-1)?.text.match(/#(\d{4})\s*$/)?.[1];
+        return code;
+      },
+      { message: `no code texted to ${phone}` },
+    )
+    .toBeDefined();
+  return code!;
 }
 
 export interface ApiRider {
@@ -117,13 +120,26 @@ export const test = base.extend({
   },
 });
 
+/**
+ * Opens the sign-in page and waits for what the rider waits for: Continue no longer turning its
+ * getting-ready ring, that is the page's script has started. Returns Continue.
+ */
+export async function openSignIn(page: Page, continueLabel = 'Continue'): Promise<Locator> {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: continueLabel, exact: true });
+  await expect(button).toBeVisible();
+  // A busy machine may take a while to start the script; the rider would see the ring meanwhile.
+  await expect(button).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
+  return button;
+}
+
 /** Signs a rider in through the sign-in page; returns the bearer token the backend handed out. */
 export async function signInThroughPage(page: Page, request: APIRequestContext, phone: string): Promise<string> {
-  await page.goto('/');
+  const continueButton = await openSignIn(page);
   const previous = await lastTextTime(request, phone);
   await page.getByLabel(/phone number/i).fill(localDigits(phone));
   const tokenAnswer = page.waitForResponse((r) => r.url().includes('/v2/users/verify-otp') && r.ok());
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await continueButton.click();
   const code = await latestCode(request, phone, previous);
   // The fourth digit starts the check by itself.
   await page.getByLabel('Verification code').pressSequentially(code);

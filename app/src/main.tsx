@@ -12,6 +12,7 @@ import {
 } from './platform/service-worker-registration.ts';
 import { sessionProvider } from './providers/session-provider.ts';
 import { loadHomeScreen } from './screens/home-screen-loader.tsx';
+import { keepEarlyInput } from './screens/login/early-input.ts';
 import { language } from './i18n/i18n.ts';
 import { ENGLISH } from './i18n/languages.ts';
 import { startLanguage } from './i18n/language-choice.ts';
@@ -44,8 +45,11 @@ async function main(): Promise<void> {
   );
   // The HTML carries the sign-in page drawn at build time, in English: it is taken over as it
   // stands, unless a stored rider is being restored (its page shows the splash until then) or
-  // the rider reads another language.
-  if (root.firstElementChild && !restoringStoredRider() && shown.code === ENGLISH.code) hydrate(app, root);
+  // the rider reads another language. Either way the sign-in page starts from what was typed
+  // and tapped in the drawn one meanwhile; a restore keeps nothing, as it most likely ends at home.
+  const restoring = restoringStoredRider();
+  if (!restoring) keepEarlyInput(root);
+  if (root.firstElementChild && !restoring && shown.code === ENGLISH.code) hydrate(app, root);
   else {
     root.replaceChildren();
     render(app, root);

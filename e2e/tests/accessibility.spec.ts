@@ -8,6 +8,7 @@ import {
   latestCode,
   localDigits,
   openFromDrawer,
+  openSignIn,
   openSearchWithMapPick,
   randomPhone,
   requestDriver,
@@ -21,7 +22,7 @@ const tripCard = (page: Page) => page.getByRole('region', { name: 'Your trip' })
 test.describe('accessibility', () => {
   test('the sign-in steps: phone, code and profile', async ({ page, request }) => {
     const phone = randomPhone();
-    await page.goto('/');
+    await openSignIn(page);
     await expect(page.getByRole('heading', { name: "Let's get you moving" })).toBeVisible();
     await expectAccessible(page, 'the phone step');
 

@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import { accountAmharic as account } from '../../app/src/i18n/am/account.ts';
 import { rideAmharic as ride } from '../../app/src/i18n/am/ride.ts';
 import { signInAmharic as signIn } from '../../app/src/i18n/am/sign-in.ts';
-import { expect, expectAccessible, latestCode, localDigits, registerRiderViaApi, test } from '../fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  latestCode,
+  localDigits,
+  openSignIn,
+  registerRiderViaApi,
+  test,
+} from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -26,14 +34,14 @@ test('a whole ride in Amharic: sign-in, a paid and rated receipt, Activity with 
 }) => {
   test.setTimeout(120_000);
   const rider = await registerRiderViaApi(request);
-  await page.goto('/');
+  const continueButton = await openSignIn(page, signIn.phone.continue);
   await expect(page.locator('html')).toHaveAttribute('lang', 'am-ET');
   await expect(page.getByRole('heading', { name: signIn.phone.heading })).toBeVisible();
   await expectAccessible(page, 'the phone step');
   await snap(page, 'sign-in-phone');
 
   await page.getByRole('textbox').first().fill(localDigits(rider.phone));
-  await page.getByRole('button', { name: signIn.phone.continue }).click();
+  await continueButton.click();
   await expect(page.getByRole('heading', { name: signIn.code.heading })).toBeVisible();
   const code = await latestCode(request, rider.phone);
   // The simulator texts the code in the app's language; the code line stays as it is.

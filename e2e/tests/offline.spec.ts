@@ -32,6 +32,8 @@ test('without network the app opens from its offline copy, signed in, with a not
   await waitForOfflineCopy(page);
 
   await context.setOffline(true);
+  // The last request the home screen makes as it starts: the rider's trips.
+  const tripsFailed = page.waitForEvent('requestfailed', (r) => /\/v2\/users\/[^/]+\/trips/.test(r.url()));
   await page.reload();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
@@ -39,8 +41,9 @@ test('without network the app opens from its offline copy, signed in, with a not
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByRole('dialog', { name: 'Menu' })).toContainText('Abebe');
   await page.keyboard.press('Escape');
-  // No failed request is reported to the rider as an error.
-  await page.waitForTimeout(1500);
+  // No failed request is reported to the rider as an error: the page has drawn since the last failed.
+  await tripsFailed;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await expect(page.getByRole('status').filter({ hasText: /error|could not|failed/i })).toHaveCount(0);
 
   await context.setOffline(false);
@@ -55,15 +58,15 @@ test('a repeat visit starts from the offline copy: no file of the shell is fetch
   await signInThroughPage(page, request, rider.phone);
   await waitForOfflineCopy(page);
   const fromNetwork: string[] = [];
-  page.on('requestfinished', (r) => {
-    const response = r.response();
-    void response.then((answer) => {
-      if (answer && !answer.fromServiceWorker() && /\/(assets\/(main|home-screen)-|index\.html$|home$)/.test(r.url()))
-        fromNetwork.push(r.url());
-    });
+  page.on('response', (answer) => {
+    if (!answer.fromServiceWorker() && /\/(assets\/(main|home-screen)-|index\.html$|home$)/.test(answer.url()))
+      fromNetwork.push(answer.url());
   });
+  // The page, its entry and the home screen's code: all three are asked for by the time it shows.
+  const shell = [/\/home$/, /\/assets\/main-[^/]+\.js$/, /\/assets\/home-screen-[^/]+\.js$/];
+  const answered = Promise.all(shell.map((url) => page.waitForResponse(url)));
   await page.reload();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await answered;
   expect(fromNetwork).toEqual([]);
 });

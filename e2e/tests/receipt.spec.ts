@@ -120,9 +120,12 @@ test.describe('receipt', () => {
     await card.getByRole('button', { name: 'Check' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Payment still pending in Telebirr.' })).toBeVisible();
     const payAgain = card.getByRole('button', { name: 'Pay with Telebirr' });
-    for (let tick = 0; tick < 60 && !(await payAgain.isVisible()); tick++) {
+    // Each step of the clock sets off a poll (real time may set off one more): the clock stops
+    // once the forty have gone out, and the last answer brings the button back.
+    for (let tick = 0; tick < 60 && polls.length < 41; tick++) {
+      const before = polls.length;
       await page.clock.runFor(3000);
-      await page.waitForTimeout(50);
+      await expect.poll(() => polls.length).toBeGreaterThan(before);
     }
     await expect(payAgain).toBeVisible();
     await expect(card.getByText('Waiting for Telebirr confirmation...')).toBeHidden();

@@ -1,4 +1,12 @@
-import { expect, localDigits, randomPhone, registerRiderViaApi, signInThroughPage, test } from '../fixtures.ts';
+import {
+  expect,
+  localDigits,
+  openSignIn,
+  randomPhone,
+  registerRiderViaApi,
+  signInThroughPage,
+  test,
+} from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 
 const SIGN_IN_HEADING = "Let's get you moving";
@@ -136,15 +144,19 @@ test('the sign-in page fetches no map code until the rider asks for a code', asy
   page.on('request', (r) => {
     if (/\/assets\/(mapbox|maplibre)-gl-[^/]+\.js$/.test(r.url())) mapRequests.push(r.url());
   });
-  await page.goto('/');
+  const continueButton = await openSignIn(page);
   await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
-  // Idle time on the first page: the map must still not be fetched.
-  await page.waitForTimeout(2500);
+  // The first page has settled: its script runs, its offline worker has installed (keeping what
+  // the page loaded), and the browser has had idle time. The map must still not be fetched.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    await new Promise((resolve) => requestIdleCallback(resolve));
+  });
   expect(mapRequests).toEqual([]);
 
   const mapChunk = page.waitForRequest(/\/assets\/(mapbox|maplibre)-gl-[^/]+\.js$/);
   await page.getByLabel(/phone number/i).fill(localDigits(randomPhone()));
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await continueButton.click();
   await mapChunk;
 });
 

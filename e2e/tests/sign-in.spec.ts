@@ -1,5 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastTextTime, latestCode, localDigits, randomPhone, registerRiderViaApi, test } from '../fixtures.ts';
+import {
+  expect,
+  lastTextTime,
+  latestCode,
+  localDigits,
+  openSignIn,
+  randomPhone,
+  registerRiderViaApi,
+  test,
+} from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -70,7 +79,7 @@ async function choosePhoto(page: Page, png: Buffer) {
 /** A new number taken through the code step to the profile step. */
 async function toProfileStep(page: Page, request: APIRequestContext): Promise<string> {
   const phone = randomPhone();
-  await page.goto('/');
+  await openSignIn(page);
   await requestCode(page, phone);
   await codeField(page).fill(await latestCode(request, phone));
   await expect(page.getByRole('heading', { name: 'Create your profile' })).toBeVisible();
@@ -93,7 +102,7 @@ function jpegSize(body: Buffer): { width: number; height: number } | undefined {
 test.describe('sign-in', () => {
   test('a new rider creates an account with a photo and lands on the home page', async ({ page, request }) => {
     const phone = randomPhone();
-    await page.goto('/');
+    await openSignIn(page);
     await expect(page.getByRole('heading', { name: "Let's get you moving" })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Velmorant' })).toBeVisible();
     await phoneField(page).fill(localDigits(phone));
@@ -131,7 +140,7 @@ test.describe('sign-in', () => {
 
   test('an existing rider signs in straight to the home page', async ({ page, request }) => {
     const rider = await registerRiderViaApi(request);
-    await page.goto('/');
+    await openSignIn(page);
     await requestCode(page, rider.phone);
     await expect(page.getByRole('button', { name: 'Verify' })).toBeVisible();
     await codeField(page).fill(await latestCode(request, rider.phone));
@@ -145,7 +154,7 @@ test.describe('sign-in', () => {
   }) => {
     const rider = await registerRiderViaApi(request);
     const local = localDigits(rider.phone);
-    await page.goto('/');
+    await openSignIn(page);
     await phoneField(page).focus();
     await page.keyboard.insertText(`+251 ${local.slice(0, 3)} ${local.slice(3, 6)} ${local.slice(6)}`);
     await expect(phoneField(page)).toHaveValue(local);
@@ -163,7 +172,7 @@ test.describe('sign-in', () => {
 
   test('a wrong code shows the backend message and keeps the code step', async ({ page, request }) => {
     const phone = randomPhone();
-    await page.goto('/');
+    await openSignIn(page);
     await requestCode(page, phone);
     const code = await latestCode(request, phone);
     const wrong = wrongCodeFor(code);
@@ -183,7 +192,7 @@ test.describe('sign-in', () => {
 
   test('after Verify with too few digits, typing goes on in the code', async ({ page, request }) => {
     const phone = randomPhone();
-    await page.goto('/');
+    await openSignIn(page);
     await requestCode(page, phone);
     const code = await latestCode(request, phone);
     await codeField(page).pressSequentially(code.slice(0, 2));
@@ -196,7 +205,7 @@ test.describe('sign-in', () => {
 
   for (const pasted of ['0912345678', '251912345678', '+251912345678', '+251 91 234 5678']) {
     test(`a pasted "${pasted}" keeps its nine local digits`, async ({ page }) => {
-      await page.goto('/');
+      await openSignIn(page);
       await phoneField(page).focus();
       await page.keyboard.insertText(pasted);
       await expect(phoneField(page)).toHaveValue('912345678');
@@ -205,15 +214,15 @@ test.describe('sign-in', () => {
 
   test('on a 360 x 640 screen Continue is in view and a message does not cover it', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await page.goto('/');
+    const button = await openSignIn(page);
     await phoneField(page).fill('812345678');
-    const button = page.getByRole('button', { name: 'Continue' });
     const box = (await button.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(640);
     await button.click();
     const bar = page.getByRole('status').locator('div');
     await expect(bar).toHaveText('Use a valid +251 mobile number, for example 9xx xxx xxx.');
-    await page.waitForTimeout(250); // the bar's entry animation
+    // Measured where the bar comes to rest, once its entry animation has run.
+    await bar.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
     const barBox = (await bar.boundingBox())!;
     const overlaps = barBox.y < box.y + box.height && barBox.y + barBox.height > box.y;
     expect(overlaps).toBe(false);
@@ -222,7 +231,7 @@ test.describe('sign-in', () => {
 
   test('a number message does not stay over the code step', async ({ page }) => {
     const phone = randomPhone();
-    await page.goto('/');
+    await openSignIn(page);
     await phoneField(page).fill('812345678');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByRole('status')).toHaveText('Use a valid +251 mobile number, for example 9xx xxx xxx.');
@@ -258,7 +267,7 @@ test.describe('sign-in', () => {
     page.on('request', (r) => {
       if (r.url().includes('/v2/users/login')) logins.push(r.url());
     });
-    await page.goto('/');
+    await openSignIn(page);
     await phoneField(page).pressSequentially('8a1234567');
     await expect(phoneField(page)).toHaveValue('81234567');
     await phoneField(page).pressSequentially('89');
@@ -272,7 +281,7 @@ test.describe('sign-in', () => {
   test('the countdown reaches "Resend code", which sends a new code', async ({ page, request }) => {
     await page.clock.install();
     const phone = randomPhone();
-    await page.goto('/');
+    await openSignIn(page);
     await requestCode(page, phone);
     await latestCode(request, phone);
     await expect(page.getByText('Resend code in 00:30')).toBeVisible();
@@ -302,7 +311,7 @@ test.describe('sign-in', () => {
       await held;
       await route.continue();
     });
-    await page.goto('/');
+    await openSignIn(page);
     await phoneField(page).fill(localDigits(randomPhone()));
     const button = page.getByRole('button', { name: 'Continue' });
     const box = (await button.boundingBox())!;
@@ -352,7 +361,7 @@ test.describe('sign-in on a slow network', () => {
     await page.route('**/v2/users/login**', () => {
       // Never answered.
     });
-    await page.goto('/');
+    await openSignIn(page);
     await phoneField(page).fill(localDigits(randomPhone()));
     const started = Date.now();
     await page.getByRole('button', { name: 'Continue' }).click();

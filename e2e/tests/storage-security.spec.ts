@@ -8,8 +8,8 @@ import { chooseDestination, expect, randomPhone, registerRiderViaApi, signInThro
  */
 async function everythingStored(page: Page, context: BrowserContext): Promise<{ records: string; bodies: string }> {
   const inPage = await page.evaluate(async () => {
-    // Once the service worker is active its caches are filled; a page without one waits a moment only.
-    await Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 3000))]);
+    // The app always has its offline worker; once it is active its caches are filled.
+    await navigator.serviceWorker.ready;
     const parts: string[] = [];
     const bodies: string[] = [];
     const bytesOf = (v: ArrayBuffer | ArrayBufferView) =>

@@ -7,6 +7,7 @@ export const signInAmharic: Catalogue['signIn'] = {
     heading: 'ጉዞዎን እንጀምር',
     intro: 'ለመቀጠል ስልክ ቁጥርዎን ያስገቡ።',
     continue: 'ይቀጥሉ',
+    gettingReady: 'በመዘጋጀት ላይ፣ ትንሽ ይጠብቁ…',
   },
   code: {
     heading: 'ቁጥርዎን ያረጋግጡ',

@@ -6,6 +6,8 @@ export const signInEnglish = {
     heading: "Let's get you moving",
     intro: 'Enter your phone number to continue.',
     continue: 'Continue',
+    // Continue's note until the page's script has started (a slow link).
+    gettingReady: 'Getting ready, one moment…',
   },
   code: {
     heading: 'Verify your number',

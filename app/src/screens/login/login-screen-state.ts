@@ -10,7 +10,14 @@ import { FocusHandle } from '../../ui/focus-handle.ts';
 import { Lifetime } from '../../ui/lifetime.ts';
 import { MessageBarState } from '../../ui/message-bar.tsx';
 import { signInTexts } from './sign-in-texts.ts';
-import { codeFieldText, fullPhoneNumber, isValidEthiopianMobile, localPhoneDigits } from './sign-in-input.ts';
+import type { EarlyInput } from './early-input.ts';
+import {
+  codeFieldText,
+  fullPhoneNumber,
+  isValidEthiopianMobile,
+  localPhoneDigits,
+  phoneFieldText,
+} from './sign-in-input.ts';
 
 export type AuthStep = 'phone' | 'otp' | 'profile';
 
@@ -85,6 +92,13 @@ export class LoginScreenState {
 
   showMessage(text: string): void {
     if (this.life.alive) this.messages.show(text);
+  }
+
+  /** Goes on from what the rider typed, and tapped, before the page's script ran. */
+  adoptEarlyInput(early: EarlyInput): void {
+    // Nothing cleaned what was typed then: the field takes it as it takes a paste.
+    this.phoneController.value = phoneFieldText(early.typed);
+    if (early.continued) void this.sendOtp();
   }
 
   async sendOtp(): Promise<void> {

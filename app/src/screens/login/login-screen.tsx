@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { authRepositoryProvider, photoPickerProvider } from '../../providers/core-providers.ts';
 import { useProvider } from '../../providers/registry.ts';
 import { prefetchSignedInCode } from '../home-screen-loader.tsx';
@@ -8,6 +8,7 @@ import { BusyOverlay } from '../../ui/busy-overlay.tsx';
 import { CrossFade } from '../../ui/cross-fade.tsx';
 import { MessageBar } from '../../ui/message-bar.tsx';
 import { SoftBackground } from '../../ui/soft-background.tsx';
+import { takeEarlyInput } from './early-input.ts';
 import { HeroArt, LoginHeader } from './login-art.tsx';
 import { LoginScreenState, type AuthStep } from './login-screen-state.ts';
 import { OtpStep } from './otp-step.tsx';
@@ -36,17 +37,27 @@ export function LoginScreen() {
         onCodeRequested: prefetchSignedInCode,
       }),
   );
+  // The first draw matches the page drawn at build time (getting ready), so it is taken over as
+  // it stands; once it is, and before it is drawn again, what the rider did there is taken in:
+  // a redraw would otherwise set the field back to the empty number.
+  const [ready, setReady] = useState(false);
+  useLayoutEffect(() => {
+    const early = takeEarlyInput();
+    if (early) state.adoptEarlyInput(early);
+    setReady(true);
+  }, [state]);
   useEffect(() => () => state.dispose(), [state]);
-  return <LoginView state={state} />;
+  return <LoginView state={state} ready={ready} />;
 }
 
-export function LoginView({ state }: { state: LoginScreenState }) {
+/** `ready` false: the page as drawn at build time, before the app is interactive. */
+export function LoginView({ state, ready = true }: { state: LoginScreenState; ready?: boolean }) {
   const step = state.step.value;
   const busy = state.isLoading.value;
   const renderStep = (key: AuthStep) => {
     switch (key) {
       case 'phone':
-        return <PhoneStep state={state} />;
+        return <PhoneStep state={state} ready={ready} />;
       case 'otp':
         return <OtpStep state={state} />;
       case 'profile':

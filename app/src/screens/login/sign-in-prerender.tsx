@@ -5,7 +5,8 @@ const drawnAtBuildTime = () => Promise.reject(new Error('The page drawn at build
 
 /**
  * The phone step as the first visit shows it, drawn into index.html at build time so the page
- * paints before its script has arrived; the script then takes over the same markup.
+ * paints before its script has arrived; the script then takes over the same markup. Until it
+ * does, Continue shows it is getting ready and keeps a tap (see early-input.ts).
  */
 export function prerenderedSignIn() {
   const state = new LoginScreenState({
@@ -20,5 +21,5 @@ export function prerenderedSignIn() {
     session: { setAuthenticatedUser: drawnAtBuildTime },
     photoPicker: { pickImage: drawnAtBuildTime },
   });
-  return <LoginView state={state} />;
+  return <LoginView state={state} ready={false} />;
 }
