@@ -45,6 +45,9 @@ export default defineConfig({
         manifestTransforms: [async (entries) => ({ manifest: precacheList(outDir, entries), warnings: [] })],
         // The map library is larger, and left out of the list anyway.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A classic script, as the page registers it; the plugin's "es" build also passes Rolldown
+        // an option it has deprecated.
+        rollupFormat: 'iife',
       },
     }),
     precompress(),

@@ -23,11 +23,14 @@ const guesses = option('--guesses', 4, 4);
 // --unlimited: the limits across numbers lifted, to see what they hold back.
 const unlimited = process.argv.includes('--unlimited');
 const lifted = 1_000_000;
+const shipped = DEFAULT_SETTINGS.signIn;
 const settings = testSettings({
-  signInCodesPerClient: unlimited ? lifted : DEFAULT_SETTINGS.signInCodesPerClient,
-  signInWrongCodesPerClient: unlimited ? lifted : DEFAULT_SETTINGS.signInWrongCodesPerClient,
-  signInCodesTotal: unlimited ? lifted : DEFAULT_SETTINGS.signInCodesTotal,
-  signInWrongCodesTotal: unlimited ? lifted : DEFAULT_SETTINGS.signInWrongCodesTotal,
+  signIn: {
+    codesPerClient: unlimited ? lifted : shipped.codesPerClient,
+    wrongCodesPerClient: unlimited ? lifted : shipped.wrongCodesPerClient,
+    codesTotal: unlimited ? lifted : shipped.codesTotal,
+    wrongCodesTotal: unlimited ? lifted : shipped.wrongCodesTotal,
+  },
 });
 const app = await buildApp(settings, { printSms: null });
 await app.ready();
@@ -35,7 +38,7 @@ try {
   const started = Date.now();
   const result = await spray(app, { numbers, guessesPerNumber: guesses, from: () => '198.51.100.7' });
   const seconds = (Date.now() - started) / 1000;
-  const perDay = settings.signInWrongCodesPerClient * 24 * 60;
+  const perDay = settings.signIn.wrongCodesPerClient * 24 * 60;
   console.log(
     `Sign-in spray from one client${unlimited ? ', limits across numbers lifted' : ''}: ${numbers} numbers x ${guesses} random guesses in ${seconds.toFixed(1)} s`,
   );
@@ -45,10 +48,10 @@ try {
   console.log(`  accounts taken in a bounded spray: ${result.accountsTaken}`);
   if (!unlimited) {
     console.log(
-      `  ceiling: ${settings.signInWrongCodesPerClient} checked guesses a minute per client address, at most ${(perDay / 10_000).toFixed(2)} accounts a day expected from one address spraying without pause`,
+      `  ceiling: ${settings.signIn.wrongCodesPerClient} checked guesses a minute per client address, at most ${(perDay / 10_000).toFixed(2)} accounts a day expected from one address spraying without pause`,
     );
   }
 } finally {
   await app.close();
-  rmSync(settings.dataDir, { recursive: true, force: true });
+  rmSync(settings.storage.dataDir, { recursive: true, force: true });
 }

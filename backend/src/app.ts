@@ -10,6 +10,7 @@ import { authPlugin } from './auth/auth-plugin.ts';
 import { signInLimitsPlugin } from './auth/sign-in-limits.ts';
 import { databasePlugin } from './db/database-plugin.ts';
 import { devRoutes } from './dev/dev-routes.ts';
+import { faultInjection } from './dev/fault-injection.ts';
 import { geoPlugin } from './geo/index.ts';
 import { installBodyParsers } from './http/body-parsers.ts';
 import { installErrorHandling } from './http/http-errors.ts';
@@ -72,25 +73,25 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const readable =
-    settings.logFormat === 'pretty' ||
-    (settings.logFormat === 'auto' && !options.logStream && process.stdout.isTTY === true);
+    settings.log.format === 'pretty' ||
+    (settings.log.format === 'auto' && !options.logStream && process.stdout.isTTY === true);
   const destination = options.logStream ?? process.stdout;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // Sized for slow phones: an upload that keeps moving may take its time, a silent connection may not.
-    connectionTimeout: settings.idleTimeoutMs,
-    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 10_000),
-    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.timeLimits.idleMs,
+    keepAliveTimeout: Math.min(settings.timeLimits.idleMs, 10_000),
+    requestTimeout: settings.timeLimits.requestMs,
     // Node checks both time limits only this often; its default of 30 s would stretch them.
     http: {
-      headersTimeout: settings.headersTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 4),
+      headersTimeout: settings.timeLimits.headersMs,
+      connectionsCheckingInterval: Math.min(1000, settings.timeLimits.headersMs / 4),
     },
     clientErrorHandler: answerClientError,
     // One line per request. At a terminal only at "debug": there the sign-in texts are what a person looks for.
     logController: new RequestLines(readable ? 'debug' : 'info'),
     logger: {
-      level: settings.logLevel,
+      level: settings.log.level,
       stream: readable ? readableLines(destination) : destination,
       // "path" is the full URL the websocket plugin logs when a channel knocks at a route that is not one.
       redact: {
@@ -122,26 +123,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  await app.register(databasePlugin, { dataDir: settings.dataDir });
-  await app.register(uploadsPlugin, { dataDir: settings.dataDir });
-  const quiet = settings.logLevel === 'silent';
+  await app.register(databasePlugin, { dataDir: settings.storage.dataDir });
+  await app.register(uploadsPlugin, { dataDir: settings.storage.dataDir });
+  const quiet = settings.log.level === 'silent';
   await app.register(smsOutboxPlugin, {
     print: options.printSms !== undefined ? options.printSms : quiet ? null : (line) => console.log(line),
   });
-  await app.register(authPlugin, { sessionTtlMs: settings.sessionTtlMs });
-  await app.register(signInLimitsPlugin, { settings });
-  await app.register(channelHubPlugin, { limits: { perRider: settings.channelsPerRider, max: settings.channelsMax } });
+  await app.register(authPlugin, { sessionTtlMs: settings.signIn.sessionTtlMs });
+  await app.register(signInLimitsPlugin, { limits: settings.signIn });
+  await app.register(channelHubPlugin, { limits: settings.channels });
   await app.register(tripStorePlugin);
-  await app.register(pickupNotesPlugin, { retentionMs: settings.noteRetentionMs });
-  await app.register(simulatorPlugin, { settings });
+  await app.register(pickupNotesPlugin, { retentionMs: settings.storage.noteRetentionMs });
+  await app.register(simulatorPlugin, { settings: settings.sim });
   await app.register(checkoutPlugin);
+  // Before any route, so its hooks and wrappers are in place for all of them.
+  if (settings.dev.enabled && settings.dev.fault) await app.register(faultInjection, { fault: settings.dev.fault });
   await app.register(websocket, { options: { maxPayload: CHANNEL_FRAME_LIMIT }, errorHandler: onChannelError });
 
+  const { host, port } = settings.server;
   await app.register(
     async (api) => {
-      await api.register(userRoutes, { smsHost: publicHostname(settings) });
+      await api.register(userRoutes, { smsHost: publicHostname(settings.server) });
       await api.register(riderRoutes, {
-        fallbackOrigin: `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`,
+        fallbackOrigin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       });
       await api.register(channelRoute);
     },
@@ -152,7 +156,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(geoPlugin);
   await app.register(checkoutPages, { prefix: '/telebirr' });
   await app.register(avatarRoute);
-  if (settings.dev) await app.register(devRoutes, { prefix: '/dev' });
-  await appServing(app, { appDir: settings.appDir, uploadsDir: app.uploads.dir, sourceMaps: settings.dev });
+  if (settings.dev.enabled) await app.register(devRoutes, { prefix: '/dev' });
+  await appServing(app, {
+    appDir: settings.server.appDir,
+    uploadsDir: app.uploads.dir,
+    sourceMaps: settings.dev.enabled,
+  });
   return app;
 }

@@ -27,17 +27,19 @@ try {
   throw err;
 }
 try {
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.server.port, host: settings.server.host });
 } catch (err) {
-  console.error(`Velmorant simulator could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  const { host, port } = settings.server;
+  console.error(`Velmorant simulator could not listen on ${host}:${port}: ${(err as Error).message}`);
   process.exit(1);
 }
 
 const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Velmorant simulator: open http://${shownHost}:${port}/ (data in ${settings.dataDir})`);
-if (settings.dev)
+const port = typeof address === 'object' && address ? address.port : settings.server.port;
+const { host } = settings.server;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+console.log(`Velmorant simulator: open http://${shownHost}:${port}/ (data in ${settings.storage.dataDir})`);
+if (settings.dev.enabled)
   console.log(`Sign-in codes are printed here and listed at http://${shownHost}:${port}/dev/sms-outbox`);
 
 let closing = false;

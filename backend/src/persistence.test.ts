@@ -7,7 +7,7 @@ import { ChannelClient, listen } from './testing/ws-client.ts';
 
 describe('restart', () => {
   it('keeps riders, tokens, ratings and payments, and resumes a trip in progress', async () => {
-    const settings = testSettings({ simTimeScale: 50, simTickMs: 25 });
+    const settings = testSettings({ sim: { timeScale: 50, tickMs: 25 } });
     const first = await buildApp(settings);
     await first.ready();
     const rider = await signUp(first);
@@ -25,7 +25,7 @@ describe('restart', () => {
     const before = await getTrip(first, rider, running);
     await first.close();
 
-    const second = await buildApp({ ...settings, simTimeScale: 1000 });
+    const second = await buildApp({ ...settings, sim: { ...settings.sim, timeScale: 1000 } });
     try {
       const saved = second.db.prepare('SELECT sim_state FROM trips WHERE id = ?').get(running) as { sim_state: string };
       expect(JSON.parse(saved.sim_state)).toMatchObject({ phase: 'to_dest', phaseS: expect.any(Number) });
@@ -45,7 +45,7 @@ describe('restart', () => {
       channel.close();
     } finally {
       await second.close();
-      rmSync(settings.dataDir, { recursive: true, force: true });
+      rmSync(settings.storage.dataDir, { recursive: true, force: true });
     }
   });
 });

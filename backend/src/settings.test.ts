@@ -11,15 +11,32 @@ describe('readSettings', () => {
       SIM_SCENARIO: 'no_driver',
       VELMORANT_DATA_DIR: '/tmp/x',
     });
-    expect(s).toMatchObject({ port: 9001, dev: false, simTimeScale: 20, simScenario: 'no_driver', dataDir: '/tmp/x' });
-    expect(readSettings({ VELMORANT_DEV: '0' }).dev).toBe(false);
+    expect(s).toMatchObject({
+      server: { port: 9001 },
+      dev: { enabled: false },
+      sim: { timeScale: 20, scenario: 'no_driver' },
+      storage: { dataDir: '/tmp/x' },
+    });
+    expect(readSettings({ VELMORANT_DEV: '0' }).dev.enabled).toBe(false);
     expect(
       readSettings({ PUBLIC_ORIGIN: 'https://Rides.Example.et/', SESSION_TTL_DAYS: '0.5', NOTE_RETENTION_S: '60' }),
     ).toMatchObject({
-      publicOrigin: 'https://rides.example.et',
-      sessionTtlMs: 12 * 3600 * 1000,
-      noteRetentionMs: 60_000,
+      server: { publicOrigin: 'https://rides.example.et' },
+      signIn: { sessionTtlMs: 12 * 3600 * 1000 },
+      storage: { noteRetentionMs: 60_000 },
     });
+  });
+
+  it.each([
+    [{ VELMORANT_FAULT: 'unpushed_started' }, 'unpushed_started'],
+    [{ VELMORANT_FAULT: 'unpushed_started', VELMORANT_DEV: '1' }, 'unpushed_started'],
+    [{ VELMORANT_FAULT: ' ' }, null],
+    [{}, null],
+    // A production server never carries a fault, whatever its environment says.
+    [{ VELMORANT_FAULT: 'unpushed_started', VELMORANT_DEV: 'off' }, null],
+    [{ VELMORANT_FAULT: 'no_such_fault', VELMORANT_DEV: '0' }, null],
+  ])('reads the fault of %j as %s', (env, fault) => {
+    expect(readSettings(env).dev.fault).toBe(fault);
   });
 
   it.each([
@@ -28,7 +45,7 @@ describe('readSettings', () => {
     [{ HOST: '0.0.0.0' }, 'localhost'],
     [{ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://rides.example.et:8443' }, 'rides.example.et'],
   ])('names the public host for %j', (env, host) => {
-    expect(publicHostname(readSettings(env))).toBe(host);
+    expect(publicHostname(readSettings(env).server)).toBe(host);
   });
 
   it.each([
@@ -50,8 +67,16 @@ describe('readSettings', () => {
     ['CHANNELS_PER_RIDER', '2.5'],
     ['IDLE_TIMEOUT_MS', '10'],
     ['REQUEST_TIMEOUT_MS', '5000'],
+    // A name that is not a fault stops the start rather than run clean.
+    ['VELMORANT_FAULT', 'unpushed_arrived'],
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+
+  it('lists the faults there are when the name is wrong', () => {
+    expect(() => readSettings({ VELMORANT_FAULT: 'unpushed_arrived' })).toThrow(
+      /VELMORANT_FAULT must be one of .*unpushed_driver_arrived/,
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FAULTS, type Fault } from './dev/faults.ts';
 
 export const SCENARIOS = ['normal', 'no_driver', 'driver_cancels'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
@@ -13,42 +14,67 @@ export type LogFormat = (typeof LOG_FORMATS)[number];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The simulator's settings, one group per concern; `readSettings` fills them from the environment. */
 export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  dev: boolean;
-  appDir: string;
-  simTimeScale: number;
-  simScenario: Scenario;
-  /** Real milliseconds between simulation steps (and driver position pushes). */
-  simTickMs: number;
-  /** Size of the simulated driver pool. */
-  simDrivers: number;
-  logLevel: LogLevel;
-  logFormat: LogFormat;
-  /** Origin the riders reach us at, for the sign-in text's "@host" line; null: the listening address. */
-  publicOrigin: string | null;
-  /** How long a session token lives after sign-in. */
-  sessionTtlMs: number;
-  /** Per client address and minute; loopback clients get signInLoopbackPerClient instead. */
-  signInCodesPerClient: number;
-  signInWrongCodesPerClient: number;
-  signInLoopbackPerClient: number;
-  /** Per minute, all clients together. */
-  signInCodesTotal: number;
-  signInWrongCodesTotal: number;
-  /** Open channels one rider may hold; a new one closes the oldest. */
-  channelsPerRider: number;
-  /** Open channels in all; past it new ones are refused with 503. */
-  channelsMax: number;
-  /** A connection with no byte in either direction for this long is closed. */
-  idleTimeoutMs: number;
-  headersTimeoutMs: number;
-  /** Whole request, body included, from its first byte. */
-  requestTimeoutMs: number;
-  /** How long the voice note of a cancelled trip is kept. */
-  noteRetentionMs: number;
+  /** Where it listens and what it serves there. */
+  server: {
+    port: number;
+    host: string;
+    /** Origin the riders reach us at, for the sign-in text's "@host" line; null: the listening address. */
+    publicOrigin: string | null;
+    /** The built app, served at "/". */
+    appDir: string;
+  };
+  storage: {
+    /** The SQLite file and the uploaded files. */
+    dataDir: string;
+    /** How long the voice note of a cancelled trip is kept. */
+    noteRetentionMs: number;
+  };
+  log: {
+    level: LogLevel;
+    format: LogFormat;
+  };
+  /** Sessions, and how fast codes may be asked for and guessed. */
+  signIn: {
+    /** How long a session token lives after sign-in. */
+    sessionTtlMs: number;
+    /** Per client address and minute; loopback clients get loopbackPerClient instead. */
+    codesPerClient: number;
+    wrongCodesPerClient: number;
+    loopbackPerClient: number;
+    /** Per minute, all clients together. */
+    codesTotal: number;
+    wrongCodesTotal: number;
+  };
+  channels: {
+    /** Open channels one rider may hold; a new one closes the oldest. */
+    perRider: number;
+    /** Open channels in all; past it new ones are refused with 503. */
+    max: number;
+  };
+  timeLimits: {
+    /** A connection with no byte in either direction for this long is closed. */
+    idleMs: number;
+    headersMs: number;
+    /** Whole request, body included, from its first byte. */
+    requestMs: number;
+  };
+  /** The simulated drivers. */
+  sim: {
+    timeScale: number;
+    scenario: Scenario;
+    /** Real milliseconds between simulation steps (and driver position pushes). */
+    tickMs: number;
+    /** Size of the driver pool. */
+    drivers: number;
+  };
+  dev: {
+    /** The /dev test hooks and the app's source maps. */
+    enabled: boolean;
+    /** One deliberate fault (`dev/faults.ts`); only ever set while `enabled`. */
+    fault: Fault | null;
+  };
 }
 
 export class SettingsError extends Error {
@@ -58,30 +84,21 @@ export class SettingsError extends Error {
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEFAULT_SETTINGS: Settings = {
-  port: 8000,
-  host: '127.0.0.1',
-  dataDir: join(repoRoot, '.data'),
-  dev: true,
-  appDir: join(repoRoot, 'app', 'dist'),
-  simTimeScale: 1,
-  simScenario: 'normal',
-  simTickMs: 1000,
-  simDrivers: 60,
-  logLevel: 'info',
-  logFormat: 'auto',
-  publicOrigin: null,
-  sessionTtlMs: 30 * DAY_MS,
-  signInCodesPerClient: 10,
-  signInWrongCodesPerClient: 10,
-  signInLoopbackPerClient: 120,
-  signInCodesTotal: 300,
-  signInWrongCodesTotal: 100,
-  channelsPerRider: 3,
-  channelsMax: 5000,
-  idleTimeoutMs: 30_000,
-  headersTimeoutMs: 20_000,
-  requestTimeoutMs: 120_000,
-  noteRetentionMs: 10 * 60 * 1000,
+  server: { port: 8000, host: '127.0.0.1', publicOrigin: null, appDir: join(repoRoot, 'app', 'dist') },
+  storage: { dataDir: join(repoRoot, '.data'), noteRetentionMs: 10 * 60 * 1000 },
+  log: { level: 'info', format: 'auto' },
+  signIn: {
+    sessionTtlMs: 30 * DAY_MS,
+    codesPerClient: 10,
+    wrongCodesPerClient: 10,
+    loopbackPerClient: 120,
+    codesTotal: 300,
+    wrongCodesTotal: 100,
+  },
+  channels: { perRider: 3, max: 5000 },
+  timeLimits: { idleMs: 30_000, headersMs: 20_000, requestMs: 120_000 },
+  sim: { timeScale: 1, scenario: 'normal', tickMs: 1000, drivers: 60 },
+  dev: { enabled: true, fault: null },
 };
 
 type Env = Record<string, string | undefined>;
@@ -111,7 +128,7 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be 1 or 0, not "${raw}"`);
 }
 
-function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], fallback: T): T {
+function oneOf<T extends string, F extends T | null>(env: Env, key: string, allowed: readonly T[], fallback: F): T | F {
   const raw = text(env, key);
   if (raw === undefined) return fallback;
   if (!(allowed as readonly string[]).includes(raw)) {
@@ -141,51 +158,64 @@ function origin(env: Env, key: string): string | null {
 
 /** Reads the simulator's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: Env = process.env): Settings {
-  const host = text(env, 'HOST') ?? DEFAULT_SETTINGS.host;
+  const d = DEFAULT_SETTINGS;
+  const host = text(env, 'HOST') ?? d.server.host;
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new SettingsError(`HOST is not an address: "${host}"`);
   const perMinute = (key: string, fallback: number) => number(env, key, fallback, 1, 1_000_000, true);
   const ms = (key: string, fallback: number) => number(env, key, fallback, 1000, 3_600_000, true);
-  const headersTimeoutMs = ms('HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs);
-  const requestTimeoutMs = ms('REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs);
-  if (headersTimeoutMs > requestTimeoutMs) {
+  const headersMs = ms('HEADERS_TIMEOUT_MS', d.timeLimits.headersMs);
+  const requestMs = ms('REQUEST_TIMEOUT_MS', d.timeLimits.requestMs);
+  if (headersMs > requestMs) {
     throw new SettingsError(
-      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+      `HEADERS_TIMEOUT_MS (${headersMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,
     );
   }
+  const dev = flag(env, 'VELMORANT_DEV', d.dev.enabled);
   return {
-    port: number(env, 'PORT', DEFAULT_SETTINGS.port, 0, 65535, true),
-    host,
-    dataDir: resolve(text(env, 'VELMORANT_DATA_DIR') ?? DEFAULT_SETTINGS.dataDir),
-    dev: flag(env, 'VELMORANT_DEV', DEFAULT_SETTINGS.dev),
-    appDir: resolve(text(env, 'VELMORANT_APP_DIR') ?? DEFAULT_SETTINGS.appDir),
-    simTimeScale: number(env, 'SIM_TIME_SCALE', DEFAULT_SETTINGS.simTimeScale, 0.1, 10000, false),
-    simScenario: oneOf(env, 'SIM_SCENARIO', SCENARIOS, DEFAULT_SETTINGS.simScenario),
-    simTickMs: number(env, 'SIM_TICK_MS', DEFAULT_SETTINGS.simTickMs, 20, 60000, true),
-    simDrivers: number(env, 'SIM_DRIVERS', DEFAULT_SETTINGS.simDrivers, 1, 100000, true),
-    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, DEFAULT_SETTINGS.logLevel),
-    logFormat: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, DEFAULT_SETTINGS.logFormat),
-    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    sessionTtlMs: Math.round(
-      number(env, 'SESSION_TTL_DAYS', DEFAULT_SETTINGS.sessionTtlMs / DAY_MS, 0.001, 3650, false) * DAY_MS,
-    ),
-    signInCodesPerClient: perMinute('SIGNIN_CODES_PER_MIN', DEFAULT_SETTINGS.signInCodesPerClient),
-    signInWrongCodesPerClient: perMinute('SIGNIN_WRONG_CODES_PER_MIN', DEFAULT_SETTINGS.signInWrongCodesPerClient),
-    signInLoopbackPerClient: perMinute('SIGNIN_LOOPBACK_PER_MIN', DEFAULT_SETTINGS.signInLoopbackPerClient),
-    signInCodesTotal: perMinute('SIGNIN_TOTAL_CODES_PER_MIN', DEFAULT_SETTINGS.signInCodesTotal),
-    signInWrongCodesTotal: perMinute('SIGNIN_TOTAL_WRONG_CODES_PER_MIN', DEFAULT_SETTINGS.signInWrongCodesTotal),
-    channelsPerRider: number(env, 'CHANNELS_PER_RIDER', DEFAULT_SETTINGS.channelsPerRider, 1, 100, true),
-    channelsMax: number(env, 'CHANNELS_MAX', DEFAULT_SETTINGS.channelsMax, 1, 1_000_000, true),
-    idleTimeoutMs: ms('IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs),
-    headersTimeoutMs,
-    requestTimeoutMs,
-    noteRetentionMs:
-      number(env, 'NOTE_RETENTION_S', DEFAULT_SETTINGS.noteRetentionMs / 1000, 1, 30 * 24 * 3600, true) * 1000,
+    server: {
+      port: number(env, 'PORT', d.server.port, 0, 65535, true),
+      host,
+      publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+      appDir: resolve(text(env, 'VELMORANT_APP_DIR') ?? d.server.appDir),
+    },
+    storage: {
+      dataDir: resolve(text(env, 'VELMORANT_DATA_DIR') ?? d.storage.dataDir),
+      noteRetentionMs:
+        number(env, 'NOTE_RETENTION_S', d.storage.noteRetentionMs / 1000, 1, 30 * 24 * 3600, true) * 1000,
+    },
+    log: {
+      level: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, d.log.level),
+      format: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, d.log.format),
+    },
+    signIn: {
+      sessionTtlMs: Math.round(
+        number(env, 'SESSION_TTL_DAYS', d.signIn.sessionTtlMs / DAY_MS, 0.001, 3650, false) * DAY_MS,
+      ),
+      codesPerClient: perMinute('SIGNIN_CODES_PER_MIN', d.signIn.codesPerClient),
+      wrongCodesPerClient: perMinute('SIGNIN_WRONG_CODES_PER_MIN', d.signIn.wrongCodesPerClient),
+      loopbackPerClient: perMinute('SIGNIN_LOOPBACK_PER_MIN', d.signIn.loopbackPerClient),
+      codesTotal: perMinute('SIGNIN_TOTAL_CODES_PER_MIN', d.signIn.codesTotal),
+      wrongCodesTotal: perMinute('SIGNIN_TOTAL_WRONG_CODES_PER_MIN', d.signIn.wrongCodesTotal),
+    },
+    channels: {
+      perRider: number(env, 'CHANNELS_PER_RIDER', d.channels.perRider, 1, 100, true),
+      max: number(env, 'CHANNELS_MAX', d.channels.max, 1, 1_000_000, true),
+    },
+    timeLimits: { idleMs: ms('IDLE_TIMEOUT_MS', d.timeLimits.idleMs), headersMs, requestMs },
+    sim: {
+      timeScale: number(env, 'SIM_TIME_SCALE', d.sim.timeScale, 0.1, 10000, false),
+      scenario: oneOf(env, 'SIM_SCENARIO', SCENARIOS, d.sim.scenario),
+      tickMs: number(env, 'SIM_TICK_MS', d.sim.tickMs, 20, 60000, true),
+      drivers: number(env, 'SIM_DRIVERS', d.sim.drivers, 1, 100000, true),
+    },
+    // A server with the hooks off never carries a fault, whatever its environment says.
+    dev: { enabled: dev, fault: dev ? oneOf(env, 'VELMORANT_FAULT', FAULTS, null) : null },
   };
 }
 
 /** The host name riders reach us by: of PUBLIC_ORIGIN, else the listening address (a wildcard one reads "localhost"). */
-export function publicHostname(settings: Pick<Settings, 'publicOrigin' | 'host'>): string {
-  if (settings.publicOrigin) return new URL(settings.publicOrigin).hostname;
-  if (settings.host === '0.0.0.0' || settings.host === '::') return 'localhost';
-  return settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+export function publicHostname(server: Pick<Settings['server'], 'publicOrigin' | 'host'>): string {
+  if (server.publicOrigin) return new URL(server.publicOrigin).hostname;
+  if (server.host === '0.0.0.0' || server.host === '::') return 'localhost';
+  return server.host.includes(':') ? `[${server.host}]` : server.host;
 }

@@ -41,7 +41,7 @@ describe('sessions', () => {
 
   it('expire after the set time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    t = await startTestApp({ sessionTtlMs: 30 * 24 * 3600 * 1000 });
+    t = await startTestApp({ signIn: { sessionTtlMs: 30 * 24 * 3600 * 1000 } });
     const rider = await signUp(t.app);
     vi.setSystemTime(Date.now() + 29 * 24 * 3600 * 1000);
     expect((await me(t.app, rider.id, rider.token)).statusCode).toBe(200);

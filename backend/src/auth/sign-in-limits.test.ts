@@ -8,13 +8,7 @@ const ATTACKER = '198.51.100.7';
 const RIDER = '203.0.113.5';
 
 // The shipped limits, not the test runs' higher loopback allowance.
-const shipped = {
-  signInCodesPerClient: DEFAULT_SETTINGS.signInCodesPerClient,
-  signInWrongCodesPerClient: DEFAULT_SETTINGS.signInWrongCodesPerClient,
-  signInLoopbackPerClient: DEFAULT_SETTINGS.signInLoopbackPerClient,
-  signInCodesTotal: DEFAULT_SETTINGS.signInCodesTotal,
-  signInWrongCodesTotal: DEFAULT_SETTINGS.signInWrongCodesTotal,
-};
+const shipped = DEFAULT_SETTINGS.signIn;
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -62,7 +56,7 @@ async function signInFrom(app: TestApp['app'], remoteAddress: string, phone: str
 describe('sign-in limits across numbers', () => {
   it("leave a client spraying numbers a minute's allowance, each minute, while a rider elsewhere gets in", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    t = await startTestApp(shipped);
+    t = await startTestApp({ signIn: shipped });
     const app = t.app;
     const minutes = 3;
     const totals = { tries: 0, codesSent: 0, guessesChecked: 0 };
@@ -80,8 +74,8 @@ describe('sign-in limits across numbers', () => {
       totals.guessesChecked += result.guessesChecked;
     }
     expect(totals.tries).toBe(minutes * 300);
-    expect(totals.codesSent).toBe(minutes * shipped.signInCodesPerClient);
-    expect(totals.guessesChecked).toBe(minutes * shipped.signInWrongCodesPerClient);
+    expect(totals.codesSent).toBe(minutes * shipped.codesPerClient);
+    expect(totals.guessesChecked).toBe(minutes * shipped.wrongCodesPerClient);
 
     // Refused with a reason and a time to wait, and no code is checked meanwhile.
     const refused = await app.inject({
@@ -111,7 +105,7 @@ describe('sign-in limits across numbers', () => {
   });
 
   it('cap codes and wrong codes for everyone together, so a spray from many addresses stops too', async () => {
-    t = await startTestApp({ ...shipped, signInCodesTotal: 20, signInWrongCodesTotal: 15 });
+    t = await startTestApp({ signIn: { ...shipped, codesTotal: 20, wrongCodesTotal: 15 } });
     const app = t.app;
     const many = (n: number) => `198.51.100.${(n % 250) + 1}`;
     const result = await spray(app, { numbers: 60, guessesPerNumber: 1, from: many, guess: wrongGuess(app) });
@@ -128,7 +122,7 @@ describe('sign-in limits across numbers', () => {
   });
 
   it('give loopback its own higher allowance, counted all the same', async () => {
-    t = await startTestApp({ ...shipped, signInCodesPerClient: 2, signInLoopbackPerClient: 30 });
+    t = await startTestApp({ signIn: { ...shipped, codesPerClient: 2, loopbackPerClient: 30 } });
     const result = await spray(t.app, { numbers: 40, guessesPerNumber: 0, from: () => '127.0.0.1' });
     expect(result.codesSent).toBe(30);
     const remote = await spray(t.app, {

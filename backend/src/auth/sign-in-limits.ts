@@ -11,14 +11,7 @@ declare module 'fastify' {
   }
 }
 
-export type SignInLimitSettings = Pick<
-  Settings,
-  | 'signInCodesPerClient'
-  | 'signInWrongCodesPerClient'
-  | 'signInLoopbackPerClient'
-  | 'signInCodesTotal'
-  | 'signInWrongCodesTotal'
->;
+export type SignInLimitSettings = Omit<Settings['signIn'], 'sessionTtlMs'>;
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
@@ -76,13 +69,13 @@ export class SignInLimits {
   }
 }
 
-export const signInLimitsPlugin = fp<{ settings: SignInLimitSettings }>(
-  async (app, { settings }) => {
+export const signInLimitsPlugin = fp<{ limits: SignInLimitSettings }>(
+  async (app, { limits }) => {
     await app.register(rateLimit, { global: false });
     // Loopback is the browser tests and the contract check signing many riders in at once: a higher
     // allowance of its own, still counted, and still inside the totals.
     const perClient = (normal: number) => (request: FastifyRequest) =>
-      isLoopback(request) ? settings.signInLoopbackPerClient : normal;
+      isLoopback(request) ? limits.loopbackPerClient : normal;
     const byClient = (request: FastifyRequest) => normalizeIP(request.ip);
     const everyone = () => 'all';
     const limiter = (
@@ -92,10 +85,10 @@ export const signInLimitsPlugin = fp<{ settings: SignInLimitSettings }>(
     app.decorate(
       'signInLimits',
       new SignInLimits(
-        limiter(perClient(settings.signInCodesPerClient), byClient),
-        limiter(settings.signInCodesTotal, everyone),
-        limiter(perClient(settings.signInWrongCodesPerClient), byClient),
-        limiter(settings.signInWrongCodesTotal, everyone),
+        limiter(perClient(limits.codesPerClient), byClient),
+        limiter(limits.codesTotal, everyone),
+        limiter(perClient(limits.wrongCodesPerClient), byClient),
+        limiter(limits.wrongCodesTotal, everyone),
       ),
     );
   },

@@ -74,7 +74,7 @@ describe('the database file', () => {
     t = await startTestApp();
     const rider = await signUp(t.app);
     const tripId = await requestTrip(t.app, rider);
-    const other = new BetterSqlite3(join(t.settings.dataDir, DATABASE_FILE));
+    const other = new BetterSqlite3(join(t.settings.storage.dataDir, DATABASE_FILE));
     other.exec('BEGIN EXCLUSIVE');
     try {
       // The driver simulation steps every 50 ms here: it skips its steps while locked out and catches up after.

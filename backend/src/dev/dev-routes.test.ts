@@ -47,7 +47,7 @@ describe('dev hooks', () => {
   });
 
   it('do not exist when dev mode is off', async () => {
-    t = await startTestApp({ dev: false });
+    t = await startTestApp({ dev: { enabled: false } });
     const answer = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox' });
     expect(answer.statusCode).toBe(404);
     expect(answer.json().detail).toEqual(expect.any(String));

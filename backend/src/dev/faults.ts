@@ -1,6 +1,6 @@
 // One deliberate fault per run, so the contract check can be shown to catch what riders would
-// suffer: VELMORANT_FAULT=<name>, honoured only while VELMORANT_DEV is on. Read here, once, so the
-// settings stay free of it; each call site is a single `fault(...)` test where the fault bites.
+// suffer: VELMORANT_FAULT=<name>, honoured only while VELMORANT_DEV is on. `fault-injection.ts`
+// installs each from outside the code it breaks.
 
 export const FAULTS = [
   // Status changes the channel never pushes (GET /trips/:id still shows them).
@@ -45,28 +45,3 @@ export const FAULTS = [
   'slow_trip_request',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
-
-type Env = Record<string, string | undefined>;
-
-/** The fault asked for, or null; a name that is not a fault stops the start rather than run clean. */
-export function readFault(env: Env): Fault | null {
-  const name = env.VELMORANT_FAULT?.trim();
-  if (!name) return null;
-  const dev = env.VELMORANT_DEV?.trim().toLowerCase();
-  if (dev !== undefined && ['0', 'false', 'off', 'no'].includes(dev)) return null;
-  if (!(FAULTS as readonly string[]).includes(name))
-    throw new Error(`VELMORANT_FAULT must be one of ${FAULTS.join(', ')}, not "${name}"`);
-  return name as Fault;
-}
-
-const active = readFault(process.env);
-if (active) console.warn(`Velmorant simulator: fault "${active}" injected (VELMORANT_FAULT)`);
-
-export function fault(name: Fault): boolean {
-  return active === name;
-}
-
-/** Whether the push of a trip's change to `status` is left out. */
-export function pushLeftOut(status: string): boolean {
-  return active !== null && active === `unpushed_${status}`;
-}

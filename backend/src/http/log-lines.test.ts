@@ -1,8 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_FRAME_LIMIT } from '../app.ts';
-import type { Settings } from '../settings.ts';
-import { signUp, startTestApp } from '../testing/test-app.ts';
+import { signUp, startTestApp, type SettingsOverrides } from '../testing/test-app.ts';
 import { ChannelClient, listen } from '../testing/ws-client.ts';
 import { readableLine } from './log-lines.ts';
 
@@ -18,7 +17,7 @@ function capture(): { stream: Writable; text: () => string } {
 }
 
 /** Signs a rider up and makes one refused and one answered request, then closes the app. */
-async function logOf(overrides: Partial<Settings>): Promise<string> {
+async function logOf(overrides: SettingsOverrides): Promise<string> {
   const log = capture();
   const t = await startTestApp(overrides, { logStream: log.stream, printSms: null });
   const rider = await signUp(t.app);
@@ -74,7 +73,7 @@ describe('log lines', () => {
   });
 
   it('keep one JSON line per request for machines, and show requests at a terminal only at debug', async () => {
-    const json = (await logOf({ logLevel: 'info', logFormat: 'json' }))
+    const json = (await logOf({ log: { level: 'info', format: 'json' } }))
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line));
@@ -83,15 +82,15 @@ describe('log lines', () => {
     expect(requests.at(-1)).toMatchObject({ level: 30, req: { method: 'GET' }, res: { statusCode: 200 } });
     expect(json.some((entry) => entry.msg === 'incoming request')).toBe(false);
 
-    const quiet = await logOf({ logLevel: 'info', logFormat: 'pretty' });
+    const quiet = await logOf({ log: { level: 'info', format: 'pretty' } });
     expect(quiet).not.toMatch(/\/v2\/users/);
-    const chatty = (await logOf({ logLevel: 'debug', logFormat: 'pretty' })).split('\n');
+    const chatty = (await logOf({ log: { level: 'debug', format: 'pretty' } })).split('\n');
     expect(chatty.filter((line) => /^\d\d:\d\d:\d\d (GET|POST) \/v2\//.test(line))).toHaveLength(4);
   });
 
   it('logs a channel frame over the limit as one warning, without a stack', async () => {
     const log = capture();
-    const t = await startTestApp({ logLevel: 'info', logFormat: 'json' }, { logStream: log.stream, printSms: null });
+    const t = await startTestApp({ log: { level: 'info', format: 'json' } }, { logStream: log.stream, printSms: null });
     const rider = await signUp(t.app);
     const channel = await ChannelClient.open(await listen(t.app), rider.token);
     const closed = new Promise<number>((resolve) => channel.socket.once('close', (code) => resolve(code)));

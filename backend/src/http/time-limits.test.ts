@@ -4,7 +4,7 @@ import { multipartBody, SAMPLE_FILES, signUp, startTestApp, type SignedIn, type 
 import { listen } from '../testing/ws-client.ts';
 
 // Scaled down from the shipped 30 s idle, 20 s header and 120 s request limits.
-const LIMITS = { idleTimeoutMs: 1000, headersTimeoutMs: 1500, requestTimeoutMs: 4000 };
+const LIMITS = { timeLimits: { idleMs: 1000, headersMs: 1500, requestMs: 4000 } };
 
 let t: TestApp;
 let port: number;

@@ -4,7 +4,7 @@ import { advance, getTrip, requestTrip } from '../testing/trip-fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp({ simTimeScale: 400, simTickMs: 25 });
+  t = await startTestApp({ sim: { timeScale: 400, tickMs: 25 } });
 });
 afterAll(() => t.close());
 

@@ -1,7 +1,6 @@
 import type { SocketMessage } from '@velmorant/contract';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
-import { fault } from '../dev/faults.ts';
 import { frame } from './channel-messages.ts';
 
 declare module 'fastify' {
@@ -89,9 +88,7 @@ export class ChannelHub {
   }
 
   send(riderId: number, message: SocketMessage): void {
-    const set = fault('foreign_channel_push')
-      ? new Set([...this.byRider.values()].flatMap((s) => [...s]))
-      : this.byRider.get(riderId);
+    const set = this.byRider.get(riderId);
     if (!set) return;
     const text = frame(message);
     for (const socket of set) {
@@ -145,11 +142,12 @@ export class ChannelHub {
     socket.close(REPLACED_CLOSE_CODE, 'replaced by a newer channel');
   }
 
-  private remove(riderId: number, socket: WebSocket): void {
+  /** Forgets a channel; done when it closes. */
+  remove(riderId: number, socket: WebSocket): void {
     const set = this.byRider.get(riderId);
     if (!set) return;
     set.delete(socket);
-    if (set.size === 0 || fault('forget_rider_on_close')) this.byRider.delete(riderId);
+    if (set.size === 0) this.byRider.delete(riderId);
   }
 }
 

@@ -17,7 +17,7 @@ function closeCode(socket: WebSocket): Promise<number> {
 
 describe('channel limits', () => {
   it('let one rider hold only the newest few channels, however many are opened', async () => {
-    t = await startTestApp({ channelsPerRider: 3 });
+    t = await startTestApp({ channels: { perRider: 3 } });
     const host = await listen(t.app);
     const rider = await signUp(t.app);
     const opened: ChannelClient[] = [];
@@ -33,7 +33,7 @@ describe('channel limits', () => {
   });
 
   it('refuse new channels with 503 once the server holds its maximum', async () => {
-    t = await startTestApp({ channelsPerRider: 3, channelsMax: 4 });
+    t = await startTestApp({ channels: { perRider: 3, max: 4 } });
     const host = await listen(t.app);
     const riders = await Promise.all([signUp(t.app), signUp(t.app)]);
     const held = [];

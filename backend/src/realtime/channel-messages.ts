@@ -7,7 +7,6 @@ import type {
   TripRecord,
   TripUpdateMessage,
 } from '@velmorant/contract';
-import { fault } from '../dev/faults.ts';
 import type { Position } from '../sim/route-walk.ts';
 
 export const tripUpdate = (trip: TripRecord): TripUpdateMessage => ({ type: 'trip_update', trip });
@@ -23,7 +22,6 @@ export const driverPosition = (tripId: number, driverId: number, at: Position): 
 export const driverLocation = (position: DriverPosition): DriverLocationMessage => ({
   type: 'driver_location',
   ...position,
-  ...(fault('swapped_driver_location') ? { lat: position.lng, lng: position.lat } : {}),
 });
 
 /** One text frame; the channel never sends anything else. */

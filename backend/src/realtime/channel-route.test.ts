@@ -41,7 +41,7 @@ describe('realtime channel', () => {
 
   it("starts a channel opened mid-ride with the trip and the driver's position as /track gives it", async () => {
     // At real speed the driver waits at the pickup for half a minute, so the position holds still.
-    const own = await startTestApp({ simTimeScale: 1 });
+    const own = await startTestApp({ sim: { timeScale: 1 } });
     const rider = await signUp(own.app);
     const tripId = await requestTrip(own.app, rider);
     await advance(own.app, tripId, 'driver_arrived');

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { fault } from '../dev/faults.ts';
 import { hashToken } from '../auth/token-store.ts';
 import { unauthorized, unavailable } from '../http/http-errors.ts';
-import { driverLocation, frame, tripUpdate } from './channel-messages.ts';
+import { frame } from './channel-messages.ts';
 
 /** The rider's push channel: trip records and driver positions, never anything from the client. */
 export async function channelRoute(app: FastifyInstance): Promise<void> {
@@ -27,11 +26,7 @@ export async function channelRoute(app: FastifyInstance): Promise<void> {
       // Incoming frames carry nothing for us; reading them keeps the socket flowing.
       socket.on('message', () => undefined);
       socket.on('error', (err) => request.log.debug({ err }, 'channel error'));
-      for (const row of fault('no_trips_on_connect') ? [] : app.tripStore.unfinishedOf(riderId)) {
-        socket.send(frame(tripUpdate(app.tripStore.record(row))));
-        const at = app.simulator.position(row.id);
-        if (at) socket.send(frame(driverLocation(at)));
-      }
+      for (const message of app.simulator.snapshot(riderId)) socket.send(frame(message));
     },
   );
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { fault } from '../dev/faults.ts';
 import { notificationRoutes } from './notification-routes.ts';
 import { pricingRoutes } from './pricing-routes.ts';
 import { telebirrRoutes } from './telebirr-routes.ts';
@@ -11,12 +10,7 @@ import { accountRoutes } from './user-routes.ts';
  * rider's session token before the body is read, so no route here can forget the check.
  */
 export async function riderRoutes(app: FastifyInstance, opts: { fallbackOrigin: string }): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
-    // The fault lets a trip request in without a token; the route then believes its "rider_id".
-    if (fault('anonymous_trip_request') && request.url === '/v2/trips/request' && !request.headers.authorization)
-      return;
-    await app.requireRider(request, reply);
-  });
+  app.addHook('onRequest', async (request, reply) => app.requireRider(request, reply));
   await app.register(accountRoutes);
   await app.register(notificationRoutes);
   await app.register(tripRoutes);

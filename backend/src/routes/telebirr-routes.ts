@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { CORPORATE_SURCHARGE_ETB } from '@velmorant/contract';
 import { checkoutAnswer, paymentStatusAnswer } from '@velmorant/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { riderIdOf } from '../auth/auth-plugin.ts';
-import { fault } from '../dev/faults.ts';
 import { forbidden, notFound } from '../http/http-errors.ts';
 import { idParams, refusals } from '../http/wire-schemas.ts';
 import { riderLanguage } from '../http/rider-language.ts';
@@ -24,14 +22,11 @@ export const telebirrRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { fallb
     '/telebirr/trip/:id/create-checkout',
     { schema: { params: idParams, response: { 200: checkoutAnswer, ...refusals } } },
     async (request) => {
-      const trip =
-        (fault('foreign_checkout') && app.tripStore.row(request.params.id)) ||
-        app.tripStore.ownRow(request.params.id, riderIdOf(request));
+      const trip = app.tripStore.ownRow(request.params.id, riderIdOf(request));
       const asked = request.headers['accept-language'];
       const payment = app.checkout.create(trip, asked ? riderLanguage(asked) : null);
       const checkoutUrl = `${requestOrigin(request, opts.fallbackOrigin)}/telebirr/checkout/${payment.order_ref}`;
-      const amount = payment.amount + (fault('checkout_amount_mismatch') ? CORPORATE_SURCHARGE_ETB : 0);
-      return { checkout_url: checkoutUrl, order_ref: payment.order_ref, amount, currency: 'ETB' };
+      return { checkout_url: checkoutUrl, order_ref: payment.order_ref, amount: payment.amount, currency: 'ETB' };
     },
   );
 
@@ -47,8 +42,7 @@ export const telebirrRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { fallb
       const payment = app.checkout.byRef(request.params.ref);
       if (!payment) throw notFound('No such order.');
       const trip = app.tripStore.row(payment.trip_id)!;
-      if (trip.rider_id !== riderIdOf(request) && !fault('foreign_payment_status'))
-        throw forbidden('This order belongs to another rider.');
+      if (trip.rider_id !== riderIdOf(request)) throw forbidden('This order belongs to another rider.');
       return { status: payment.status, order_ref: payment.order_ref, trip_id: payment.trip_id };
     },
   );

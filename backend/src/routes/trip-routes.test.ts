@@ -8,7 +8,7 @@ import { fareFor } from '../trips/pricing.ts';
 let t: TestApp;
 let host: string;
 beforeAll(async () => {
-  t = await startTestApp({ simTimeScale: 400, simTickMs: 25 });
+  t = await startTestApp({ sim: { timeScale: 400, tickMs: 25 } });
   host = await listen(t.app);
 });
 afterAll(() => t.close());

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { TripRequest } from '@velmorant/contract';
@@ -12,7 +11,6 @@ import {
 } from '@velmorant/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
-import { fault, type Fault } from '../dev/faults.ts';
 import { badRequest, conflict, notFound } from '../http/http-errors.ts';
 import { idParams, refusals } from '../http/wire-schemas.ts';
 import { priceTrip } from '../trips/pricing.ts';
@@ -31,9 +29,6 @@ function firstText(...values: Array<string | undefined>): string | undefined {
 
 export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const store = app.tripStore;
-  // `unchecked` names the fault that serves any rider's trip at that route.
-  const ownTrip = (request: FastifyRequest, id: number, unchecked: Fault) =>
-    (fault(unchecked) && store.row(id)) || store.ownRow(id, riderIdOf(request));
 
   const createTrip = async (request: FastifyRequest, body: TripRequest, note: Buffer | null) => {
     assertOwnRecord(request, body.rider_id);
@@ -44,11 +39,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const destLat = body.dest_lat ?? body.dropoff_lat!;
     const destLng = body.dest_lng ?? body.dropoff_lng!;
     const pickup = { lat: body.pickup_lat, lng: body.pickup_lng };
-    const priced = priceTrip(
-      pickup,
-      { lat: destLat, lng: destLng },
-      fault('corporate_trip_as_regular') ? 'regular' : type,
-    );
+    const priced = priceTrip(pickup, { lat: destLat, lng: destLng }, type);
     if (store.unfinishedOf(riderId).length > 0) throw conflict('You already have a trip in progress.');
     const noteKind = note ? audioKind(note) : null;
     if (note && !noteKind)
@@ -92,24 +83,15 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request) => {
-      if (!fault('foreign_trip_list')) assertOwnRecord(request, request.params.id);
+      assertOwnRecord(request, request.params.id);
       return { trips: store.listForRider(request.params.id) };
     },
   );
 
   app.post(
     '/trips/request',
-    {
-      schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals } },
-      preHandler: async (request) => {
-        if (!request.grant && fault('anonymous_trip_request'))
-          request.grant = app.tokens.lookup(app.tokens.issueSession(Number(request.body.rider_id), ''));
-      },
-    },
-    async (request, reply) => {
-      if (fault('slow_trip_request')) await sleep(13_000);
-      return reply.status(201).send(await createTrip(request, request.body, null));
-    },
+    { schema: { body: tripRequest, response: { 201: tripRequestAnswer, ...refusals } } },
+    async (request, reply) => reply.status(201).send(await createTrip(request, request.body, null)),
   );
 
   const noteRoute: FastifyPluginAsyncJsonSchemaToTs = async (withNote) => {
@@ -135,17 +117,17 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(noteRoute);
 
   app.get('/trips/:id', { schema: { params: idParams, response: { 200: tripRecord, ...refusals } } }, async (request) =>
-    store.record(ownTrip(request, request.params.id, 'foreign_trip_read')),
+    store.record(store.ownRow(request.params.id, riderIdOf(request))),
   );
 
   app.get(
     '/trips/:id/track',
     { schema: { params: idParams, response: { 200: driverPosition, ...refusals } } },
     async (request) => {
-      const row = ownTrip(request, request.params.id, 'foreign_track');
+      const row = store.ownRow(request.params.id, riderIdOf(request));
       const at = app.simulator.position(row.id);
       if (!at) throw notFound('No driver is assigned to this trip.');
-      return fault('swapped_track') ? { ...at, lat: at.lng, lng: at.lat } : at;
+      return at;
     },
   );
 
@@ -160,7 +142,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => {
       if (request.query.rider_id !== undefined) assertOwnRecord(request, request.query.rider_id);
-      const row = ownTrip(request, request.params.id, 'foreign_cancel');
+      const row = store.ownRow(request.params.id, riderIdOf(request));
       if (isFinal(row.status)) throw badRequest(`The trip is already ${row.status}.`);
       return store.record(app.simulator.cancel(row.id, 'Cancelled by the rider.'));
     },
@@ -182,7 +164,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request) => {
-      const row = ownTrip(request, request.params.id, 'foreign_sos');
+      const row = store.ownRow(request.params.id, riderIdOf(request));
       store.update(row.id, { sos_count: row.sos_count + 1 });
       request.log.warn({ tripId: row.id, riderId: row.rider_id, status: row.status }, 'SOS raised');
       return { sos: true, trip_id: row.id, detail: 'Your SOS was received. Our safety team is contacting you now.' };
@@ -199,16 +181,16 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           required: ['stars'],
           additionalProperties: false,
           properties: {
-            stars: { type: 'integer', minimum: fault('any_stars') ? -99 : 1, maximum: fault('any_stars') ? 99 : 5 },
+            stars: { type: 'integer', minimum: 1, maximum: 5 },
           },
         },
         response: { 200: tripRecord, ...refusals },
       },
     },
     async (request) => {
-      const row = ownTrip(request, request.params.id, 'foreign_rating');
+      const row = store.ownRow(request.params.id, riderIdOf(request));
       if (row.status !== 'completed') throw badRequest('Only a completed trip can be rated.');
-      if (row.my_rating !== null && !fault('rating_twice')) throw conflict('You already rated this trip.');
+      if (row.my_rating !== null) throw conflict('You already rated this trip.');
       const rated = app.db.transaction(() => {
         if (row.driver_id !== null) store.rateDriver(row.driver_id, request.body.stars);
         return store.update(row.id, { my_rating: request.body.stars });

@@ -13,7 +13,7 @@ import {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp({ publicOrigin: 'https://rides.example.et' });
+  t = await startTestApp({ server: { publicOrigin: 'https://rides.example.et' } });
 });
 afterAll(() => t.close());
 

@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { errorBody, phoneNumber, riderRecord } from '@velmorant/contract/schemas';
 import { assertOwnRecord, bearerToken, riderIdOf } from '../auth/auth-plugin.ts';
 import { WrongCodeError } from '../auth/otp-service.ts';
-import { fault } from '../dev/faults.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/http-errors.ts';
 import { idParams, refusals } from '../http/wire-schemas.ts';
 import { RiderStore } from '../riders/rider-store.ts';
@@ -99,10 +98,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
       }
       const rider = riders.byPhone(phone);
       if (rider) {
-        const token = fault('returning_rider_token_unusable')
-          ? app.tokens.issueRegistration(phone)
-          : app.tokens.issueSession(rider.id, phone);
-        return { verified: true, user: rider, token, is_new_user: false };
+        return { verified: true, user: rider, token: app.tokens.issueSession(rider.id, phone), is_new_user: false };
       }
       return { verified: true, user: null, token: app.tokens.issueRegistration(phone), is_new_user: true };
     },
@@ -190,7 +186,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/users/:id',
     { schema: { params: idParams, response: { 200: riderRecord, ...refusals } } },
     async (request) => {
-      if (!fault('foreign_profile_read')) assertOwnRecord(request, request.params.id);
+      assertOwnRecord(request, request.params.id);
       const rider = riders.byId(request.params.id);
       if (!rider) throw notFound('No such rider.');
       return rider;

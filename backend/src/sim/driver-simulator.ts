@@ -1,8 +1,7 @@
-import type { DriverPosition } from '@velmorant/contract';
+import type { DriverPosition, SocketMessage } from '@velmorant/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import { fault, pushLeftOut } from '../dev/faults.ts';
 import { isDatabaseBusy } from '../db/database-plugin.ts';
-import { planRoutes } from '../geo/index.ts';
+import { planRoutes, type LatLng } from '../geo/index.ts';
 import type { ChannelHub } from '../realtime/channel-hub.ts';
 import { driverLocation, driverPosition, tripUpdate } from '../realtime/channel-messages.ts';
 import type { Scenario } from '../settings.ts';
@@ -19,6 +18,26 @@ export const TIMINGS = {
 };
 
 type Phase = 'searching' | 'to_pickup' | 'at_pickup' | 'to_dest';
+/** A phase in which the driver drives along a planned route. */
+export type Leg = 'to_pickup' | 'to_dest';
+
+export interface LegRoute {
+  coordinates: Array<[number, number]>;
+  distanceM: number;
+  durationS: number;
+}
+
+/** The street graph's best road; a straight line where it has none. */
+function roadBetween(from: LatLng, to: LatLng): LegRoute {
+  const route = planRoutes(from, to, 0)[0];
+  return {
+    coordinates: route?.coordinates.length
+      ? route.coordinates
+      : [from, to].map((p): [number, number] => [p.lng, p.lat]),
+    distanceM: route?.distanceM ?? 0,
+    durationS: route?.durationS ?? 0,
+  };
+}
 
 interface SimState {
   phase: Phase;
@@ -60,6 +79,11 @@ export class DriverSimulator {
   private lastTick = 0;
   private defaultScenario: Scenario;
   private readonly riderScenarios = new Map<number, Scenario>();
+  /** The road a driver takes on each leg of a trip. */
+  readonly roads: Record<Leg, (from: LatLng, to: LatLng) => LegRoute> = {
+    to_pickup: roadBetween,
+    to_dest: roadBetween,
+  };
 
   constructor(private readonly opts: SimulatorOptions) {
     this.defaultScenario = opts.scenario;
@@ -103,6 +127,14 @@ export class DriverSimulator {
     this.saveState(trip);
   }
 
+  /** What a channel opening now has missed: each unfinished trip's record, then its driver's position. */
+  snapshot(riderId: number): SocketMessage[] {
+    return this.opts.store.unfinishedOf(riderId).flatMap((row) => {
+      const at = this.position(row.id);
+      return [tripUpdate(this.opts.store.record(row)), ...(at ? [driverLocation(at)] : [])];
+    });
+  }
+
   /** The driver's position while one is assigned. */
   position(tripId: number): DriverPosition | null {
     const trip = this.active.get(tripId);
@@ -114,7 +146,7 @@ export class DriverSimulator {
     const trip = this.active.get(tripId);
     if (trip) this.active.delete(tripId);
     const row = this.opts.store.update(tripId, { status: 'cancelled', cancel_reason: reason, sim_state: null });
-    if (!pushLeftOut(row.status)) this.publish(row);
+    this.publish(row);
     return row;
   }
 
@@ -269,49 +301,37 @@ export class DriverSimulator {
     const done = this.opts.store.update(trip.id, {
       status: 'completed',
       actual_distance_km: round(km, 2),
-      actual_duration_min: fault('duration_in_seconds')
-        ? Math.round(trip.state.phaseS)
-        : Math.max(0.1, round(trip.state.phaseS / 60, 1)),
+      actual_duration_min: Math.max(0.1, round(trip.state.phaseS / 60, 1)),
       actual_fare: fareFor(km, row.ride_type),
       sim_state: null,
     });
-    if (!pushLeftOut(done.status)) this.publish(done);
+    this.publish(done);
   }
 
-  private setRoute(
-    trip: ActiveTrip,
-    from: { lat: number; lng: number },
-    to: { lat: number; lng: number },
-    phase: Phase,
-  ): void {
-    const route = planRoutes(from, to, 0)[0];
-    const coordinates = route?.coordinates.length
-      ? route.coordinates
-      : [[from.lng, from.lat] as [number, number], [to.lng, to.lat] as [number, number]];
+  private setRoute(trip: ActiveTrip, from: LatLng, to: LatLng, phase: Leg): void {
+    const leg = this.roads[phase](from, to);
     trip.state = {
       phase,
       phaseS: 0,
-      route: coordinates,
-      routeDistanceM: route?.distanceM ?? 0,
-      routeDurationS: route?.durationS ?? 0,
+      route: leg.coordinates,
+      routeDistanceM: leg.distanceM,
+      routeDurationS: leg.durationS,
     };
-    trip.walk = new RouteWalk(coordinates);
+    trip.walk = new RouteWalk(leg.coordinates);
   }
 
   private transition(trip: ActiveTrip, patch: Parameters<TripStore['update']>[1]): void {
     const row = this.opts.store.update(trip.id, { ...patch, sim_state: JSON.stringify(trip.state) });
     trip.savedAt = Date.now();
     if (isFinal(row.status)) this.active.delete(trip.id);
-    if (!pushLeftOut(row.status)) this.publish(row);
+    this.publish(row);
     this.sendPosition(trip);
   }
 
   private positionOf(trip: ActiveTrip): Position {
-    const { phase, phaseS, routeDurationS } = trip.state;
+    const { phaseS, routeDurationS } = trip.state;
     const share = routeDurationS > 0 ? phaseS / routeDurationS : 1;
-    const backwards =
-      (phase === 'to_pickup' && fault('driver_drives_away')) || (phase === 'to_dest' && fault('reversed_ride'));
-    return trip.walk!.at(backwards ? 1 - share : share);
+    return trip.walk!.at(share);
   }
 
   private sendPosition(trip: ActiveTrip): void {

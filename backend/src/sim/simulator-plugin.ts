@@ -9,17 +9,17 @@ declare module 'fastify' {
   }
 }
 
-export const simulatorPlugin = fp<{ settings: Settings }>(
+export const simulatorPlugin = fp<{ settings: Settings['sim'] }>(
   async (app, { settings }) => {
-    seedDrivers(app.db, settings.simDrivers);
+    seedDrivers(app.db, settings.drivers);
     const simulator = new DriverSimulator({
       store: app.tripStore,
       channels: app.channels,
       log: app.log,
-      timeScale: settings.simTimeScale,
-      tickMs: settings.simTickMs,
-      driverCount: settings.simDrivers,
-      scenario: settings.simScenario,
+      timeScale: settings.timeScale,
+      tickMs: settings.tickMs,
+      driverCount: settings.drivers,
+      scenario: settings.scenario,
     });
     app.decorate('simulator', simulator);
     app.addHook('onReady', async () => simulator.start());

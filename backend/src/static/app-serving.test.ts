@@ -24,13 +24,13 @@ function builtApp(): string {
 describe('serving the built app', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp({ appDir: builtApp() });
+    t = await startTestApp({ server: { appDir: builtApp() } });
   });
   afterAll(() => t.close());
 
   it('serves source maps only in dev mode', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/main.js.map' })).statusCode).toBe(200);
-    const live = await startTestApp({ appDir: builtApp(), dev: false });
+    const live = await startTestApp({ server: { appDir: builtApp() }, dev: { enabled: false } });
     const map = await live.app.inject({ method: 'GET', url: '/assets/main.js.map' });
     expect(map.statusCode).toBe(404);
     expect(map.json().detail).toEqual(expect.any(String));
@@ -125,7 +125,7 @@ describe('the content policy', () => {
         img: ['https://api.mapbox.com'],
       }),
     );
-    const t = await startTestApp({ appDir });
+    const t = await startTestApp({ server: { appDir } });
     const page = await t.app.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.20:8000' } });
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain(
@@ -158,7 +158,7 @@ describe('request logs', () => {
         done();
       },
     });
-    const t = await startTestApp({ logLevel: 'info' }, { logStream, printSms: null });
+    const t = await startTestApp({ log: { level: 'info' } }, { logStream, printSms: null });
     const rider = await signUp(t.app);
     await t.app.inject({
       method: 'GET',

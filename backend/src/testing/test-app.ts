@@ -9,21 +9,31 @@ export function tempDir(prefix = 'velmorant-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return {
-    ...DEFAULT_SETTINGS,
-    port: 0,
-    dataDir: tempDir(),
-    appDir: join(tempDir(), 'no-app'),
-    logLevel: 'silent',
-    simTimeScale: 50,
-    simTickMs: 50,
-    // Every test signs its riders in from loopback within seconds; the limits' own tests set theirs.
-    signInLoopbackPerClient: 10_000,
-    signInCodesTotal: 10_000,
-    signInWrongCodesTotal: 10_000,
-    ...overrides,
-  };
+/** Settings to change, group by group; what a group leaves out keeps its value. */
+export type SettingsOverrides = { [G in keyof Settings]?: Partial<Settings[G]> };
+
+function withOverrides(base: Settings, overrides: SettingsOverrides): Settings {
+  const merged = { ...base };
+  for (const group of Object.keys(overrides) as Array<keyof Settings>) {
+    Object.assign(merged, { [group]: { ...base[group], ...overrides[group] } });
+  }
+  return merged;
+}
+
+export function testSettings(overrides: SettingsOverrides = {}): Settings {
+  const d = DEFAULT_SETTINGS;
+  return withOverrides(
+    {
+      ...d,
+      server: { ...d.server, port: 0, appDir: join(tempDir(), 'no-app') },
+      storage: { ...d.storage, dataDir: tempDir() },
+      log: { ...d.log, level: 'silent' },
+      sim: { ...d.sim, timeScale: 50, tickMs: 50 },
+      // Every test signs its riders in from loopback within seconds; the limits' own tests set theirs.
+      signIn: { ...d.signIn, loopbackPerClient: 10_000, codesTotal: 10_000, wrongCodesTotal: 10_000 },
+    },
+    overrides,
+  );
 }
 
 export interface TestApp {
@@ -33,7 +43,7 @@ export interface TestApp {
 }
 
 /** A fresh simulator on its own temporary data folder; close() removes the folder too. */
-export async function startTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestApp> {
+export async function startTestApp(overrides: SettingsOverrides = {}, options: BuildOptions = {}): Promise<TestApp> {
   const settings = testSettings(overrides);
   const app = await buildApp(settings, options);
   await app.ready();
@@ -42,7 +52,7 @@ export async function startTestApp(overrides: Partial<Settings> = {}, options: B
     settings,
     async close() {
       await app.close();
-      rmSync(settings.dataDir, { recursive: true, force: true });
+      rmSync(settings.storage.dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -39,7 +39,7 @@ const cancel = (app: TestApp['app'], rider: SignedIn, tripId: number) =>
 
 describe('voice notes on disk', () => {
   it("drop a cancelled trip's note after the retention, and keep a completed trip's", async () => {
-    t = await startTestApp({ noteRetentionMs: 200 });
+    t = await startTestApp({ storage: { noteRetentionMs: 200 } });
     const rider = await signUp(t.app);
     const done = await tripWithNote(t.app, rider);
     await advance(t.app, done, 'completed');

@@ -1,5 +1,4 @@
 import { CORPORATE_SURCHARGE_ETB, type FareEstimate } from '@velmorant/contract';
-import { fault } from '../dev/faults.ts';
 import { haversineM, planRoutes, type DrivingRoute, type LatLng } from '../geo/index.ts';
 import { badRequest } from '../http/http-errors.ts';
 
@@ -43,7 +42,7 @@ export function priceTrip(pickup: LatLng, dest: LatLng, rideType: string): Price
   return {
     route,
     estimated_fare: fareFor(km, rideType),
-    estimated_distance_km: fault('distance_in_metres') ? Math.round(route.distanceM) : round(km, 2),
+    estimated_distance_km: round(km, 2),
     estimated_duration_min: Math.max(1, Math.round(route.durationS / 60)),
   };
 }
