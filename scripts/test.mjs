@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './ensure-deps.mjs';
+import { requireSupportedNode } from './node-version.mjs';
 import { CHROMIUM_HELP, findChromium } from './find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+requireSupportedNode();
 
 const chromium = findChromium();
 if (!chromium) {
