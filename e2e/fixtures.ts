@@ -238,6 +238,8 @@ type TripStatus = (typeof TRIP_ORDER)[number];
  * Keeps the page's trip from going past a status: later trip updates on the channel and later
  * polled records are held back until `until` moves the limit on (the newest held update is then
  * delivered). At a fast SIM_TIME_SCALE a status lasts only moments; this lets a test look at one.
+ * Install it before the page signs in: the tab's one channel opens then, and only channels opened
+ * after this call go through it.
  */
 export async function holdTripAt(page: Page, status: TripStatus) {
   let limit = TRIP_ORDER.indexOf(status);

@@ -106,8 +106,8 @@ test.describe('accessibility', () => {
     page,
     request,
   }) => {
-    await signedInRider(page, request);
     const hold = await holdTripAt(page, 'requested');
+    await signedInRider(page, request);
     await chooseDestination(page, 'Piazza');
     const tripId = await requestDriver(page);
     await expect(page.getByRole('heading', { name: 'Finding a driver' })).toBeVisible();
