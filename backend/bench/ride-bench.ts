@@ -127,6 +127,7 @@ async function main(): Promise<void> {
       // Every rider signs in from this one loopback client within seconds, and holds a channel.
       SIGNIN_LOOPBACK_PER_MIN: String(options.riders * 2 + 100),
       SIGNIN_TOTAL_CODES_PER_MIN: String(options.riders * 2 + 100),
+      SIGNIN_NEW_NUMBERS_TOTAL_PER_HOUR: String(options.riders * 2 + 100),
       CHANNELS_MAX: String(options.riders + 100),
     });
     const origin = sim.origin;

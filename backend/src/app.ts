@@ -14,6 +14,7 @@ import { faultInjection } from './dev/fault-injection.ts';
 import { geoPlugin } from './geo/index.ts';
 import { installBodyParsers } from './http/body-parsers.ts';
 import { installErrorHandling } from './http/http-errors.ts';
+import { linkOrigin } from './http/link-origin.ts';
 import { readableLines, RequestLines } from './http/log-lines.ts';
 import { redactUrl, requestSerializer } from './http/log-redaction.ts';
 import { channelHubPlugin } from './realtime/channel-hub.ts';
@@ -140,12 +141,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.dev.enabled && settings.dev.fault) await app.register(faultInjection, { fault: settings.dev.fault });
   await app.register(websocket, { options: { maxPayload: CHANNEL_FRAME_LIMIT }, errorHandler: onChannelError });
 
-  const { host, port } = settings.server;
   await app.register(
     async (api) => {
       await api.register(userRoutes, { smsHost: publicHostname(settings.server) });
       await api.register(riderRoutes, {
-        fallbackOrigin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+        linkOrigin: linkOrigin(app, settings.server),
+        devicesPerRider: settings.push.devicesPerRider,
       });
       await api.register(channelRoute);
     },

@@ -18,6 +18,11 @@ describe('readSettings', () => {
       storage: { dataDir: '/tmp/x' },
     });
     expect(readSettings({ VELMORANT_DEV: '0' }).dev.enabled).toBe(false);
+    expect(readSettings({ ALLOWED_HOSTS: 'Rides.LAN, 10.0.0.5:8000,[fe80::1]:8000' }).server.allowedHosts).toEqual([
+      'rides.lan',
+      '10.0.0.5:8000',
+      '[fe80::1]:8000',
+    ]);
     expect(
       readSettings({ PUBLIC_ORIGIN: 'https://Rides.Example.et/', SESSION_TTL_DAYS: '0.5', NOTE_RETENTION_S: '60' }),
     ).toMatchObject({
@@ -64,6 +69,11 @@ describe('readSettings', () => {
     ['PUBLIC_ORIGIN', 'ftp://rides.example.et'],
     ['SESSION_TTL_DAYS', '0'],
     ['SIGNIN_CODES_PER_MIN', '0'],
+    ['SIGNIN_NETWORK_WRONG_CODES_PER_MIN', 'many'],
+    ['SIGNIN_NEW_NUMBERS_PER_NETWORK_PER_HOUR', '0'],
+    ['DEVICES_PER_RIDER', '0'],
+    ['ALLOWED_HOSTS', 'rides.example.et,evil.example/path'],
+    ['ALLOWED_HOSTS', 'https://rides.example.et'],
     ['CHANNELS_PER_RIDER', '2.5'],
     ['IDLE_TIMEOUT_MS', '10'],
     ['REQUEST_TIMEOUT_MS', '5000'],

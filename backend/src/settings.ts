@@ -20,8 +20,10 @@ export interface Settings {
   server: {
     port: number;
     host: string;
-    /** Origin the riders reach us at, for the sign-in text's "@host" line; null: the listening address. */
+    /** Origin the riders reach us at, for the sign-in text's "@host" line and links; null: the listening address. */
     publicOrigin: string | null;
+    /** Host names (with an optional port) besides the listening address that links may be built on. */
+    allowedHosts: string[];
     /** The built app, served at "/". */
     appDir: string;
   };
@@ -42,10 +44,23 @@ export interface Settings {
     /** Per client address and minute; loopback clients get loopbackPerClient instead. */
     codesPerClient: number;
     wrongCodesPerClient: number;
+    /** Per network (IPv4 /24, IPv6 /64) and minute; loopback networks get loopbackPerClient instead. */
+    codesPerNetwork: number;
+    wrongCodesPerNetwork: number;
     loopbackPerClient: number;
-    /** Per minute, all clients together. */
+    /** Codes and wrong codes a network may use per minute outside the totals. */
+    networkShare: number;
+    /** Per minute, all networks past their share together. */
     codesTotal: number;
     wrongCodesTotal: number;
+    /** Codes to numbers that never signed in, per network and per hour; loopback gets loopbackPerClient. */
+    newNumbersPerNetwork: number;
+    /** The same for all networks together (each network's first new number of the hour aside). */
+    newNumbersTotal: number;
+  };
+  push: {
+    /** Push devices kept per rider; registering another drops the one updated longest ago. */
+    devicesPerRider: number;
   };
   channels: {
     /** Open channels one rider may hold; a new one closes the oldest. */
@@ -84,17 +99,29 @@ export class SettingsError extends Error {
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEFAULT_SETTINGS: Settings = {
-  server: { port: 8000, host: '127.0.0.1', publicOrigin: null, appDir: join(repoRoot, 'app', 'dist') },
+  server: {
+    port: 8000,
+    host: '127.0.0.1',
+    publicOrigin: null,
+    allowedHosts: [],
+    appDir: join(repoRoot, 'app', 'dist'),
+  },
   storage: { dataDir: join(repoRoot, '.data'), noteRetentionMs: 10 * 60 * 1000 },
   log: { level: 'info', format: 'auto' },
   signIn: {
     sessionTtlMs: 30 * DAY_MS,
     codesPerClient: 10,
     wrongCodesPerClient: 10,
+    codesPerNetwork: 10,
+    wrongCodesPerNetwork: 10,
     loopbackPerClient: 120,
+    networkShare: 3,
     codesTotal: 300,
     wrongCodesTotal: 100,
+    newNumbersPerNetwork: 5,
+    newNumbersTotal: 300,
   },
+  push: { devicesPerRider: 5 },
   channels: { perRider: 3, max: 5000 },
   timeLimits: { idleMs: 30_000, headersMs: 20_000, requestMs: 120_000 },
   sim: { timeScale: 1, scenario: 'normal', tickMs: 1000, drivers: 60 },
@@ -156,6 +183,24 @@ function origin(env: Env, key: string): string | null {
   return url.origin;
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function isLoopbackOrigin(value: string): boolean {
+  return LOOPBACK_HOST.test(new URL(value).hostname);
+}
+
+/** A comma-separated list of host names, each with an optional port: "rides.example.et,10.0.0.5:8000". */
+function hostList(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw.split(',').map((item) => {
+    const host = item.trim().toLowerCase();
+    if (!/^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(host))
+      throw new SettingsError(`${key} must list host names such as rides.example.et or 10.0.0.5:8000, not "${item}"`);
+    return host;
+  });
+}
+
 /** Reads the simulator's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -170,12 +215,16 @@ export function readSettings(env: Env = process.env): Settings {
       `HEADERS_TIMEOUT_MS (${headersMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,
     );
   }
-  const dev = flag(env, 'VELMORANT_DEV', d.dev.enabled);
+  const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
+  // The test hooks list every sign-in code: a server that names a public origin is taken for a
+  // deployment and keeps them off unless they are asked for by name.
+  const dev = flag(env, 'VELMORANT_DEV', publicOrigin === null || isLoopbackOrigin(publicOrigin));
   return {
     server: {
       port: number(env, 'PORT', d.server.port, 0, 65535, true),
       host,
-      publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+      publicOrigin,
+      allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
       appDir: resolve(text(env, 'VELMORANT_APP_DIR') ?? d.server.appDir),
     },
     storage: {
@@ -193,10 +242,16 @@ export function readSettings(env: Env = process.env): Settings {
       ),
       codesPerClient: perMinute('SIGNIN_CODES_PER_MIN', d.signIn.codesPerClient),
       wrongCodesPerClient: perMinute('SIGNIN_WRONG_CODES_PER_MIN', d.signIn.wrongCodesPerClient),
+      codesPerNetwork: perMinute('SIGNIN_NETWORK_CODES_PER_MIN', d.signIn.codesPerNetwork),
+      wrongCodesPerNetwork: perMinute('SIGNIN_NETWORK_WRONG_CODES_PER_MIN', d.signIn.wrongCodesPerNetwork),
       loopbackPerClient: perMinute('SIGNIN_LOOPBACK_PER_MIN', d.signIn.loopbackPerClient),
+      networkShare: number(env, 'SIGNIN_NETWORK_SHARE_PER_MIN', d.signIn.networkShare, 0, 1_000_000, true),
       codesTotal: perMinute('SIGNIN_TOTAL_CODES_PER_MIN', d.signIn.codesTotal),
       wrongCodesTotal: perMinute('SIGNIN_TOTAL_WRONG_CODES_PER_MIN', d.signIn.wrongCodesTotal),
+      newNumbersPerNetwork: perMinute('SIGNIN_NEW_NUMBERS_PER_NETWORK_PER_HOUR', d.signIn.newNumbersPerNetwork),
+      newNumbersTotal: perMinute('SIGNIN_NEW_NUMBERS_TOTAL_PER_HOUR', d.signIn.newNumbersTotal),
     },
+    push: { devicesPerRider: number(env, 'DEVICES_PER_RIDER', d.push.devicesPerRider, 1, 100, true) },
     channels: {
       perRider: number(env, 'CHANNELS_PER_RIDER', d.channels.perRider, 1, 100, true),
       max: number(env, 'CHANNELS_MAX', d.channels.max, 1, 1_000_000, true),

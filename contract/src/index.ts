@@ -3,6 +3,7 @@
 // schemas the types come from are in "@velmorant/contract/schemas", which the app never loads.
 
 export {
+  CHANNEL_HEARTBEAT_MS,
   CORPORATE_SURCHARGE_ETB,
   ETHIOPIAN_MOBILE,
   FINAL_TRIP_STATUSES,
@@ -24,6 +25,7 @@ export type { SmsOutboxEntry } from './schemas/sms-outbox.ts';
 export type {
   DriverLocationMessage,
   DriverPosition,
+  HeartbeatMessage,
   SocketMessage,
   TripUpdateMessage,
 } from './schemas/socket-messages.ts';

@@ -18,5 +18,12 @@ export const TRIP_PAYMENT_STATUSES = ['unpaid', 'paid'] as const;
 export const PAYMENT_STATUSES = ['pending', 'success', 'failed'] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
+/**
+ * A backend sends a "heartbeat" message on every open channel at least this often, so that a
+ * channel gone silent for twice as long can be taken for dead (a dead mobile link often still
+ * looks open).
+ */
+export const CHANNEL_HEARTBEAT_MS = 10_000;
+
 /** The pattern of a full Ethiopian mobile number as the app sends it. */
 export const ETHIOPIAN_MOBILE = /^\+2519\d{8}$/;

@@ -122,4 +122,17 @@ describe('OtpService', () => {
     now += 56 * 60_000;
     expect(otp.issue(PHONE)).toMatch(/^\d{4}$/);
   });
+
+  it("keeps each network's code, count and lockout apart, and lets a phone that changed networks use its code", () => {
+    const mine = otp.issue(PHONE, 'home/24');
+    const theirs = otp.issue(PHONE, 'attacker/24');
+    for (let i = 0; i < 5; i++) refusal(() => otp.verify(PHONE, wrong(theirs), 'attacker/24'));
+    expect(refusal(() => otp.issue(PHONE, 'attacker/24')).detail).toMatch(/Try again in 15 minutes/);
+    // The attacker's new code and its lockout touched neither the owner's code nor its count.
+    otp.verify(PHONE, mine, 'home/24');
+    expect(otp.isKnown(PHONE)).toBe(true);
+    // Asked for at home, typed in on mobile data: the number's newest code is the one compared.
+    const again = otp.issue(PHONE, 'home/24');
+    otp.verify(PHONE, again, 'mobile/24');
+  });
 });

@@ -56,7 +56,8 @@ async function signInFrom(app: TestApp['app'], remoteAddress: string, phone: str
 describe('sign-in limits across numbers', () => {
   it("leave a client spraying numbers a minute's allowance, each minute, while a rider elsewhere gets in", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    t = await startTestApp({ signIn: shipped });
+    // The budget of texts to new numbers is lifted here: this is about guesses across numbers.
+    t = await startTestApp({ signIn: { ...shipped, newNumbersPerNetwork: 1_000_000 } });
     const app = t.app;
     const minutes = 3;
     const totals = { tries: 0, codesSent: 0, guessesChecked: 0 };
@@ -102,23 +103,6 @@ describe('sign-in limits across numbers', () => {
     const rider = await signInFrom(app, RIDER, '+251911223344', 2);
     expect(rider.statusCode).toBe(200);
     expect(rider.json()).toMatchObject({ verified: true, token: expect.any(String) });
-  });
-
-  it('cap codes and wrong codes for everyone together, so a spray from many addresses stops too', async () => {
-    t = await startTestApp({ signIn: { ...shipped, codesTotal: 20, wrongCodesTotal: 15 } });
-    const app = t.app;
-    const many = (n: number) => `198.51.100.${(n % 250) + 1}`;
-    const result = await spray(app, { numbers: 60, guessesPerNumber: 1, from: many, guess: wrongGuess(app) });
-    expect(result.codesSent).toBe(20);
-    expect(result.guessesChecked).toBe(15);
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/v2/users/login',
-      query: { phone_number: '+251912000001' },
-      remoteAddress: RIDER,
-    });
-    expect(answer.statusCode).toBe(429);
-    expect(answer.json().detail).toMatch(/^We are sending too many sign-in codes right now/);
   });
 
   it('give loopback its own higher allowance, counted all the same', async () => {

@@ -7,6 +7,8 @@ export interface TokenGrant {
   kind: TokenKind;
   riderId: number | null;
   phoneNumber: string;
+  /** When the token stops working, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 /** A registration token only lets a freshly verified number create its account. */
@@ -61,7 +63,7 @@ export class TokenStore {
     // Sessions from before expiry existed carry no end: they end as if made with today's lifetime.
     const expiresAt = row.expires_at ?? row.created_at + this.sessionTtlMs;
     if (expiresAt <= this.now()) return null;
-    return { kind: row.kind, riderId: row.rider_id, phoneNumber: row.phone_number };
+    return { kind: row.kind, riderId: row.rider_id, phoneNumber: row.phone_number, expiresAt };
   }
 
   /** Ends the token's session at once; the hash of a token that existed, else null. */

@@ -128,6 +128,28 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; up: string }> = [
     // The language the rider's app asked in when the payment was made (none said: the browser's).
     up: `ALTER TABLE payments ADD COLUMN language TEXT;`,
   },
+  {
+    version: 4,
+    // Codes and wrong-code counts per number and network, so guesses from one network never lock
+    // the owner out on another; the numbers that ever signed in, which new-number budgets spare.
+    up: `
+      ALTER TABLE otp_codes ADD COLUMN network TEXT NOT NULL DEFAULT '';
+      CREATE INDEX otp_codes_network ON otp_codes (phone_number, network, created_at);
+      CREATE TABLE otp_locks (
+        phone_number TEXT NOT NULL,
+        network TEXT NOT NULL,
+        failed_count INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        lockouts INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (phone_number, network)
+      );
+      INSERT INTO otp_locks (phone_number, network, failed_count, locked_until, lockouts)
+        SELECT phone_number, '', failed_count, locked_until, lockouts FROM otp_throttles;
+      DROP TABLE otp_throttles;
+      CREATE TABLE known_numbers (phone_number TEXT PRIMARY KEY, first_signed_in_at INTEGER NOT NULL);
+      INSERT OR IGNORE INTO known_numbers (phone_number, first_signed_in_at) SELECT phone_number, 0 FROM riders;
+    `,
+  },
 ];
 
 export function currentVersion(db: Database): number {

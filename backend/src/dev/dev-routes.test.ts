@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../settings.ts';
 import { startTestApp, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp | undefined;
@@ -44,6 +45,30 @@ describe('dev hooks', () => {
       const answer = await t.app.inject({ method: 'GET', url: '/dev/sms-outbox', headers: { host } });
       expect({ host, status: answer.statusCode }).toEqual({ host, status });
     }
+  });
+
+  it('refuse a request a proxy on this machine passed on, whatever Host it forwards', async () => {
+    t = await startTestApp();
+    for (const header of ['x-forwarded-for', 'forwarded', 'x-real-ip', 'via', 'x-forwarded-host']) {
+      const answer = await t.app.inject({
+        method: 'GET',
+        url: '/dev/sms-outbox',
+        headers: { host: '127.0.0.1:8000', [header]: header === 'forwarded' ? 'for=203.0.113.5' : '203.0.113.5' },
+      });
+      expect({ header, status: answer.statusCode }).toEqual({ header, status: 404 });
+    }
+  });
+
+  it.each([
+    [{}, true],
+    [{ PUBLIC_ORIGIN: 'http://localhost:8000' }, true],
+    [{ PUBLIC_ORIGIN: 'http://127.0.0.1:8000' }, true],
+    [{ PUBLIC_ORIGIN: 'https://rides.example.et' }, false],
+    [{ PUBLIC_ORIGIN: 'https://rides.example.et', VELMORANT_DEV: '1' }, true],
+    [{ HOST: '0.0.0.0' }, true],
+    [{ VELMORANT_DEV: '0' }, false],
+  ])('are on for %j: %s', (env, on) => {
+    expect(readSettings(env).dev.enabled).toBe(on);
   });
 
   it('do not exist when dev mode is off', async () => {

@@ -5,12 +5,12 @@ import { badRequest, notFound } from '../http/http-errors.ts';
 import { idParams } from '../http/wire-schemas.ts';
 import { SCENARIOS, type Scenario } from '../settings.ts';
 import { isFinal } from '../trips/trip-store.ts';
-import { isLoopback, namesLoopback } from './loopback.ts';
+import { isForwarded, isLoopback, namesLoopback } from './loopback.ts';
 
 /** Test hooks; registered only while VELMORANT_DEV is on. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
-    if (!isLoopback(request) || !namesLoopback(request))
+    if (!isLoopback(request) || !namesLoopback(request) || isForwarded(request))
       throw notFound(`Not found: ${request.method} ${request.url.split('?')[0]}`);
   });
 

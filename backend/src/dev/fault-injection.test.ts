@@ -24,11 +24,11 @@ async function foreignAccess(app: TestApp['app']) {
 describe('fault injection', () => {
   it('serves another rider the trip at the one route the fault names, and refuses it at the others', async () => {
     t = await startTestApp({ dev: { fault: 'foreign_trip_read' } });
-    expect(await foreignAccess(t.app)).toEqual({ read: 200, readRider: true, cancel: 403 });
+    expect(await foreignAccess(t.app)).toEqual({ read: 200, readRider: true, cancel: 404 });
   });
 
   it('is not installed while dev mode is off, whatever the settings carry', async () => {
     t = await startTestApp({ dev: { enabled: false, fault: 'foreign_trip_read' } });
-    expect(await foreignAccess(t.app)).toEqual({ read: 403, readRider: false, cancel: 403 });
+    expect(await foreignAccess(t.app)).toEqual({ read: 404, readRider: false, cancel: 404 });
   });
 });

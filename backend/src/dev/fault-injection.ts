@@ -15,6 +15,7 @@ import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import type { LatLng } from '../geo/index.ts';
 import type { LegRoute } from '../sim/driver-simulator.ts';
+import { offsetPoint } from '../sim/route-walk.ts';
 import type { Fault } from './faults.ts';
 
 type Install = (app: FastifyInstance) => void;
@@ -78,8 +79,8 @@ function unpushed(status: TripStatus): Install {
 /** The channels each rider opened, as the hub was handed them. */
 function channelsByRider(app: FastifyInstance): Map<number, Set<WebSocket>> {
   const byRider = new Map<number, Set<WebSocket>>();
-  wrap(app.channels, 'add', (add) => (riderId, socket, tokenHash) => {
-    add(riderId, socket, tokenHash);
+  wrap(app.channels, 'add', (add) => (riderId, socket, ...session) => {
+    add(riderId, socket, ...session);
     byRider.set(riderId, (byRider.get(riderId) ?? new Set()).add(socket));
   });
   return byRider;
@@ -97,6 +98,66 @@ function regularFare<T extends { ride_type: string; estimated_fare: number }>(pr
 }
 
 const swappedDriver = (message: SocketMessage) => (message.type === 'driver_location' ? swapped(message) : message);
+
+/** Each pushed position says the stop is a little further off than the one before. */
+function risingEta(): (message: SocketMessage) => SocketMessage {
+  let pushed = 0;
+  return (message) =>
+    message.type === 'driver_location' && message.eta_seconds !== undefined
+      ? { ...message, eta_seconds: 120 + 90 * pushed++ }
+      : message;
+}
+
+/** The car stays where it set off for the whole leg (and appears at its end when the leg is over). */
+function standingStill(plan: (from: LatLng, to: LatLng) => LegRoute) {
+  return (from: LatLng, to: LatLng): LegRoute => {
+    const leg = plan(from, to);
+    const start = leg.coordinates[0]!;
+    return { ...leg, coordinates: [start, start] };
+  };
+}
+
+/** The leg goes by way of a point 3 km beyond its start, on the side away from its goal. */
+function byWayOfElsewhere(plan: (from: LatLng, to: LatLng) => LegRoute) {
+  return (from: LatLng, to: LatLng): LegRoute => {
+    const away = (Math.atan2(from.lng - to.lng, from.lat - to.lat) * 180) / Math.PI;
+    const elsewhere = offsetPoint(from, 3000, away);
+    const out = plan(from, elsewhere);
+    const back = plan(elsewhere, to);
+    return {
+      coordinates: [...out.coordinates, ...back.coordinates],
+      distanceM: out.distanceM + back.distanceM,
+      durationS: out.durationS + back.durationS,
+    };
+  };
+}
+
+/** The driver of every record as the record says, less `drop` of its vehicle. */
+function withoutVehicle(app: FastifyInstance, drop: 'vehicle' | 'plate_number'): void {
+  wrap(app.tripStore, 'record', (record) => (row) => {
+    const trip = record(row);
+    if (!trip.driver) return trip;
+    if (drop === 'vehicle') return { ...trip, driver: { ...trip.driver, vehicle: undefined } };
+    const vehicle = trip.driver.vehicle && { ...trip.driver.vehicle, plate_number: '' };
+    return { ...trip, driver: { ...trip.driver, vehicle } };
+  });
+}
+
+/** After a trip ends, its last position is pushed again a few times. */
+function positionsAfterEnd(app: FastifyInstance): void {
+  const lastPosition = new Map<number, SocketMessage>();
+  wrap(app.channels, 'send', (send) => (riderId, message) => {
+    send(riderId, message);
+    if (message.type === 'driver_location') lastPosition.set(message.trip_id, message);
+    if (message.type !== 'trip_update' || !['completed', 'cancelled'].includes(message.trip.status)) return;
+    const last = lastPosition.get(Number(message.trip.id));
+    if (!last) return;
+    lastPosition.delete(Number(message.trip.id));
+    // One at once, right behind the end (a check may be done moments later), and a late one.
+    send(riderId, last);
+    setTimeout(() => send(riderId, last), 50).unref();
+  });
+}
 
 /** The driver drives the leg from its end back to its start. */
 function backwards(plan: (from: LatLng, to: LatLng) => LegRoute) {
@@ -121,8 +182,8 @@ const INSTALL: Record<Fault, Install> = {
   // One channel closing makes the hub forget the rider's others: they stay open and hear nothing.
   forget_rider_on_close: (app) => {
     const byRider = channelsByRider(app);
-    wrap(app.channels, 'add', (add) => (riderId, socket, tokenHash) => {
-      add(riderId, socket, tokenHash);
+    wrap(app.channels, 'add', (add) => (riderId, socket, ...session) => {
+      add(riderId, socket, ...session);
       socket.once('close', () => {
         for (const other of byRider.get(riderId) ?? []) app.channels.remove(riderId, other);
         byRider.delete(riderId);
@@ -195,6 +256,15 @@ const INSTALL: Record<Fault, Install> = {
   swapped_track: (app) => answer<DriverPosition>(app, 'GET /v2/trips/:id/track', swapped),
   driver_drives_away: (app) => wrap(app.simulator.roads, 'to_pickup', backwards),
   reversed_ride: (app) => wrap(app.simulator.roads, 'to_dest', backwards),
+  driver_frozen: (app) => wrap(app.simulator.roads, 'to_pickup', standingStill),
+  detour_to_pickup: (app) => wrap(app.simulator.roads, 'to_pickup', byWayOfElsewhere),
+  driver_without_vehicle: (app) => withoutVehicle(app, 'vehicle'),
+  vehicle_without_plate: (app) => withoutVehicle(app, 'plate_number'),
+  positions_after_end: positionsAfterEnd,
+  eta_rising: (app) => {
+    const rising = risingEta();
+    wrap(app.channels, 'send', (send) => (riderId, message) => send(riderId, rising(message)));
+  },
 
   any_stars: (app) =>
     app.addHook('onRoute', (route) => {

@@ -35,6 +35,14 @@ export const FAULTS = [
   'swapped_track',
   'driver_drives_away',
   'reversed_ride',
+  // What a rider waiting for the car would suffer.
+  'driver_frozen',
+  'detour_to_pickup',
+  'driver_without_vehicle',
+  'vehicle_without_plate',
+  'positions_after_end',
+  // Times to the next stop.
+  'eta_rising',
   // Ratings, sign-in, tokens.
   'any_stars',
   'rating_twice',

@@ -1,9 +1,30 @@
 import type { FastifyRequest } from 'fastify';
+import { isLoopbackAddress } from '../auth/client-network.ts';
 
 /** Test hooks answer only clients on this machine; forwarded headers are not trusted. */
 export function isLoopback(request: FastifyRequest): boolean {
-  const address = request.socket.remoteAddress ?? '';
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
+  return isLoopbackAddress(request.socket.remoteAddress ?? '');
+}
+
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'via',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-real-ip',
+  'x-client-ip',
+  'cf-connecting-ip',
+  'true-client-ip',
+];
+
+/**
+ * Whether a proxy passed the request on. A reverse proxy on this machine connects from loopback
+ * and may well forward a loopback Host; what gives it away is the headers it adds.
+ */
+export function isForwarded(request: FastifyRequest): boolean {
+  return FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
 }
 
 /**

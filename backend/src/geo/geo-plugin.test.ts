@@ -173,7 +173,9 @@ describe('map style', () => {
     expect(new Set(layers.map((l) => l.id)).size).toBe(layers.length);
     expect(layers[0]!.type).toBe('background');
     expect(layers.some((l) => l.type === 'symbol')).toBe(false);
-    expect(layers.map((l) => l.type)).toEqual(expect.arrayContaining(['line', 'circle', 'fill']));
+    expect(layers.map((l) => l.type)).toEqual(expect.arrayContaining(['line', 'fill']));
+    // Every source is drawn: no unlabelled dots, no data fetched for nothing.
+    expect(new Set(layers.flatMap((l) => (l.source ? [l.source] : [])))).toEqual(new Set(Object.keys(body.sources)));
     for (const l of layers.filter((x) => x.type !== 'background')) expect(body.sources[l.source!]).toBeDefined();
 
     for (const source of Object.values(body.sources) as Array<{ type: string; data: string }>) {

@@ -2,6 +2,7 @@
 
 export { haversineM, isInEthiopia, type LatLng } from './geo-math.ts';
 export { PLACES, GAZETTEER, type Place, type GazetteerEntry } from './gazetteer.ts';
+export { streetGraph } from './street-graph.ts';
 export { planRoutes, planDetailedRoutes, type DrivingRoute, type DetailedRoute } from './router.ts';
 export { searchPlaces, reverseGeocode, REVERSE_RADIUS_M, type PlaceMatch } from './geocoder.ts';
 export { mapStyle } from './map-style.ts';

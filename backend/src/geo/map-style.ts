@@ -1,8 +1,8 @@
-// An offline map style and the GeoJSON it draws: streets, parks and known places.
-// No text layers: glyphs would have to be served too, and the map reads well without.
+// An offline map style and the GeoJSON it draws: streets, parks and water.
 
 import { GAZETTEER } from './gazetteer.ts';
 import { LocalProjection } from './geo-math.ts';
+import { GREEN_AREAS } from './green-areas.ts';
 import { streetGraph } from './street-graph.ts';
 
 type Position = [number, number];
@@ -39,32 +39,24 @@ export function placesGeoJson() {
   };
 }
 
-// Green areas drawn as rough discs around their true centres; the outline is an
-// approximation, the position is not.
-const PARKS: Array<{ name: string; lat: number; lng: number; radiusM: number }> = [
-  { name: 'Entoto Park', lat: 9.083, lng: 38.756, radiusM: 900 },
-  { name: 'Gullele Botanic Garden', lat: 9.062, lng: 38.713, radiusM: 700 },
-  { name: 'Unity Park', lat: 9.0235, lng: 38.7612, radiusM: 250 },
-  { name: 'Friendship Park', lat: 9.015, lng: 38.759, radiusM: 200 },
-];
-
+/** Parks and water as rough discs around their true centres; the position is right, the shape is not. */
 export function parksGeoJson() {
   return {
     type: 'FeatureCollection',
-    features: PARKS.map((park, i) => {
-      const proj = new LocalProjection(park);
+    features: GREEN_AREAS.map((area, i) => {
+      const proj = new LocalProjection(area);
       const ring: Position[] = [];
       for (let k = 0; k <= 24; k++) {
         const a = ((k % 24) / 24) * 2 * Math.PI;
         // A little unevenness so parks do not look drawn with a compass.
-        const r = park.radiusM * (1 + 0.12 * Math.sin(3 * a + i));
+        const r = area.radiusM * (1 + 0.12 * Math.sin(3 * a + i));
         const p = proj.toLatLng(r * Math.cos(a), r * Math.sin(a));
         ring.push([round(p.lng), round(p.lat)]);
       }
       return {
         type: 'Feature',
         id: i + 1,
-        properties: { name: park.name },
+        properties: { name: area.name, kind: area.kind },
         geometry: { type: 'Polygon', coordinates: [ring] },
       };
     }),
@@ -91,19 +83,29 @@ export function mapStyle(origin: string) {
     zoom: 12,
     sources: {
       streets: source(MAP_DATA_PATHS.streets),
-      places: source(MAP_DATA_PATHS.places),
       parks: source(MAP_DATA_PATHS.parks),
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#f2efe9' } },
-      { id: 'parks', type: 'fill', source: 'parks', paint: { 'fill-color': '#c8e6c0', 'fill-opacity': 0.8 } },
       {
+        id: 'parks',
+        type: 'fill',
+        source: 'parks',
+        paint: { 'fill-color': ['match', ['get', 'kind'], 'water', '#aad3df', '#c8e6c0'], 'fill-opacity': 0.9 },
+      },
+      {
+        // Faint and thin, gone when the city is seen whole: the main roads carry the picture then.
         id: 'streets-minor',
         type: 'line',
         source: 'streets',
+        minzoom: 12.5,
         filter: ['==', ['get', 'class'], 'minor'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#ffffff', 'line-width': ['interpolate', ['linear'], ['zoom'], 11, 0.5, 16, 6] },
+        paint: {
+          'line-color': '#ffffff',
+          'line-opacity': ['interpolate', ['linear'], ['zoom'], 12.5, 0.35, 15, 0.9],
+          'line-width': ['interpolate', ['linear'], ['zoom'], 12.5, 0.6, 16, 5],
+        },
       },
       {
         id: 'streets-major-casing',
@@ -111,7 +113,10 @@ export function mapStyle(origin: string) {
         source: 'streets',
         filter: ['in', ['get', 'class'], ['literal', ['major', 'ring']]],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#d9c9a3', 'line-width': ['interpolate', ['linear'], ['zoom'], 10, 2, 16, 14] },
+        paint: {
+          'line-color': '#d9c9a3',
+          'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1.5, 12, 3.5, 16, 14],
+        },
       },
       {
         id: 'streets-major',
@@ -121,19 +126,7 @@ export function mapStyle(origin: string) {
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: {
           'line-color': ['match', ['get', 'class'], 'ring', '#f6c667', '#fde8a8'],
-          'line-width': ['interpolate', ['linear'], ['zoom'], 10, 1.2, 16, 10],
-        },
-      },
-      {
-        id: 'places',
-        type: 'circle',
-        source: 'places',
-        minzoom: 11,
-        paint: {
-          'circle-radius': ['interpolate', ['linear'], ['zoom'], 11, 2, 16, 6],
-          'circle-color': ['match', ['get', 'kind'], 'poi', '#00A86B', '#7a7a7a'],
-          'circle-stroke-color': '#ffffff',
-          'circle-stroke-width': 1,
+          'line-width': ['interpolate', ['linear'], ['zoom'], 8, 0.8, 12, 2.2, 16, 10],
         },
       },
     ],

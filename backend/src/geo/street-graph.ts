@@ -1,8 +1,9 @@
-// The drivable street network: the main roads plus a generated, slightly irregular grid
-// of local streets between them, stored as compact adjacency arrays for the router.
+// The drivable street network: the main roads plus a generated, regular grid of local streets
+// between them (none through parks or water), stored as compact adjacency arrays for the router.
 
 import { CORRIDORS, type RoadClass } from './corridors.ts';
 import { LocalProjection, seededRandom, type LatLng } from './geo-math.ts';
+import { insideGreenArea } from './green-areas.ts';
 
 export interface Way {
   name: string;
@@ -43,7 +44,6 @@ const ORIGIN: LatLng = { lat: 9.01, lng: 38.77 };
 const AREA = { south: 8.865, north: 9.095, west: 38.675, east: 38.905 };
 const GRID_SPACING_M = 320;
 const GRID_ROTATION_RAD = (9 * Math.PI) / 180;
-const GRID_JITTER_M = 45;
 const DROPPED_STREETS = 0.06;
 const CORRIDOR_STEP_M = 150;
 const CORRIDOR_MERGE_M = 35;
@@ -136,11 +136,12 @@ function addLocalGrid(b: GraphBuilder): number[] {
   const gridNodes: number[] = [];
   for (let i = -reach; i <= reach; i++) {
     for (let j = -reach; j <= reach; j++) {
-      const u = i * GRID_SPACING_M + (rand() - 0.5) * 2 * GRID_JITTER_M;
-      const v = j * GRID_SPACING_M + (rand() - 0.5) * 2 * GRID_JITTER_M;
+      const u = i * GRID_SPACING_M;
+      const v = j * GRID_SPACING_M;
       const x = cx + u * cos - v * sin;
       const y = cy + u * sin + v * cos;
       if (x < sw.x || x > ne.x || y < sw.y || y > ne.y) continue;
+      if (insideGreenArea(b.projection.toLatLng(x, y))) continue;
       const n = b.addNode(x, y);
       ids.set(key(i, j), n);
       gridNodes.push(n);

@@ -57,6 +57,24 @@ function trickled(body: Buffer, n: number, gapMs: number): Array<[number, Buffer
 }
 
 describe('time limits on requests', () => {
+  it('refuse an encoded upload at once, before its body has come', async () => {
+    const head =
+      `POST /v2/trips/request HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${rider.token}\r\n` +
+      'Content-Type: application/json\r\nContent-Encoding: gzip\r\nContent-Length: 5000\r\n\r\n';
+    // Headers and a first piece only; the rest never comes.
+    const { answer, closed } = await slowClient(
+      [
+        [0, head],
+        [0, Buffer.from([0x1f, 0x8b, 8, 0])],
+      ],
+      900,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 415 /);
+    expect(answer).toContain('"detail":"Send the body without a Content-Encoding');
+    // Answered and closed before the scaled-down one-second idle cut: the client is given up on at 0.9 s.
+    expect(closed).toBe(true);
+  });
+
   it('let an upload that keeps moving finish, slow as it is', async () => {
     const { head, body } = photoUpload();
     // About 2 s in all, half the request limit, never silent for longer than 0.2 s.

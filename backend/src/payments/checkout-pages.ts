@@ -40,14 +40,14 @@ type CheckoutTexts = typeof EN;
 
 // A missing or extra word fails the type-check, not the rider.
 const AM: CheckoutTexts = {
-  titleSuffix: 'የTelebirr ክፍያ (አስመሳይ)',
-  footer: 'የTelebirr ክፍያ አስመሳይ · Velmorant',
+  titleSuffix: 'የቴሌብር የሙከራ ክፍያ',
+  footer: 'የቴሌብር የሙከራ ክፍያ ገጽ · Velmorant',
   amount: (n: number) => `${birr(n)} ብር`,
   payTitle: 'ለጉዞዎ ይክፈሉ',
   payHeading: 'ለVelmorant ጉዞዎ ይክፈሉ',
   order: (ref: string) => `ትዕዛዝ ${ref}`,
-  pay: 'ክፈል',
-  cancel: 'ተው',
+  pay: 'ይክፈሉ',
+  cancel: 'ይቅር',
   unknownTitle: 'ያልታወቀ ትዕዛዝ',
   unknownText: 'ይህ የክፍያ አድራሻ ትክክል አይደለም።',
   returnToApp: 'አሁን ወደ Velmorant መተግበሪያ መመለስ ይችላሉ።',
@@ -63,7 +63,7 @@ const AM: CheckoutTexts = {
   paidElsewhereText: 'ይህ ጉዞ በሌላ ትዕዛዝ ተከፍሏል። ምንም ገንዘብ አልተቆረጠም።',
   cancelledTitle: 'ክፍያው ተሰርዟል',
   cancelledUnpayableText: 'ይህ ትዕዛዝ ተሰርዟል፤ ሊከፈል አይችልም። ከመተግበሪያው አዲስ ክፍያ ይጀምሩ።',
-  cancelledText: 'ምንም ገንዘብ አልተቆረጠም። በጥሬ ገንዘብ መክፈል ወይም ከመተግበሪያው አዲስ የTelebirr ክፍያ መጀመር ይችላሉ።',
+  cancelledText: 'ምንም ገንዘብ አልተቆረጠም። በጥሬ ገንዘብ መክፈል ወይም ከመተግበሪያው አዲስ የቴሌብር ክፍያ መጀመር ይችላሉ።',
   wasPaidText: (amount: string) => `ይህ ትዕዛዝ ተከፍሏል (${amount})።`,
   wasCancelledText: 'ይህ ትዕዛዝ ተሰርዟል። ከመተግበሪያው አዲስ ክፍያ ይጀምሩ።',
 };
@@ -96,6 +96,8 @@ function page(lang: RiderLanguage, title: string, body: string): string {
   .pay { background: #005a9c; color: #fff; border: 0; }
   .cancel { background: #fff; color: #8a1c1c; border: 2px solid #8a1c1c; }
   button:focus-visible { outline: 3px solid #f5a623; outline-offset: 2px; }
+  /* Ge'ez letters carry marks above and below the line. */
+  :lang(am) h1, :lang(am) button { line-height: 1.4; }
 </style>
 </head>
 <body><main><div class="card">${body}</div><p class="muted">${escapeHtml(t.footer)}</p></main></body>

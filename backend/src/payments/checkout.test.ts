@@ -4,7 +4,8 @@ import { advance, getTrip, requestTrip } from '../testing/trip-fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp({ sim: { timeScale: 400, tickMs: 25 } });
+  // A phone on the same Wi-Fi reaches the simulator at this address, named in ALLOWED_HOSTS.
+  t = await startTestApp({ sim: { timeScale: 400, tickMs: 25 }, server: { allowedHosts: ['192.168.1.7:8000'] } });
 });
 afterAll(() => t.close());
 
@@ -49,7 +50,11 @@ describe('Telebirr checkout', () => {
     const amharic = await t.app.inject({ method: 'GET', url: path, headers: { 'accept-language': 'am-ET,am;q=0.9' } });
     expect(amharic.body).toContain('<html lang="am">');
     expect(amharic.body).toContain('ለVelmorant ጉዞዎ ይክፈሉ');
-    expect(amharic.body).toMatch(/>ክፈል<\/button>/);
+    // The polite forms, and the brand in Ge'ez script so no prefix is glued to a Latin word.
+    expect(amharic.body).toMatch(/>ይክፈሉ<\/button>/);
+    expect(amharic.body).toMatch(/>ይቅር<\/button>/);
+    expect(amharic.body).toContain('የቴሌብር የሙከራ ክፍያ');
+    expect(amharic.body).not.toMatch(/Telebirr|አስመሳይ/);
     expect(amharic.body).toMatch(/\d ብር</);
     const english = await t.app.inject({ method: 'GET', url: path, headers: { 'accept-language': 'fr, en;q=0.5' } });
     expect(english.body).toContain('<html lang="en">');
@@ -126,13 +131,13 @@ describe('Telebirr checkout', () => {
     expect(notDone.statusCode).toBe(400);
     expect(notDone.json().detail).toMatch(/completed/);
     await advance(t.app, open, 'completed');
-    expect((await createCheckout(open, other.token)).statusCode).toBe(403);
+    expect((await createCheckout(open, other.token)).statusCode).toBe(404);
     expect((await createCheckout(999999, rider.token)).statusCode).toBe(404);
     const { order_ref: ref } = (await createCheckout(open, rider.token)).json();
     expect(
       (await t.app.inject({ method: 'GET', url: `/v2/telebirr/status/${ref}`, headers: bearer(other.token) }))
         .statusCode,
-    ).toBe(403);
+    ).toBe(404);
     expect(
       (
         await t.app.inject({

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { bearer, signUp, startTestApp, type TestApp } from '../testing/test-app.ts';
 import { ChannelClient, listen, refusedStatus } from '../testing/ws-client.ts';
-import { REPLACED_CLOSE_CODE } from './channel-hub.ts';
+import { EXPIRED_CLOSE_CODE, REPLACED_CLOSE_CODE } from './channel-hub.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -60,5 +60,17 @@ describe('channel limits', () => {
     expect(theirs.closed).toBe(false);
     expect(await refusedStatus(host, `?token=${rider.token}`)).toBe(401);
     theirs.close();
+  });
+
+  it('close a channel when its session token expires, while it is open', async () => {
+    t = await startTestApp({ signIn: { sessionTtlMs: 1500 } });
+    const host = await listen(t.app);
+    const rider = await signUp(t.app);
+    const channel = await ChannelClient.open(host, rider.token);
+    const closed = closeCode(channel.socket);
+    expect(channel.closed).toBe(false);
+    expect(await closed).toBe(EXPIRED_CLOSE_CODE);
+    expect(t.app.channels.count(rider.id)).toBe(0);
+    expect(await refusedStatus(host, `?token=${rider.token}`)).toBe(401);
   });
 });

@@ -21,8 +21,9 @@ export async function channelRoute(app: FastifyInstance): Promise<void> {
       },
     },
     (socket, request) => {
-      const riderId = request.grant!.riderId!;
-      app.channels.add(riderId, socket, hashToken(request.query.token!));
+      const grant = request.grant!;
+      const riderId = grant.riderId!;
+      app.channels.add(riderId, socket, hashToken(request.query.token!), grant.expiresAt);
       // Incoming frames carry nothing for us; reading them keeps the socket flowing.
       socket.on('message', () => undefined);
       socket.on('error', (err) => request.log.debug({ err }, 'channel error'));

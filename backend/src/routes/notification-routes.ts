@@ -3,7 +3,11 @@ import { looseId } from '@velmorant/contract/schemas';
 import { assertOwnRecord, riderIdOf } from '../auth/auth-plugin.ts';
 import { refusals } from '../http/wire-schemas.ts';
 
-export const notificationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+/** Push registrations; a rider keeps the `devicesPerRider` registered or refreshed most recently. */
+export const notificationRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { devicesPerRider: number } }> = async (
+  app,
+  opts,
+) => {
   app.post(
     '/notifications/register-device',
     {
@@ -27,12 +31,21 @@ export const notificationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     async (request) => {
       const body = request.body;
       assertOwnRecord(request, body.user_id);
-      app.db
-        .prepare(
-          `INSERT INTO devices (rider_id, fcm_token, platform, device_id, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (rider_id, fcm_token) DO UPDATE SET platform = excluded.platform, device_id = excluded.device_id, updated_at = excluded.updated_at`,
-        )
-        .run(riderIdOf(request), body.fcm_token, body.platform, body.device_id ?? null, new Date().toISOString());
+      const riderId = riderIdOf(request);
+      app.db.transaction(() => {
+        // Registered again, a device becomes the newest row: the ids give the order of use.
+        app.db.prepare('DELETE FROM devices WHERE rider_id = ? AND fcm_token = ?').run(riderId, body.fcm_token);
+        app.db
+          .prepare('INSERT INTO devices (rider_id, fcm_token, platform, device_id, updated_at) VALUES (?, ?, ?, ?, ?)')
+          .run(riderId, body.fcm_token, body.platform, body.device_id ?? null, new Date().toISOString());
+        // A token a phone no longer uses is never unregistered: past the allowance the stalest goes.
+        app.db
+          .prepare(
+            `DELETE FROM devices WHERE rider_id = ? AND id NOT IN
+               (SELECT id FROM devices WHERE rider_id = ? ORDER BY id DESC LIMIT ?)`,
+          )
+          .run(riderId, riderId, opts.devicesPerRider);
+      })();
       return { registered: true };
     },
   );

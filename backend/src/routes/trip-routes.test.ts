@@ -284,7 +284,7 @@ describe('cancel, SOS and rating', () => {
         url: `/v2/trips/${tripId}/cancel?rider_id=${riderId}`,
         headers: { ...bearer(token), 'content-type': 'application/json' },
       });
-    expect((await cancel(other.token, other.id)).statusCode).toBe(403);
+    expect((await cancel(other.token, other.id)).statusCode).toBe(404);
     expect((await cancel(rider.token, other.id)).statusCode).toBe(403);
     const done = await cancel(rider.token, rider.id);
     expect(done.statusCode).toBe(200);
@@ -292,10 +292,46 @@ describe('cancel, SOS and rating', () => {
     expect((await cancel(rider.token, rider.id)).statusCode).toBe(400);
     expect(
       (await t.app.inject({ method: 'GET', url: `/v2/trips/${tripId}`, headers: bearer(other.token) })).statusCode,
-    ).toBe(403);
+    ).toBe(404);
     expect(
       (await t.app.inject({ method: 'GET', url: '/v2/trips/999999', headers: bearer(rider.token) })).statusCode,
     ).toBe(404);
+  });
+
+  it("answers another rider's trip, on every route, exactly as a trip that does not exist", async () => {
+    const owner = await signUp(t.app);
+    const other = await signUp(t.app);
+    const tripId = await requestTrip(t.app, owner);
+    await advance(t.app, tripId, 'completed');
+    const order = await t.app.inject({
+      method: 'POST',
+      url: `/v2/telebirr/trip/${tripId}/create-checkout`,
+      headers: bearer(owner.token),
+    });
+    const routes = (id: number | string, ref: string): Array<['GET' | 'POST', string, object?]> => [
+      ['GET', `/v2/trips/${id}`],
+      ['GET', `/v2/trips/${id}/track`],
+      ['POST', `/v2/trips/${id}/cancel`],
+      ['POST', `/v2/trips/${id}/sos`],
+      ['POST', `/v2/trips/${id}/rate`, { stars: 4 }],
+      ['POST', `/v2/telebirr/trip/${id}/create-checkout`],
+      ['GET', `/v2/telebirr/status/${ref}`],
+    ];
+    const answers = async (id: number, ref: string) =>
+      Promise.all(
+        routes(id, ref).map(async ([method, url, payload]) => {
+          const answer = await t.app.inject({
+            method,
+            url,
+            headers: bearer(other.token),
+            ...(payload ? { payload } : {}),
+          });
+          return { status: answer.statusCode, body: answer.body };
+        }),
+      );
+    const foreign = await answers(tripId, order.json().order_ref);
+    expect(foreign).toEqual(await answers(999_999, 'no-such-order-reference'));
+    expect(new Set(foreign.map((a) => a.status))).toEqual(new Set([404]));
   });
 
   it('raises an SOS and tracks the driver during a trip', async () => {

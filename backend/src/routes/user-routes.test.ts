@@ -176,6 +176,34 @@ describe('access to rider records', () => {
     expect((await device(a.id, b.token)).statusCode).toBe(403);
     expect((await device({ id: 1 }, a.token)).statusCode).toBe(400);
   });
+
+  it('keeps a few devices per rider, the ones registered or refreshed last', async () => {
+    const rider = await signUp(t.app);
+    const other = await signUp(t.app);
+    const register = (who: typeof rider, fcm_token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v2/notifications/register-device',
+        headers: bearer(who.token),
+        payload: { user_id: who.id, fcm_token, platform: 'web' },
+      });
+    await register(other, 'other-phone');
+    for (let i = 0; i < 200; i++) expect((await register(rider, `token-${i}`)).statusCode).toBe(200);
+    // An old phone that refreshes its registration is one of the newest again.
+    await register(rider, 'token-3');
+    const tokens = (who: typeof rider) =>
+      (
+        t.app.db.prepare('SELECT fcm_token FROM devices WHERE rider_id = ? ORDER BY fcm_token').all(who.id) as Array<{
+          fcm_token: string;
+        }>
+      ).map((row) => row.fcm_token);
+    const kept = t.settings.push.devicesPerRider;
+    expect(tokens(rider)).toHaveLength(kept);
+    expect(tokens(rider)).toContain('token-3');
+    expect(tokens(rider)).toContain('token-199');
+    expect(tokens(rider)).not.toContain('token-0');
+    expect(tokens(other)).toEqual(['other-phone']);
+  });
 });
 
 describe('names', () => {

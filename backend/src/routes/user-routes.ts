@@ -51,8 +51,8 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
     },
     async (request) => {
       const phone = request.query.phone_number;
-      await app.signInLimits.beforeCode(request);
-      const code = app.otp.issue(phone);
+      app.signInLimits.beforeCode(request, { known: app.otp.isKnown(phone) });
+      const code = app.otp.issue(phone, app.signInLimits.networkOf(request));
       // The last line is what the browser reads the code from: the same in every language.
       app.smsOutbox.send(
         phone,
@@ -89,11 +89,11 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { smsHost: 
     },
     async (request) => {
       const { phone_number: phone, otp } = request.query;
-      await app.signInLimits.beforeGuess(request);
+      app.signInLimits.beforeGuess(request);
       try {
-        app.otp.verify(phone, otp);
+        app.otp.verify(phone, otp, app.signInLimits.networkOf(request));
       } catch (err) {
-        if (err instanceof WrongCodeError) await app.signInLimits.countWrongCode(request);
+        if (err instanceof WrongCodeError) app.signInLimits.countWrongCode(request);
         throw err;
       }
       const rider = riders.byPhone(phone);

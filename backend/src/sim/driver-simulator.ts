@@ -1,7 +1,7 @@
-import type { DriverPosition, SocketMessage } from '@velmorant/contract';
+import type { DriverPosition, SocketMessage, TripRecord } from '@velmorant/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { isDatabaseBusy } from '../db/database-plugin.ts';
-import { planRoutes, type LatLng } from '../geo/index.ts';
+import { planRoutes, streetGraph, type LatLng } from '../geo/index.ts';
 import type { ChannelHub } from '../realtime/channel-hub.ts';
 import { driverLocation, driverPosition, tripUpdate } from '../realtime/channel-messages.ts';
 import type { Scenario } from '../settings.ts';
@@ -131,15 +131,25 @@ export class DriverSimulator {
   snapshot(riderId: number): SocketMessage[] {
     return this.opts.store.unfinishedOf(riderId).flatMap((row) => {
       const at = this.position(row.id);
-      return [tripUpdate(this.opts.store.record(row)), ...(at ? [driverLocation(at)] : [])];
+      return [tripUpdate(this.recordOf(row)), ...(at ? [driverLocation(at)] : [])];
     });
   }
 
-  /** The driver's position while one is assigned. */
+  /** The driver's position while one is assigned, with the time to the next stop while driving. */
   position(tripId: number): DriverPosition | null {
     const trip = this.active.get(tripId);
     if (!trip || trip.driverId === null || !trip.walk) return null;
-    return driverPosition(trip.id, trip.driverId, this.positionOf(trip));
+    return this.positionMessage(trip);
+  }
+
+  /**
+   * Seconds until the car reaches the pickup ("accepted") or the destination ("started"), in the
+   * simulator's time like every figure of its rides (a receipt's duration too).
+   */
+  etaSeconds(tripId: number): number | undefined {
+    const state = this.active.get(tripId)?.state;
+    if (!state || (state.phase !== 'to_pickup' && state.phase !== 'to_dest')) return undefined;
+    return Math.round(Math.max(0, state.routeDurationS - state.phaseS));
   }
 
   cancel(tripId: number, reason: string): TripRow {
@@ -172,7 +182,14 @@ export class DriverSimulator {
   }
 
   publish(row: TripRow): void {
-    this.opts.channels.send(row.rider_id, tripUpdate(this.opts.store.record(row)));
+    this.opts.channels.send(row.rider_id, tripUpdate(this.recordOf(row)));
+  }
+
+  /** The trip record as pushed: the stored one, with the time to the next stop while the car drives. */
+  recordOf(row: TripRow): TripRecord {
+    const record = this.opts.store.record(row);
+    const eta = this.etaSeconds(row.id);
+    return eta === undefined ? record : { ...record, eta_seconds: eta };
   }
 
   private resume(row: TripRow): void {
@@ -263,7 +280,11 @@ export class DriverSimulator {
     const driverId = free[Math.floor(Math.random() * free.length)]!;
     const row = this.opts.store.row(trip.id)!;
     const pickup = { lat: row.pickup_lat, lng: row.pickup_lng };
-    const start = offsetPoint(pickup, 1000 + Math.random() * 1000, Math.random() * 360);
+    // The car waits on a street, not in a courtyard or a park: it sets off along the roads.
+    const graph = streetGraph();
+    const around = offsetPoint(pickup, 1000 + Math.random() * 1000, Math.random() * 360);
+    const { node } = graph.nearestNode(around);
+    const start = node >= 0 ? { lat: graph.lat[node]!, lng: graph.lng[node]! } : around;
     this.setRoute(trip, start, pickup, 'to_pickup');
     trip.driverId = driverId;
     this.transition(trip, { status: 'accepted', driver_id: driverId });
@@ -336,10 +357,13 @@ export class DriverSimulator {
 
   private sendPosition(trip: ActiveTrip): void {
     if (trip.driverId === null || !trip.walk || !this.active.has(trip.id)) return;
-    this.opts.channels.send(
-      trip.riderId,
-      driverLocation(driverPosition(trip.id, trip.driverId, this.positionOf(trip))),
-    );
+    this.opts.channels.send(trip.riderId, driverLocation(this.positionMessage(trip)));
+  }
+
+  private positionMessage(trip: ActiveTrip): DriverPosition {
+    const at = driverPosition(trip.id, trip.driverId!, this.positionOf(trip));
+    const eta = this.etaSeconds(trip.id);
+    return eta === undefined ? at : { ...at, eta_seconds: eta };
   }
 
   private saveState(trip: ActiveTrip): void {

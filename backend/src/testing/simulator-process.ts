@@ -46,6 +46,7 @@ export async function startSimulatorProcess(env: Record<string, string> = {}): P
       SIGNIN_LOOPBACK_PER_MIN: '1000',
       SIGNIN_TOTAL_CODES_PER_MIN: '1000',
       SIGNIN_TOTAL_WRONG_CODES_PER_MIN: '1000',
+      SIGNIN_NEW_NUMBERS_TOTAL_PER_HOUR: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -30,7 +30,13 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
       log: { ...d.log, level: 'silent' },
       sim: { ...d.sim, timeScale: 50, tickMs: 50 },
       // Every test signs its riders in from loopback within seconds; the limits' own tests set theirs.
-      signIn: { ...d.signIn, loopbackPerClient: 10_000, codesTotal: 10_000, wrongCodesTotal: 10_000 },
+      signIn: {
+        ...d.signIn,
+        loopbackPerClient: 10_000,
+        codesTotal: 10_000,
+        wrongCodesTotal: 10_000,
+        newNumbersTotal: 10_000,
+      },
     },
     overrides,
   );

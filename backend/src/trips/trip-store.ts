@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { FINAL_TRIP_STATUSES, type DriverRecord, type TripRecord } from '@velmorant/contract';
 import fp from 'fastify-plugin';
-import { forbidden, notFound } from '../http/http-errors.ts';
+import { notFound } from '../http/http-errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -138,11 +138,13 @@ export class TripStore {
     this.db.prepare('UPDATE trips SET sim_state = ? WHERE id = ?').run(state, id);
   }
 
-  /** The trip when it is the rider's own; refuses with 404 or 403 otherwise. */
+  /**
+   * The trip when it is the rider's own. Another rider's trip is refused exactly as a missing one,
+   * so trying ids tells nobody which trips exist.
+   */
   ownRow(tripId: number, riderId: number): TripRow {
     const row = this.row(tripId);
-    if (!row) throw notFound('No such trip.');
-    if (row.rider_id !== riderId) throw forbidden('This trip belongs to another rider.');
+    if (!row || row.rider_id !== riderId) throw notFound('No such trip.');
     return row;
   }
 

@@ -10,8 +10,11 @@ import {
   checkOtherRiderOnTrip,
   checkOtherRiderPayment,
 } from './other-rider.ts';
+import { etaSamples, verifyEta } from './eta.ts';
 import { checkCheckoutRefused, checkPayment } from './payment.ts';
 import { type Fix, pushedFixes, verifyPositions } from './positions.ts';
+import { ROUTE } from './route.ts';
+import { verifyWaitingRider } from './approach.ts';
 import { verifyChannel, verifyNothingLeaked } from './pushes.ts';
 import {
   checkBackendCancel,
@@ -163,6 +166,8 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
       if (dropped) required.set(dropped, ['cancelled']);
       verifyChannel(report, channel, { riderId: rider.id, required, before: pushesBefore });
       verifyPositions(report, 'driver_location', pushedFixes(channel), new Set([ride]));
+      verifyWaitingRider(report, channel.frames, ride, ROUTE.pickup);
+      verifyEta(report, etaSamples(channel));
     }
     verifyPositions(report, '/track', fixes, new Set([ride]));
     if (otherChannel) verifyNothingLeaked(report, otherChannel);

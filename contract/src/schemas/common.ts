@@ -21,6 +21,8 @@ export const number = { type: 'number' } as const;
 export const integer = { type: 'integer' } as const;
 export const nullableString = { type: ['string', 'null'] } as const;
 export const nullableNumber = { type: ['number', 'null'] } as const;
+/** Seconds until the car reaches its next stop (the pickup, then the destination); optional. */
+export const etaSeconds = { type: 'number', minimum: 0 } as const;
 
 /** Every refusal explains itself here. */
 export const errorBody = {

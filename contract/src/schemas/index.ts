@@ -16,6 +16,6 @@ export { checkoutAnswer, paymentStatusAnswer } from './payment.ts';
 export { fareEstimateAnswer, fareEstimateQuery } from './fare-estimate.ts';
 export { riderRecord } from './rider-record.ts';
 export { smsOutboxEntry } from './sms-outbox.ts';
-export { driverLocationMessage, driverPosition, tripUpdateMessage } from './socket-messages.ts';
+export { driverLocationMessage, driverPosition, heartbeatMessage, tripUpdateMessage } from './socket-messages.ts';
 export { driverRecord, tripRecord, vehicleRecord } from './trip-record.ts';
 export { tripRequest, tripRequestAnswer } from './trip-request.ts';

@@ -1,6 +1,6 @@
 // The realtime channel carries only these, from the server to the app.
 import type { FromSchema } from 'json-schema-to-ts';
-import { integer, number } from './common.ts';
+import { etaSeconds, integer, number } from './common.ts';
 import { tripRecord } from './trip-record.ts';
 
 /** Where the driver of a trip is; the answer of GET /trips/:id/track and the body of a push. */
@@ -8,7 +8,14 @@ export const driverPosition = {
   type: 'object',
   additionalProperties: false,
   required: ['lat', 'lng', 'heading', 'driver_id', 'trip_id'],
-  properties: { lat: number, lng: number, heading: number, driver_id: integer, trip_id: integer },
+  properties: {
+    lat: number,
+    lng: number,
+    heading: number,
+    driver_id: integer,
+    trip_id: integer,
+    eta_seconds: etaSeconds,
+  },
 } as const;
 export type DriverPosition = FromSchema<typeof driverPosition>;
 
@@ -30,3 +37,12 @@ export const tripUpdateMessage = {
 export type TripUpdateMessage = FromSchema<typeof tripUpdateMessage>;
 
 export type SocketMessage = TripUpdateMessage | DriverLocationMessage;
+
+/** Sent on every open channel at least every `CHANNEL_HEARTBEAT_MS`; says only that the channel lives. */
+export const heartbeatMessage = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['type'],
+  properties: { type: { const: 'heartbeat' } },
+} as const;
+export type HeartbeatMessage = FromSchema<typeof heartbeatMessage>;

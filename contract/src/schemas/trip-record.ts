@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { TRIP_PAYMENT_STATUSES, TRIP_STATUSES } from '../wire-values.ts';
-import { integer, nullableNumber, nullableString, number, text } from './common.ts';
+import { etaSeconds, integer, nullableNumber, nullableString, number, text } from './common.ts';
 
 export const vehicleRecord = {
   type: 'object',
@@ -53,6 +53,8 @@ export const tripRecord = {
     payment_status: { type: 'string', enum: [...TRIP_PAYMENT_STATUSES] },
     /** Why a cancelled trip ended. */
     cancel_reason: nullableString,
+    /** While the car drives: seconds until the pickup ("accepted") or the destination ("started"). */
+    eta_seconds: etaSeconds,
   },
 } as const;
 export type TripRecord = FromSchema<typeof tripRecord>;
