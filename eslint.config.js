@@ -23,6 +23,10 @@ const HOME_SEAMS = [
   './fare/fare-estimate.ts',
   // The rating row, which the receipt card holds.
   './rating/rate-driver-row.tsx',
+  // Where a followed trip's car, pickup and destination stand: the camera, the map and the way share them.
+  './trip-points.ts',
+  // How much of the map the sheet, the pick card and the top buttons cover, for the camera.
+  './use-map-cover.ts',
 ];
 
 export default tseslint.config(

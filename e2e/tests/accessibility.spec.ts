@@ -29,7 +29,9 @@ test.describe('accessibility', () => {
     const phoneField = page.getByRole('textbox', { name: /phone number/i });
     await phoneField.fill('812345678');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByText('Use a valid +251 mobile number, for example 9xx xxx xxx.')).toBeVisible();
+    // Said in the message bar, and beside the field it is about.
+    await expect(page.getByRole('status')).toHaveText('Use a valid +251 mobile number, for example 9xx xxx xxx.');
+    await expect(phoneField).toHaveAttribute('aria-invalid', 'true');
     await expectAccessible(page, 'the phone step with its message');
 
     await phoneField.fill(localDigits(phone));
@@ -41,7 +43,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'the code step');
 
     await codeField.fill(String((Number(code) + 1) % 10_000).padStart(4, '0'));
-    await expect(page.getByText(/^Invalid verification code\. \d+ tries left\.$/)).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(/^Invalid verification code\. \d+ tries left\.$/);
     await expectAccessible(page, 'the code step with a wrong code');
 
     await codeField.fill(code);

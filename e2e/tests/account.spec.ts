@@ -8,6 +8,7 @@ import {
   test,
   tripViaApi,
 } from '../fixtures.ts';
+import { groupedPhoneNumber } from '../../app/src/ui/phone-number.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -111,7 +112,7 @@ test.describe('account tab', () => {
     await openTab(page, 'Settings');
     const profile = page.getByRole('region', { name: 'Profile' });
     await expect(profile).toContainText('Abebe');
-    await expect(profile).toContainText(rider.phone);
+    await expect(profile).toContainText(groupedPhoneNumber(rider.phone));
     await expect(page.getByRole('button', { name: 'Home Tap to add' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
     await snap(page, 'account-tab');

@@ -11,6 +11,7 @@ import {
   registerRiderViaApi,
   test,
 } from '../fixtures.ts';
+import { groupedPhoneNumber } from '../../app/src/ui/phone-number.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -94,7 +95,7 @@ test('a whole ride in Amharic: sign-in, a paid and rated receipt, Activity with 
   await checkout.waitForURL(/telebirr/);
   // The checkout page speaks the app's language, which its creation asked in.
   await expect(checkout.locator('html')).toHaveAttribute('lang', 'am');
-  await checkout.getByRole('button', { name: 'ክፈል' }).click();
+  await checkout.getByRole('button', { name: 'ይክፈሉ' }).click();
   await expect(receipt.getByText(account.receipt.paidLine)).toBeVisible();
   await checkout.close();
   // A page left in the background gets no animation frames, and clicks wait for them.
@@ -110,15 +111,15 @@ test('a whole ride in Amharic: sign-in, a paid and rated receipt, Activity with 
   await page.getByRole('dialog', { name: ride.frame.menu }).getByRole('button', { name: ride.drawer.activity }).click();
   const trips = page.getByRole('list', { name: account.activity.list });
   await expect(trips.getByRole('listitem').first()).toBeVisible();
-  // The trip's date in the Ethiopian calendar, with the hour as it is said.
-  await expect(trips.getByRole('listitem').first()).toContainText(/(ከሌሊቱ|ከጠዋቱ|ከቀኑ|ከምሽቱ) \d{1,2}:\d{2}/);
+  // The trip's date in the Ethiopian calendar, with the hour as it is said (before dawn, the night before's).
+  await expect(trips.getByRole('listitem').first()).toContainText(/((ከጠዋቱ|ከቀኑ|ከምሽቱ)| ሌሊት፣) \d{1,2}:\d{2}/);
   await expectAccessible(page, 'Activity');
   await snap(page, 'activity');
 
   await page.getByRole('button', { name: ride.frame.menu }).click();
   await page.getByRole('dialog', { name: ride.frame.menu }).getByRole('button', { name: ride.drawer.settings }).click();
   await expect(page.getByRole('heading', { name: account.account.title })).toBeVisible();
-  await expect(page.getByRole('main').getByText(rider.phone)).toBeVisible();
+  await expect(page.getByRole('main').getByText(groupedPhoneNumber(rider.phone))).toBeVisible();
   await expectAccessible(page, 'the account tab');
   await snap(page, 'account');
 });

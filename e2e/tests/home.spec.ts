@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test } from '../fixtures.ts';
+import { groupedPhoneNumber } from '../../app/src/ui/phone-number.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -16,7 +17,7 @@ test.describe('home screen frame', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(drawer(page)).toBeVisible();
     await expect(drawer(page).getByText('Abebe')).toBeVisible();
-    await expect(drawer(page).getByText(rider.phone)).toBeVisible();
+    await expect(drawer(page).getByText(groupedPhoneNumber(rider.phone))).toBeVisible();
     await snap(page, 'home-drawer');
 
     await drawer(page).getByRole('button', { name: 'Activity' }).click();
@@ -60,31 +61,35 @@ test.describe('home screen frame', () => {
 test.describe('home screen map', () => {
   const puck = (page: Page) => page.locator('.velm-rider-puck');
 
-  /** Where the puck sits against the centre of the map area above the 420 px sheet band. */
+  /** How far the puck sits from the centre of the free map area: below the top buttons, above the sheet. */
   async function offCentre(page: Page) {
     const box = (await puck(page).boundingBox())!;
-    const viewport = page.viewportSize()!;
-    return {
-      dx: Math.abs(box.x + box.width / 2 - viewport.width / 2),
-      dy: Math.abs(box.y + box.height / 2 - (viewport.height - 420) / 2),
-    };
+    const free = await page.locator('main[style*="--cover-top"]').evaluate((main) => {
+      const style = getComputedStyle(main);
+      const rect = main.getBoundingClientRect();
+      const top = parseFloat(style.getPropertyValue('--cover-top'));
+      const bottom = parseFloat(style.getPropertyValue('--cover-bottom'));
+      return { x: rect.left + rect.width / 2, y: rect.top + top + (rect.height - top - bottom) / 2 };
+    });
+    return Math.max(Math.abs(box.x + box.width / 2 - free.x), Math.abs(box.y + box.height / 2 - free.y));
   }
 
   test('the map follows the rider, and the location button brings it back after a drag', async ({ page, request }) => {
     const rider = await registerRiderViaApi(request, randomPhone());
     await signInThroughPage(page, request, rider.phone);
     await expect(puck(page)).toBeVisible();
-    await expect.poll(async () => offCentre(page)).toEqual({ dx: expect.closeTo(0, 0), dy: expect.closeTo(0, 0) });
+    // Within a pixel: the measured insets are whole pixels.
+    await expect.poll(async () => offCentre(page)).toBeLessThan(1.5);
     await snap(page, 'home-map');
 
     await page.mouse.move(200, 300);
     await page.mouse.down();
     await page.mouse.move(80, 180, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(async () => (await offCentre(page)).dx).toBeGreaterThan(50);
+    await expect.poll(async () => offCentre(page)).toBeGreaterThan(50);
 
     await page.getByRole('button', { name: 'My location' }).click();
-    await expect.poll(async () => offCentre(page)).toEqual({ dx: expect.closeTo(0, 0), dy: expect.closeTo(0, 0) });
+    await expect.poll(async () => offCentre(page)).toBeLessThan(1.5);
   });
 
   test('with location refused the rider is told how to allow it', async ({ browser, request, baseURL }) => {

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test, type ApiRider } from '../fixtures.ts';
+import { groupedPhoneNumber } from '../../app/src/ui/phone-number.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -91,47 +92,77 @@ test.describe('receipt', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    await expect(page.getByRole('main').getByText(rider.phone)).toBeVisible();
+    await expect(page.getByRole('main').getByText(groupedPhoneNumber(rider.phone))).toBeVisible();
   });
 
-  test('a payment cancelled on the Telebirr page brings "Pay with Telebirr" back once polling gives up', async ({
+  test('a payment cancelled on the Telebirr page says so and brings "Pay with Telebirr" back within seconds', async ({
     page,
     request,
   }) => {
     await finishRide(page, request);
     const card = receipt(page);
-    // The poll's timer runs on a fake clock from here, so its two minutes pass in moments. The
-    // clock still moves with real time too, so ticks are counted, not assumed.
-    await page.clock.install();
-    const polls: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/v2/telebirr/status/')) polls.push(r.url());
-    });
     const opened = page.context().waitForEvent('page');
     await card.getByRole('button', { name: 'Pay with Telebirr' }).click();
     const checkout = await opened;
     await checkout.waitForURL(/telebirr/);
     await checkout.getByRole('button', { name: 'Cancel' }).click();
     await expect(checkout.getByRole('heading', { name: 'Payment cancelled' })).toBeVisible();
-    // The checkout tab stays open (closing it under the installed clock could stall the page);
-    // the app's page comes back to the front for its clicks.
+    await checkout.close();
     await page.bringToFront();
 
-    await card.getByRole('button', { name: 'Check' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Payment still pending in Telebirr.' })).toBeVisible();
-    const payAgain = card.getByRole('button', { name: 'Pay with Telebirr' });
-    // Each step of the clock sets off a poll (real time may set off one more): the clock stops
-    // once the forty have gone out, and the last answer brings the button back.
-    for (let tick = 0; tick < 60 && polls.length < 41; tick++) {
-      const before = polls.length;
-      await page.clock.runFor(3000);
-      await expect.poll(() => polls.length).toBeGreaterThan(before);
-    }
-    await expect(payAgain).toBeVisible();
+    // The next poll (every 3 s) hears the refusal: no two minutes of waiting for nothing.
+    await expect(page.getByRole('status').filter({ hasText: 'Telebirr payment did not go through.' })).toBeVisible({
+      timeout: 8_000,
+    });
+    await expect(card.getByRole('button', { name: 'Pay with Telebirr' })).toBeVisible();
     await expect(card.getByText('Waiting for Telebirr confirmation...')).toBeHidden();
-    // Forty polls, and the one check the rider asked for.
-    expect(polls).toHaveLength(41);
     await expect(card.getByText('Pay in cash to your driver or with Telebirr')).toBeVisible();
+  });
+
+  test('a rating and a payment given from the trip list show on its tile at once, and the receipt opens as it is now', async ({
+    page,
+    request,
+  }) => {
+    await finishRide(page, request);
+    await receipt(page).getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: /^Recent locations/ }).click();
+    const tile = page.getByRole('list', { name: 'Trips' }).getByRole('listitem').first();
+    await expect(tile.getByText('Tap to rate your driver')).toBeVisible();
+
+    await tile.getByRole('button').click();
+    const sheet = page.getByRole('dialog', { name: 'Trip receipt' });
+    await sheet.getByRole('button', { name: '5 stars' }).click();
+    await expect(sheet.getByRole('img', { name: 'Rating sent' })).toBeVisible();
+    const opened = page.context().waitForEvent('page');
+    await sheet.getByRole('button', { name: 'Pay with Telebirr' }).click();
+    const checkout = await opened;
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    await expect(sheet.getByText('Paid via Telebirr')).toBeVisible();
     await checkout.close();
+    await page.bringToFront();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(tile.getByText('Tap to rate your driver')).toBeHidden();
+
+    await tile.getByRole('button').click();
+    await expect(sheet.getByText(/^You rated /)).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '5 stars' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.getByText('Paid via Telebirr')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Pay with Telebirr' })).toBeHidden();
+  });
+
+  test('a reload while an unpaid receipt is up brings it back; once dismissed it stays away', async ({
+    page,
+    request,
+  }) => {
+    await finishRide(page, request);
+    await page.reload();
+    await expect(receipt(page)).toBeVisible();
+    await expect(receipt(page).getByRole('button', { name: 'Pay with Telebirr' })).toBeVisible();
+    await receipt(page).getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
+    await expect(receipt(page)).toBeHidden();
   });
 });

@@ -170,7 +170,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a wrong code shows the backend message and keeps the code step', async ({ page, request }) => {
+  test('a wrong code shows the backend message, clears and marks the code, and keeps the code step', async ({
+    page,
+    request,
+  }) => {
     const phone = randomPhone();
     await openSignIn(page);
     await requestCode(page, phone);
@@ -179,10 +182,11 @@ test.describe('sign-in', () => {
     await codeField(page).fill(wrong);
     await expect(page.getByRole('status')).toHaveText(/^Invalid verification code\. \d+ tries left\.$/);
     await expect(page.getByRole('heading', { name: 'Verify your number' })).toBeVisible();
-    await expect(codeField(page)).toHaveValue(wrong);
+    await expect(codeField(page)).toHaveValue('');
+    await expect(codeField(page)).toHaveAttribute('aria-invalid', 'true');
     await snap(page, 'sign-in-4-wrong-code');
 
-    // The keyboard is back on the code with it selected: the next digits replace it.
+    // The keyboard is back on the emptied code: the next digits are the new try.
     await expect(codeField(page)).toBeFocused();
     await page.keyboard.type(code);
     await expect(page.getByRole('heading', { name: 'Create your profile' })).toBeVisible();

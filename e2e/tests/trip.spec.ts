@@ -239,4 +239,35 @@ test.describe('trip request and tracking', () => {
       titles.findIndex((t) => t.startsWith('Driver on the way')),
     );
   });
+
+  test('a channel that stays open but goes silent is taken for dead: polling carries the trip on', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    // Every channel goes through here; once `silent`, nothing from the server reaches the page,
+    // though the socket stays open, as on a mobile link that died without a word.
+    let silent = false;
+    await page.routeWebSocket(/\/v2\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        if (!silent) ws.send(message);
+      });
+    });
+    const rider = await signIn(page, request);
+    const tripId = await requestRide(page);
+    await advance(request, rider, tripId, 'accepted');
+    await expect(page.getByRole('heading', { name: 'Driver on the way' })).toBeVisible();
+    const polls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/v2/trips/${tripId}`) polls.push(r.url());
+    });
+
+    silent = true;
+    await advance(request, rider, tripId, 'started');
+    // Twice the heartbeat of silence, then the next poll moves the card on (the trip may even
+    // have ended by then: nothing from the channel can have told the page).
+    await expect(page.getByRole('heading', { name: 'Driver on the way' })).toBeHidden({ timeout: 45_000 });
+    expect(polls.length).toBeGreaterThan(0);
+  });
 });

@@ -9,6 +9,8 @@ export const PreferenceKeys = {
   profilePhotoUrl: 'profile_photo_url',
   /** The rider's choice of language; kept through sign-out, it belongs to the phone. */
   language: 'language',
+  /** The trip whose receipt is up on the map screen, so a reload brings it back. */
+  receiptTripId: 'receipt_trip_id',
 } as const;
 
 /** What sign-out forgets of the rider, in this order; saved places stay. */
@@ -18,4 +20,5 @@ export const PROFILE_KEYS = [
   PreferenceKeys.firstName,
   PreferenceKeys.lastName,
   PreferenceKeys.profilePhotoUrl,
+  PreferenceKeys.receiptTripId,
 ] as const;

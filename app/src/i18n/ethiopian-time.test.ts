@@ -16,9 +16,10 @@ describe('Ethiopian time', () => {
     expect([ethiopianDayPart(hour), ethiopianHour(hour)]).toEqual([part, ethiopian]);
   });
 
-  it('writes the date in the Ethiopian calendar with the time as it is said, in the given zone', () => {
+  it('writes the date in the Ethiopian calendar with the time as it is said, on Addis Ababa’s clock', () => {
     // 05:07 UTC is 8:07 in Addis Ababa.
-    expect(ethiopianDateTime(new Date('2026-12-20T05:07:00Z'), 'Africa/Addis_Ababa')).toBe('ታኅሣሥ 11፣ ከጠዋቱ 2:07');
-    expect(ethiopianDateTime(new Date('2026-03-05T11:07:00Z'), 'Africa/Addis_Ababa')).toBe('የካቲት 26፣ ከቀኑ 8:07');
+    expect(ethiopianDateTime(new Date('2026-12-20T05:07:00Z'))).toBe('ታኅሣሥ 11፣ ከጠዋቱ 2:07');
+    expect(ethiopianDateTime(new Date('2026-03-05T11:07:00Z'))).toBe('የካቲት 26፣ ከቀኑ 8:07');
+    expect(ethiopianDateTime(new Date('2026-03-05T11:07:00Z'), 'UTC')).toBe('የካቲት 26፣ ከጠዋቱ 5:07');
   });
 });

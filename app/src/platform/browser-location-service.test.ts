@@ -107,6 +107,19 @@ describe('location services', () => {
     geolocation.emit({ fix: fixAt(9, 38.7) });
     expect(await service.isLocationServiceEnabled()).toBe(true);
   });
+
+  it('stay on when a running watch has found nothing yet', async () => {
+    const { geolocation, service } = setup('granted');
+    const errors: unknown[] = [];
+    service.watchPosition(
+      { distanceFilterM: 5 },
+      () => {},
+      (error) => errors.push(error),
+    );
+    geolocation.emit({ code: 2 });
+    expect(errors).toHaveLength(1);
+    expect(await service.isLocationServiceEnabled()).toBe(true);
+  });
 });
 
 describe('positions', () => {

@@ -127,7 +127,8 @@ export class BrowserLocationService implements LocationService {
         const fix = this.seen(fixOf(position));
         if (farEnough(fix)) onFix(fix);
       },
-      (error) => onError(this.failed(error)),
+      // A watch that reports no position is still looking: that alone does not say location is off.
+      (error) => onError(errorOf(error)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return () => geolocation.clearWatch(id);

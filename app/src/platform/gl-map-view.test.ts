@@ -7,6 +7,9 @@ import {
   ACCURACY_LAYER,
   CIRCLE_LAYER,
   circleFeature,
+  DASHED_LAYER,
+  dashedFeature,
+  fittingPadding,
   GlMapView,
   IMAGE_LAYER,
   imageFeature,
@@ -43,6 +46,7 @@ function keysRead(value: unknown, keys = new Set<string>()): Set<string> {
 describe('annotation layers', () => {
   it.each([
     { name: 'route', layers: [ROUTE_BORDER_LAYER, ROUTE_LAYER], feature: lineFeature(route) },
+    { name: 'dashed line', layers: [DASHED_LAYER], feature: dashedFeature({ ...route, color: '#4A5A6A' }) },
     {
       name: 'circles',
       layers: [CIRCLE_LAYER],
@@ -142,6 +146,17 @@ class FakeMap implements GlMap {
   getSource(id: string) {
     return { setData: (data: GlGeoJson) => this.data.set(id, data) };
   }
+  center = { lng: 38.75, lat: 9.02 };
+  padding = { top: 0, left: 0, bottom: 0, right: 0 };
+  getPadding() {
+    return this.padding;
+  }
+  setPadding(padding: { top: number; left: number; bottom: number; right: number }) {
+    this.padding = padding;
+  }
+  getCenter() {
+    return this.center;
+  }
   hasImage = () => false;
   removeImage() {}
   addImage() {}
@@ -178,6 +193,8 @@ describe('GlMapView', () => {
       'source velm-route',
       'layer velm-route-border',
       'layer velm-route',
+      'source velm-dashed',
+      'layer velm-dashed',
       'source velm-circles',
       'layer velm-circles',
       'source velm-images',
@@ -206,5 +223,50 @@ describe('GlMapView', () => {
 
     expect(taps).toEqual(['second 38.7', 'other 9', 'second 38.8', 'other 9.1']);
     expect(map.listeners.get('click')).toEqual([]);
+  });
+
+  it("tells the rider's own moves from the screen's camera moves", () => {
+    const { view, map } = makeView();
+    const seen: string[] = [];
+    const releaseGesture = view.onUserGesture(() => seen.push('gesture'));
+    const releaseEnd = view.onUserMoveEnd(([lng, lat]) => seen.push(`rest ${lng},${lat}`));
+
+    map.fire('movestart', {});
+    map.fire('moveend', {});
+    map.fire('movestart', { originalEvent: {} });
+    map.center = { lng: 38.8, lat: 9.05 };
+    map.fire('moveend', {});
+    releaseGesture();
+    releaseEnd();
+    map.fire('movestart', { originalEvent: {} });
+    map.fire('moveend', {});
+
+    expect(seen).toEqual(['gesture', 'rest 38.8,9.05']);
+  });
+});
+
+describe('fittingPadding', () => {
+  it.each([
+    ['leaves padding that fits as it is', { top: 80, bottom: 300, left: 48, right: 48 }, 360, 640, [80, 300, 48, 48]],
+    [
+      'shrinks padding taller than the map in proportion',
+      { top: 100, bottom: 600, left: 0, right: 0 },
+      360,
+      640,
+      [86.9, 521.1, 0, 0],
+    ],
+    [
+      'keeps padding while the map has no size yet',
+      { top: 100, bottom: 600, left: 40, right: 40 },
+      0,
+      0,
+      [100, 600, 40, 40],
+    ],
+  ])('%s', (_name, padding, width, height, [top, bottom, left, right]) => {
+    const fitted = fittingPadding(padding, width, height);
+    expect(fitted.top).toBeCloseTo(top!, 1);
+    expect(fitted.bottom).toBeCloseTo(bottom!, 1);
+    expect(fitted.left).toBeCloseTo(left!, 1);
+    expect(fitted.right).toBeCloseTo(right!, 1);
   });
 });

@@ -82,6 +82,21 @@ export const ROUTE_LAYER = {
   },
 } satisfies GlLayer;
 
+// The way the car comes: a dashed slate line, a colour the car picture does not use, so it
+// reads apart from the green route and from the car itself.
+export const DASHED_LAYER = {
+  id: 'velm-dashed',
+  type: 'line',
+  source: 'velm-dashed',
+  layout: { 'line-join': 'round', 'line-cap': 'butt' },
+  paint: {
+    'line-color': get('color'),
+    'line-width': get('width'),
+    'line-opacity': get('opacity'),
+    'line-dasharray': [1.6, 1.2],
+  },
+} satisfies GlLayer;
+
 export const CIRCLE_LAYER = {
   id: 'velm-circles',
   type: 'circle',
@@ -139,6 +154,14 @@ export function lineFeature({ coordinates, width, borderWidth, ...style }: LineA
   };
 }
 
+export function dashedFeature({ coordinates, color, width, opacity }: LineAnnotation): Feature {
+  return {
+    type: 'Feature',
+    geometry: { type: 'LineString', coordinates: coordinates.map((c) => [...c]) },
+    properties: { color, width, opacity },
+  };
+}
+
 export function circleFeature({ center, ...style }: CircleAnnotation): Feature {
   return { type: 'Feature', geometry: point(center), properties: style };
 }
@@ -167,6 +190,21 @@ export function evenPadding(padding: MapPadding): MapPadding {
   const vertical = (padding.top + padding.bottom) / 2;
   const horizontal = (padding.left + padding.right) / 2;
   return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
+}
+
+/** The smallest area a fit is asked to fill: below it the SDK refuses and warns. */
+const MIN_FIT_PX = 32;
+
+/**
+ * Padding shrunk, each way in proportion, so that at least `MIN_FIT_PX` of a `width` by `height`
+ * map is left to fit into. A map not laid out yet (0 by 0) keeps the padding as given.
+ */
+export function fittingPadding(padding: MapPadding, width: number, height: number): MapPadding {
+  const scale = (size: number, a: number, b: number) =>
+    size > 0 && a + b > size - MIN_FIT_PX ? Math.max(0, size - MIN_FIT_PX) / (a + b) : 1;
+  const v = scale(height, padding.top, padding.bottom);
+  const h = scale(width, padding.left, padding.right);
+  return { top: padding.top * v, bottom: padding.bottom * v, left: padding.left * h, right: padding.right * h };
 }
 
 const collection = (features: Feature[]): GlGeoJson => ({ type: 'FeatureCollection', features });
@@ -206,6 +244,7 @@ export class GlMapView implements MapView {
     // host's own placement; an element of ours, filling the host, is given to it instead.
     this.element = document.createElement('div');
     Object.assign(this.element.style, { width: '100%', height: '100%' });
+    this.element.dataset['velmMap'] = '';
     container.append(this.element);
     this.map = new sdk.Map({
       container: this.element,
@@ -215,11 +254,10 @@ export class GlMapView implements MapView {
       // Both SDKs name their map element from this key of their own texts.
       ...(camera.label ? { locale: { 'Map.Title': camera.label } } : {}),
     });
+    // The browser tests read where the camera put things through the map element.
+    Object.defineProperty(this.element, 'velmMap', { value: this.map });
     this.styled = new Promise((resolve) => {
-      this.map.once('style.load', () => {
-        console.debug('VelmMapbox: Style loaded successfully!');
-        resolve();
-      });
+      this.map.once('style.load', () => resolve());
     });
     this.map.on('error', (event) => logMapError(event.error));
     // A rider's own pan or zoom ends following until the screen sets a viewport again.
@@ -264,6 +302,7 @@ export class GlMapView implements MapView {
   createAnnotationSources(): AnnotationSources {
     return {
       lines: this.annotationSource([ROUTE_BORDER_LAYER, ROUTE_LAYER], lineFeature),
+      dashedLines: this.annotationSource([DASHED_LAYER], dashedFeature),
       circles: this.annotationSource([CIRCLE_LAYER], circleFeature),
       images: this.annotationSource([IMAGE_LAYER], imageFeature),
     };
@@ -317,16 +356,66 @@ export class GlMapView implements MapView {
     const east = Math.max(first[0], ...rest.map((p) => p[0]));
     const south = Math.min(first[1], ...rest.map((p) => p[1]));
     const north = Math.max(first[1], ...rest.map((p) => p[1]));
-    const camera = this.map.cameraForBounds(
-      [
-        [west, south],
-        [east, north],
-      ],
-      { padding: evenPadding(padding), bearing: 0, pitch: 0 },
-    );
+    // The SDK adds the map's own padding to the one asked for; the fit is asked of a map without
+    // any, which is put back at once (no frame is drawn in between).
+    const { top = 0, left = 0, bottom = 0, right = 0 } = this.map.getPadding();
+    const kept = { top, left, bottom, right };
+    this.map.setPadding({ top: 0, left: 0, bottom: 0, right: 0 });
+    let camera: ReturnType<GlMap['cameraForBounds']>;
+    try {
+      camera = this.map.cameraForBounds(
+        [
+          [west, south],
+          [east, north],
+        ],
+        {
+          padding: fittingPadding(evenPadding(padding), this.element.clientWidth, this.element.clientHeight),
+          bearing: 0,
+          pitch: 0,
+        },
+      );
+    } finally {
+      this.map.setPadding(kept);
+    }
     if (!camera) return undefined;
     const center = camera.center === undefined ? undefined : lngLatOf(camera.center);
     return { ...(center && { center }), ...(camera.zoom !== undefined && { zoom: camera.zoom }) };
+  }
+
+  onUserGesture(handler: () => void): () => void {
+    const listener = (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) handler();
+    };
+    this.map.on('movestart', listener);
+    return () => {
+      if (!this.removed) this.map.off('movestart', listener);
+    };
+  }
+
+  onUserMoveEnd(handler: (centre: LngLat) => void): () => void {
+    // A fling ends without an event of its own: the move counts as the rider's from its start.
+    let byHand = false;
+    const start = (event: { originalEvent?: unknown }) => {
+      byHand = Boolean(event.originalEvent);
+    };
+    const end = () => {
+      if (!byHand) return;
+      byHand = false;
+      const { lng, lat } = this.map.getCenter();
+      handler([lng, lat]);
+    };
+    this.map.on('movestart', start);
+    this.map.on('moveend', end);
+    return () => {
+      if (this.removed) return;
+      this.map.off('movestart', start);
+      this.map.off('moveend', end);
+    };
+  }
+
+  setPadding(padding: MapPadding): void {
+    if (this.removed) return;
+    this.map.easeTo({ padding, duration: 0 });
   }
 
   remove(): void {

@@ -41,7 +41,11 @@ export interface GlMarker {
 export interface GlMap {
   once(type: 'style.load', listener: Listener<unknown>): unknown;
   on(type: 'error', listener: Listener<{ error: unknown }>): unknown;
-  on(type: 'movestart', listener: Listener<{ originalEvent?: unknown }>): unknown;
+  on(type: 'movestart' | 'moveend', listener: Listener<{ originalEvent?: unknown }>): unknown;
+  off(type: 'movestart' | 'moveend', listener: Listener<{ originalEvent?: unknown }>): unknown;
+  getCenter(): { lng: number; lat: number };
+  getPadding(): Partial<GlCamera['padding']>;
+  setPadding(padding: GlCamera['padding']): unknown;
   on(type: 'click', listener: GlClickListener): unknown;
   off(type: 'click', listener: GlClickListener): unknown;
   addSource(id: string, source: { type: 'geojson'; data: GlGeoJson }): unknown;
@@ -51,7 +55,7 @@ export interface GlMap {
   removeImage(name: string): unknown;
   addImage(name: string, image: ImageBitmap, options: { pixelRatio: number }): unknown;
   jumpTo(camera: GlCamera): unknown;
-  easeTo(camera: GlCamera): unknown;
+  easeTo(camera: Partial<GlCamera> & { duration?: number }): unknown;
   flyTo(camera: GlCamera & { duration: number }): unknown;
   cameraForBounds(
     bounds: [[number, number], [number, number]],

@@ -55,6 +55,8 @@ export interface AnnotationSource<T> {
 
 export interface AnnotationSources {
   lines: AnnotationSource<LineAnnotation>;
+  /** Dashed lines (the way the car comes), over the solid ones and under the circles. */
+  dashedLines: AnnotationSource<LineAnnotation>;
   circles: AnnotationSource<CircleAnnotation>;
   images: AnnotationSource<ImageAnnotation>;
 }
@@ -80,7 +82,19 @@ export interface MapView {
   hideOrnaments(): void;
   /** Calls `handler` with the map point of every tap; returns the unsubscribe. */
   onTap(interactionId: string, handler: (point: LngLat) => void): () => void;
-  /** Lines under circles under images, in that drawing order. Made once per map. */
+  /**
+   * Calls `handler` when the rider starts to pan, zoom or turn the map by hand (never for the
+   * screen's own camera moves); returns the unsubscribe.
+   */
+  onUserGesture(handler: () => void): () => void;
+  /**
+   * Calls `handler` with the point under the centre of the padded area each time a move the
+   * rider made by hand comes to rest; returns the unsubscribe.
+   */
+  onUserMoveEnd(handler: (centre: LngLat) => void): () => void;
+  /** Keeps `padding` clear from now on; the point at the centre moves to the middle of what is left. */
+  setPadding(padding: MapPadding): void;
+  /** Lines under dashed lines under circles under images, in that drawing order. Made once per map. */
   createAnnotationSources(): AnnotationSources;
   /** Makes a PNG picture usable by image annotations under `name`. */
   addImage(name: string, png: Uint8Array): Promise<void>;

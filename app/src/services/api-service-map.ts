@@ -26,7 +26,23 @@ export async function drivingRoute(
   destLat: number,
   destLng: number,
 ): Promise<RoutePoint[] | undefined> {
-  const points = `${pair(pickupLng, pickupLat)};${pair(destLng, destLat)}`;
+  return (await drivingLeg(at, pickupLat, pickupLng, destLat, destLng))?.points;
+}
+
+/** The quickest route's line and its driving time in seconds (absent when the answer has none). */
+export interface RouteLeg {
+  points: RoutePoint[];
+  durationS: number | undefined;
+}
+
+export async function drivingLeg(
+  at: MapboxEndpoint,
+  fromLat: number,
+  fromLng: number,
+  toLat: number,
+  toLng: number,
+): Promise<RouteLeg | undefined> {
+  const points = `${pair(fromLng, fromLat)};${pair(toLng, toLat)}`;
   const response = await get(at, `/directions/v5/mapbox/driving/${points}`, [
     ['geometries', 'geojson'],
     ['overview', 'full'],
@@ -96,7 +112,7 @@ function get(at: MapboxEndpoint, path: string, pairs: Array<[string, string]>): 
 }
 
 /** The quickest route's line; absent when the quickest has none, even if a slower one has. */
-function routeLine(answer: JsonObject): RoutePoint[] | undefined {
+function routeLine(answer: JsonObject): RouteLeg | undefined {
   const routes = objectsOf(answer['routes'], 'routes');
   if (routes.length === 0) return undefined;
   // On a tie the earlier route stays.
@@ -105,12 +121,14 @@ function routeLine(answer: JsonObject): RoutePoint[] | undefined {
   if (!isJsonObject(geometry)) return undefined;
   const coordinates = geometry['coordinates'];
   if (!Array.isArray(coordinates)) return undefined;
-  return coordinates.map((point: unknown): RoutePoint => {
+  const line = coordinates.map((point: unknown): RoutePoint => {
     if (!Array.isArray(point) || typeof point[0] !== 'number' || typeof point[1] !== 'number') {
       throw new UnexpectedAnswer('A route point is not a pair of numbers');
     }
     return [point[1], point[0]];
   });
+  const seconds = duration(chosen);
+  return { points: line, durationS: Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined };
 }
 
 function duration(route: JsonObject): number {

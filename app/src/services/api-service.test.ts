@@ -113,7 +113,7 @@ describe('against the simulator', () => {
 
     await advanceTrip(sim.origin, id!, 'completed');
     expect(await ApiService.rateTrip(id!, 5)).toMatchObject({ my_rating: 5 });
-    expect((await ApiService.getTrips(rider.id)).map((t) => String(t.id))).toContain(id);
+    expect((await ApiService.getTrips(rider.id))?.map((t) => t.id)).toContain(id);
 
     const checkout = await ApiService.createTelebirrTripCheckout(id!);
     const ref = String(checkout.order_ref);
@@ -159,7 +159,7 @@ describe('against the simulator', () => {
   });
 
   it.each([
-    ['getTrips', () => ApiService.getTrips('1'), []],
+    ['getTrips', () => ApiService.getTrips('1'), undefined],
     ['getUser', () => ApiService.getUser('1'), undefined],
     ['getTrip', () => ApiService.getTrip('1'), undefined],
     ['requestTrip', () => ApiService.requestTrip(trip()), undefined],
@@ -311,10 +311,22 @@ describe('on the wire', () => {
       expect(last()).toMatchObject({ method: 'POST', url: '/v2/trips/8/sos', body: '' });
     });
 
-    it('rates with a JSON body of stars', async () => {
-      server.answer = () => ({ body: { id: 8, my_rating: 4 } });
-      expect(await ApiService.rateTrip('8', 4)).toEqual({ id: 8, my_rating: 4 });
+    it('rates with a JSON body of stars, and reads the rated record', async () => {
+      server.answer = () => ({ body: { id: 8, status: 'completed', my_rating: 4 } });
+      expect(await ApiService.rateTrip('8', 4)).toEqual({ id: '8', status: 'completed', my_rating: 4 });
       expect(JSON.parse(last().body)).toEqual({ stars: 4 });
+    });
+
+    it.each([
+      ['the rating the backend holds', { id: 8, status: 'completed', my_rating: 5 }, 5],
+      ['nothing when the record holds none', { id: 8, status: 'completed', my_rating: null }, undefined],
+    ])('a trip rated before (409) gives %s', async (_, record, held) => {
+      server.answer = (request) =>
+        request.method === 'POST'
+          ? { status: 409, body: { detail: 'You already rated this trip.' } }
+          : { body: record };
+      expect((await ApiService.rateTrip('8', 2))?.my_rating).toBe(held);
+      expect(last()).toMatchObject({ method: 'GET', url: '/v2/trips/8' });
     });
 
     it.each([

@@ -18,7 +18,9 @@ import type { Preferences } from '../platform/preferences.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 import { decimalText, decodeObject, formQuery, objectsOf, UnexpectedAnswer } from './api-service-wire.ts';
 import {
+  drivingLeg,
   drivingRoute,
+  type RouteLeg,
   MAPBOX_SILENCE_MS,
   placeAt,
   placeSearch,
@@ -75,16 +77,19 @@ export interface RideApi {
   restoreToken(): Promise<void>;
   readonly headers: Record<string, string>;
   applyTokenRule(answer: JsonObject): Promise<void>;
-  getTrips(riderId: string): Promise<Trip[]>;
+  /** Undefined when the backend refuses (any status but 200): not the same as no trips. */
+  getTrips(riderId: string): Promise<Trip[] | undefined>;
   getUser(userId: string): Promise<ReceivedRider | undefined>;
   getTrip(tripId: string): Promise<Trip | undefined>;
   requestTrip(request: TripRequestArgs): Promise<string | undefined>;
   cancelTrip(tripId: string, riderId: string): Promise<boolean>;
   trackDriver(tripId: string): Promise<DriverFix | undefined>;
   triggerSOS(tripId: string): Promise<boolean>;
-  rateTrip(tripId: string, stars: number): Promise<JsonObject | undefined>;
+  rateTrip(tripId: string, stars: number): Promise<Trip | undefined>;
   uploadProfilePhoto(userId: string, path: string): Promise<string | undefined>;
   getRoute(pickupLat: number, pickupLng: number, destLat: number, destLng: number): Promise<RoutePoint[] | undefined>;
+  /** The driving route from one point to another with its time, for the way a driver takes. */
+  getRouteLeg(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<RouteLeg | undefined>;
   searchPlaces(query: string, latitude?: number, longitude?: number): Promise<MapboxPlace[]>;
   reverseGeocode(latitude: number, longitude: number): Promise<MapboxPlace | undefined>;
   getEstimate(
@@ -170,9 +175,9 @@ export class ApiService {
     await ApiService.secureStore?.write(AUTH_TOKEN_KEY, token);
   }
 
-  static async getTrips(riderId: string): Promise<Trip[]> {
+  static async getTrips(riderId: string): Promise<Trip[] | undefined> {
     const response = await backend('GET', `/users/${seg(riderId)}/trips`);
-    if (response.status !== 200) return [];
+    if (response.status !== 200) return undefined;
     return objectsOf(decodeObject(response.text)['trips'], 'trips').flatMap((record) => readTrip(record) ?? []);
   }
 
@@ -222,9 +227,16 @@ export class ApiService {
     return (await backend('POST', `/trips/${seg(tripId)}/sos`)).status === 200;
   }
 
-  static async rateTrip(tripId: string, stars: number): Promise<JsonObject | undefined> {
+  /**
+   * The rated trip's record. A trip rated before (another tab, an answer lost on the way) is
+   * refused with 409; its record, with the rating the backend holds, counts as the answer.
+   */
+  static async rateTrip(tripId: string, stars: number): Promise<Trip | undefined> {
     const response = await backend('POST', `/trips/${seg(tripId)}/rate`, JSON.stringify({ stars }));
-    return response.status === 200 ? decodeObject(response.text) : undefined;
+    if (response.status === 200) return readTrip(decodeObject(response.text));
+    if (response.status !== 409) return undefined;
+    const held = await ApiService.getTrip(tripId);
+    return held?.my_rating === undefined ? undefined : held;
   }
 
   /** The stored photo's absolute URL, also kept in the preferences; absent when refused. */
@@ -256,6 +268,10 @@ export class ApiService {
     destLng: number,
   ): Promise<RoutePoint[] | undefined> {
     return drivingRoute(mapboxEndpoint(), pickupLat, pickupLng, destLat, destLng);
+  }
+
+  static getRouteLeg(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<RouteLeg | undefined> {
+    return drivingLeg(mapboxEndpoint(), fromLat, fromLng, toLat, toLng);
   }
 
   /** Up to seven named places for a typed text, nearest first when a position is given. */

@@ -56,6 +56,12 @@ function strictNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
+/** A time to the next stop; a negative or non-finite one is no time at all. */
+function etaValue(value: unknown): number | undefined {
+  const seconds = strictNumber(value);
+  return seconds !== undefined && seconds >= 0 ? seconds : undefined;
+}
+
 function booleanValue(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
@@ -115,6 +121,7 @@ const tripReaders: Readers<Trip> = {
   has_pickup_note: booleanValue,
   payment_status: paymentStatus,
   cancel_reason: textValue,
+  eta_seconds: etaValue,
 };
 
 /** A trip record as it arrived, checked; undefined for anything but an object. */
@@ -130,6 +137,7 @@ const fixReaders: Readers<Checked<DriverPosition, { driver_id: string; trip_id: 
   heading: strictNumber,
   driver_id: textValue,
   trip_id: textValue,
+  eta_seconds: etaValue,
 };
 
 /** A driver position; undefined unless both coordinates are there. */

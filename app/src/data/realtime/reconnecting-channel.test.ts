@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { CHANNEL_HEARTBEAT_MS } from '@velmorant/contract';
 import { startLoopbackWsServer, type LoopbackWsServer } from '../../testing/loopback-ws-server.ts';
 import type { SocketConnectionState } from './reconnecting-channel.ts';
 import { TripSocket } from './trip-socket.ts';
@@ -41,7 +42,8 @@ interface Client {
 
 function tripSocket(apiBaseUrl: string): Client {
   const session = { token: 'tok' as string | undefined };
-  const socket = new TripSocket(session, { apiBaseUrl, WebSocket: RecordedSocket });
+  // Silence is checked on its own below; here a quiet channel stays up for the whole wait.
+  const socket = new TripSocket(session, { apiBaseUrl, WebSocket: RecordedSocket, silenceLimitMs: 600_000 });
   let last: SocketConnectionState | undefined;
   socket.connectionStates.subscribe((state) => (last = state));
   return {
@@ -173,5 +175,36 @@ describe.each([['TripSocket', tripSocket]])('%s reconnecting', (_, make) => {
     client.setToken('back');
     client.connect();
     await attempts(2);
+  });
+});
+
+describe('a channel that goes silent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    server.urls.length = 0;
+    sockets = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('is taken for dead twice the heartbeat after its last frame, and retried; heartbeats keep it up', async () => {
+    const socket = new TripSocket({ token: 'tok' }, { apiBaseUrl: server.apiBaseUrl, WebSocket: RecordedSocket });
+    let beat: (() => void) | undefined;
+    server.onConnection = (channel) => (beat = () => channel.send('{"type":"heartbeat"}'));
+    socket.connect();
+    await until(() => expect(server.open.size).toBe(1));
+    for (let i = 0; i < 5; i++) {
+      beat!();
+      await until(() => expect(socket.status.value).toBe('connected'));
+      await vi.advanceTimersByTimeAsync(CHANNEL_HEARTBEAT_MS);
+    }
+    expect(server.urls).toHaveLength(1);
+    // The link dies without a close: nothing arrives any more.
+    await vi.advanceTimersByTimeAsync(2 * CHANNEL_HEARTBEAT_MS - CHANNEL_HEARTBEAT_MS - 1);
+    expect(socket.status.value).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(socket.status.value).toBe('disconnected');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => expect(server.urls).toHaveLength(2));
+    socket.dispose();
   });
 });

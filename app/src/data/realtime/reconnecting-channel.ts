@@ -1,4 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
+import { CHANNEL_HEARTBEAT_MS } from '@velmorant/contract';
 import { apiBaseUrl } from '../../config.ts';
 import { after, type Cancel } from '../../platform/timers.ts';
 import {
@@ -14,6 +15,8 @@ export type SocketConnectionState = 'connecting' | 'connected' | 'disconnected';
 export interface ChannelOptions {
   apiBaseUrl?: string;
   WebSocket?: ChannelSocketFactory;
+  /** A socket that brings nothing for this long is taken for dead: twice the backend's heartbeat. */
+  silenceLimitMs?: number;
 }
 
 export interface ReconnectingChannelOptions extends ChannelOptions {
@@ -33,6 +36,7 @@ export class ReconnectingChannel {
   private current: ChannelSocket | undefined;
   private reconnectTimer: Cancel | undefined;
   private reconnectAttempts = 0;
+  private silenceTimer: Cancel | undefined;
   private stopped = true;
   private readonly state = signal<SocketConnectionState>('disconnected');
   private readonly baseUrl: string;
@@ -78,10 +82,12 @@ export class ReconnectingChannel {
       return;
     }
     this.current = socket;
+    this.watchSilence(socket);
     // Only the current socket may act: an abandoned one still reports its late close or error.
     socket.addEventListener('message', (event) => {
       if (this.current !== socket) return;
       this.reconnectAttempts = 0;
+      this.watchSilence(socket);
       this.report('connected');
       try {
         this.options.onMessage(event.data);
@@ -105,7 +111,22 @@ export class ReconnectingChannel {
     this.reconnectTimer = after(reconnectDelayMs(this.reconnectAttempts), () => this.connectOnce());
   }
 
+  /**
+   * (Re)starts the count of silence on the current socket. A mobile link that died often leaves
+   * the socket looking open for minutes; once it has brought nothing for the limit it is closed
+   * and retried, and the status says it is down, so the screen polls meanwhile.
+   */
+  private watchSilence(socket: ChannelSocket): void {
+    this.silenceTimer?.();
+    this.silenceTimer = after(this.options.silenceLimitMs ?? 2 * CHANNEL_HEARTBEAT_MS, () => {
+      this.silenceTimer = undefined;
+      if (this.current === socket) this.scheduleReconnect();
+    });
+  }
+
   private drop(): void {
+    this.silenceTimer?.();
+    this.silenceTimer = undefined;
     const socket = this.current;
     this.current = undefined;
     try {

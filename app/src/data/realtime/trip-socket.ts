@@ -21,12 +21,14 @@ export class DriverLocationEvent extends TripEvent {
     readonly driverId?: string | undefined,
     /** Degrees clockwise from north, when the push says. */
     readonly heading?: number | undefined,
+    /** Seconds until the car reaches its next stop, when the push says. */
+    readonly etaSeconds?: number | undefined,
   ) {
     super();
   }
 
   static of(fix: DriverFix): DriverLocationEvent {
-    return new DriverLocationEvent(fix.lat, fix.lng, fix.driver_id, fix.heading);
+    return new DriverLocationEvent(fix.lat, fix.lng, fix.driver_id, fix.heading, fix.eta_seconds);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Catalogue } from '../catalogue.ts';
-import { ethiopianDateTime } from '../ethiopian-time.ts';
+import { ETHIOPIAN_TIME_ZONE, ethiopianDateTime } from '../ethiopian-time.ts';
 
 // A name the backend gives stands apart from the Amharic around it (no case ending glued to a
 // Latin-script name): "ለሹፌር Abebe ደረጃ ይስጡ".
@@ -14,20 +14,22 @@ export const accountAmharic: Catalogue['account'] = {
   receipt: {
     sheetName: 'የጉዞ ደረሰኝ',
     title: 'ጉዞው ተጠናቋል',
-    payInCashOrTelebirr: 'ለሹፌርዎ በጥሬ ገንዘብ ወይም በTelebirr ይክፈሉ',
-    paidLine: 'በTelebirr በተሳካ ሁኔታ ተከፍሏል',
-    paidBadge: 'በTelebirr ተከፍሏል',
+    payInCashOrTelebirr: 'ለሹፌርዎ በጥሬ ገንዘብ ወይም በቴሌብር ይክፈሉ',
+    paidLine: 'በቴሌብር በተሳካ ሁኔታ ተከፍሏል',
+    paidBadge: 'በቴሌብር ተከፍሏል',
     distanceLabel: 'ርቀት',
-    timeLabel: 'ጊዜ',
-    pay: 'በTelebirr ይክፈሉ',
+    timeLabel: 'የፈጀው ጊዜ',
+    pay: 'በቴሌብር ይክፈሉ',
     waitingForPayment: 'ክፍያውን በመጠበቅ ላይ',
-    waitingForTelebirr: 'የTelebirr ማረጋገጫ በመጠበቅ ላይ...',
-    check: 'ያረጋግጡ',
-    reopen: 'የTelebirr ገጹን እንደገና ይክፈቱ',
+    waitingForTelebirr: 'የቴሌብርን ምላሽ በመጠበቅ ላይ...',
+    check: 'ክፍያውን ይፈትሹ',
+    reopen: 'የቴሌብር ገጹን እንደገና ይክፈቱ',
     done: 'እሺ',
-    startFailed: (reason) => `የTelebirr ክፍያን መጀመር አልተቻለም፦ ${reason}`,
-    pending: 'ክፍያው በTelebirr ገና አልተጠናቀቀም።',
-    blocked: 'አሳሽዎ የTelebirr ገጹን ከልክሏል። ለመክፈት "የTelebirr ገጹን እንደገና ይክፈቱ" የሚለውን ይንኩ።',
+    startFailed: (reason) => `የቴሌብር ክፍያን መጀመር አልተቻለም፦ ${reason}`,
+    pending: 'ክፍያው በቴሌብር ገና አልተጠናቀቀም።',
+    failed: 'የቴሌብር ክፍያው አልተሳካም።',
+    cannotOpen: 'የቴሌብር ገጹ በዚህ ስልክ ሊከፈት አይችልም። ለሹፌርዎ በጥሬ ገንዘብ ይክፈሉ።',
+    blocked: 'አሳሽዎ የቴሌብር ገጹን ከልክሏል። ለመክፈት "የቴሌብር ገጹን እንደገና ይክፈቱ" የሚለውን ይንኩ።',
   },
 
   rating: {
@@ -43,11 +45,13 @@ export const accountAmharic: Catalogue['account'] = {
     loading: 'ጉዞዎችን በመጫን ላይ',
     refreshing: 'በማደስ ላይ',
     empty: 'እስካሁን ምንም ጉዞ የለም',
+    refreshFailed: 'ጉዞዎችዎን ማደስ አልተቻለም። እንደገና ለመሞከር ወደ ታች ይጎትቱ።',
     list: 'የጉዞ ዝርዝር',
     trip: 'ጉዞ',
     rateHint: 'ለሹፌርዎ ደረጃ ለመስጠት ይንኩ',
     metrics: (km, minutes) => `${km} ኪ.ሜ · ${minutes} ደቂቃ`,
-    date: (date, timeZone) => ethiopianDateTime(date, timeZone),
+    // Ethiopian time is Addis Ababa's, whatever the phone's zone.
+    date: (moment, _phoneZone, wallClock) => ethiopianDateTime(moment, wallClock ? 'UTC' : ETHIOPIAN_TIME_ZONE),
     statuses: {
       requested: 'ተጠይቋል',
       accepted: 'ሹፌር ተገኝቷል',
@@ -65,10 +69,10 @@ export const accountAmharic: Catalogue['account'] = {
     editName: 'ስም ያስተካክሉ',
     home: 'ቤት',
     work: 'ሥራ',
-    tapToAdd: 'ለመጨመር ይንኩ',
+    tapToAdd: 'ለማከል ይንኩ',
     logOut: 'ይውጡ',
     language: 'ቋንቋ',
-    nameDialogTitle: 'መገለጫ ያስተካክሉ',
+    nameDialogTitle: 'ስም ያስተካክሉ',
     nameLabel: 'ስም',
     cancel: 'ይቅር',
     save: 'ያስቀምጡ',
@@ -76,6 +80,6 @@ export const accountAmharic: Catalogue['account'] = {
     photoUpdated: 'የመገለጫ ፎቶዎ ተቀይሯል።',
     photoRefused: 'የመገለጫ ፎቶውን መቀየር አልተቻለም።',
     photosUnavailable: (reason) => `ፎቶዎችን መክፈት አልተቻለም፦ ${reason}`,
-    languageUnavailable: 'ቋንቋውን መጫን አልተቻለም። ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።',
+    languageUnavailable: 'ቋንቋውን መጫን አልተቻለም። ግንኙነትዎን ፈትሸው እንደገና ይሞክሩ።',
   },
 };

@@ -1,4 +1,11 @@
 import type { Catalogue } from '../catalogue.ts';
+import { ethiopianDayPart, ethiopianHour } from '../ethiopian-time.ts';
+
+/** "ከቀኑ 8:35" for 2:35 in the afternoon, on the device's clock, as the hours are said. */
+function ethiopianClock(date: Date): string {
+  const hour = date.getHours();
+  return `${ethiopianDayPart(hour)} ${ethiopianHour(hour)}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
 
 export const rideAmharic: Catalogue['ride'] = {
   frame: {
@@ -20,8 +27,8 @@ export const rideAmharic: Catalogue['ride'] = {
   destination: {
     sheet: 'ጉዞ',
     whereTo: 'ወዴት ይሄዳሉ?',
-    addHome: 'ቤት ያስገቡ',
-    addWork: 'የሥራ ቦታ ያስገቡ',
+    addHome: 'ቤት ያክሉ',
+    addWork: 'የሥራ ቦታ ያክሉ',
     close: 'ይዝጉ',
     searchHint: 'ቦታ ይፈልጉ',
     searching: 'በመፈለግ ላይ',
@@ -30,16 +37,16 @@ export const rideAmharic: Catalogue['ride'] = {
     places: 'ቦታዎች',
     home: 'ቤት',
     work: 'ሥራ',
-    add: 'ያስገቡ',
+    add: 'ያክሉ',
     recentLocations: 'የቅርብ ጊዜ ቦታዎች',
     recentLocationsSubtitle: 'ያለፉ ጉዞዎችዎን ይመልከቱ',
-    clear: 'ይቅር፣ ሌላ ቦታ ልፈልግ',
+    clear: 'ይቅር፣ ሌላ ቦታ ይፈልጉ',
   },
   pick: {
     title: 'መድረሻ ይምረጡ',
     hint: 'በካርታው ላይ የፈለጉትን ቦታ ይንኩ።',
     cancel: 'ይቅር',
-    confirm: 'ያረጋግጡ',
+    confirm: 'ይህን ቦታ ይምረጡ',
     start: 'መድረሻዎን ለመምረጥ ካርታውን ይንኩ።',
     pinnedLocation: 'የተመረጠ ቦታ',
   },
@@ -47,11 +54,11 @@ export const rideAmharic: Catalogue['ride'] = {
     rideType: 'የጉዞ ዓይነት',
     regular: 'መደበኛ',
     regularDescription: 'ለዕለት ጉዞ፣ በተመጣጣኝ ዋጋ',
-    corporate: 'የድርጅት',
+    corporate: 'የድርጅት ጉዞ',
     corporateDescription: 'ሹፌር በቅድሚያ ይመደባል',
     price: (etb) => `${etb} ብር`,
     request: 'ሹፌር ይጥሩ',
-    requestWithNote: 'በመልዕክት ይጥሩ',
+    requestWithNote: 'ሹፌር ይጥሩ (ከመልእክት ጋር)',
   },
   trip: {
     card: 'ጉዞዎ',
@@ -73,6 +80,10 @@ export const rideAmharic: Catalogue['ride'] = {
     cancelFailed: 'ይህን የሹፌር ጥሪ መሰረዝ አልተቻለም።',
     sosSent: 'የአደጋ ጥሪው ተልኳል። ለድጋፍ ሰጪዎች ተነግሯል።',
     sosFailed: 'የአደጋ ጥሪውን መላክ አልተቻለም።',
+    arrivesIn: (minutes) => `በ${minutes} ደቂቃ ውስጥ ይደርሳል`,
+    arrivingNow: 'አሁን እየደረሰ ነው',
+    arriveBy: (time) => `${ethiopianClock(time)} ላይ ይደርሳሉ`,
+    pickupMarker: 'መሳፈሪያ ቦታ',
   },
   driver: {
     card: 'ሹፌርዎ',
@@ -83,22 +94,23 @@ export const rideAmharic: Catalogue['ride'] = {
     plate: (plate) => `ታርጋ ${plate}`,
   },
   note: {
-    emptyTitle: 'ለሹፌሩ የድምፅ መልዕክት (ካሻዎት)',
-    emptySubtitle: 'ሹፌሩ በቀላሉ እንዲያገኝዎ አጭር መልዕክት ይቅዱ።',
+    emptyTitle: 'ለሹፌሩ የድምፅ መልእክት (ከፈለጉ)',
+    emptySubtitle: 'ሹፌሩ በቀላሉ እንዲያገኝዎ ከፈለጉ አጭር መልእክት ያክሉ።',
     record: 'ይቅዱ',
-    recordingTitle: 'መልዕክት በመቅዳት ላይ',
+    recordingTitle: 'መልእክት በመቅዳት ላይ',
     recordingSubtitle: 'የሚሳፈሩበትን ትክክለኛ ቦታ ለሹፌሩ ይንገሩ። እስከ 30 ሰከንድ።',
     stop: 'ያቁሙ',
-    readyTitle: 'መልዕክቱ ተቀድቷል',
+    readyTitle: 'መልእክቱ ታክሏል',
     readySubtitle: 'ሹፌሩ ጥሪውን ሲቀበል ያዳምጠዋል።',
-    redo: 'እንደገና',
+    redo: 'እንደገና ይቅዱ',
     recordedTime: 'የተቀዳው ጊዜ',
-    delete: 'መልዕክቱን ይሰርዙ',
-    permission: 'መልዕክት ለመቅዳት የማይክሮፎን ፈቃድ ያስፈልጋል።',
+    delete: 'መልእክቱን ይሰርዙ',
+    permission: 'መልእክት ለመቅዳት የማይክሮፎን ፈቃድ ያስፈልጋል።',
   },
   location: {
     servicesOff: 'በአቅራቢያዎ ለመሳፈር የቦታ አገልግሎትን ያብሩ።',
     blocked: 'የቦታ መረጃ ታግዷል። የመሳፈሪያ ቦታዎን ለማወቅ በቅንብሮች ውስጥ ለVelmorant ይፍቀዱ።',
     denied: 'በአቅራቢያዎ ለመሳፈር የቦታ መረጃ ይፍቀዱ።',
+    finding: 'ያሉበትን ቦታ በመፈለግ ላይ…',
   },
 };

@@ -4,7 +4,7 @@
 const tripDates = new Map<string, Intl.DateTimeFormat>();
 
 /** "Mar 5, 2:07 PM" in `timeZone` (the device's by default). */
-function tripDate(date: Date, timeZone?: string): string {
+function tripDate(date: Date, timeZone: string | undefined): string {
   const key = timeZone ?? '';
   let format = tripDates.get(key);
   if (!format) {
@@ -46,6 +46,8 @@ export const accountEnglish = {
     done: 'Done',
     startFailed: (reason: string) => `Could not start Telebirr payment: ${reason}`,
     pending: 'Payment still pending in Telebirr.',
+    failed: 'Telebirr payment did not go through.',
+    cannotOpen: 'The Telebirr page cannot be opened on this phone. Pay your driver in cash instead.',
     blocked: 'Your browser blocked the Telebirr page. Tap "Reopen Telebirr page" to open it.',
   },
 
@@ -63,11 +65,17 @@ export const accountEnglish = {
     loading: 'Loading trips',
     refreshing: 'Refreshing',
     empty: 'No driver trips yet',
+    refreshFailed: 'Could not refresh your trips. Pull down to try again.',
     list: 'Trips',
     trip: 'Trip',
     rateHint: 'Tap to rate your driver',
     metrics: (km: string, minutes: number) => `${km} km · ${minutes} min`,
-    date: tripDate,
+    /**
+     * A trip's moment on the phone's clock (`phoneZone` stands in for the phone's in tests), or
+     * with `wallClock` a time the backend gave without a zone, read as it is (in UTC).
+     */
+    date: (moment: Date, phoneZone: string | undefined, wallClock: boolean) =>
+      tripDate(moment, wallClock ? 'UTC' : phoneZone),
     /** The wire statuses; one the app does not know reads as the backend wrote it. */
     statuses: {
       requested: 'requested',

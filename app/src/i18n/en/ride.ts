@@ -1,5 +1,15 @@
 // The ride area's texts in English, as the rider reads them: the home screen frame, choosing a
 // destination, the fare, the trip and the pickup note.
+
+let clockFormat: Intl.DateTimeFormat | undefined;
+
+/** "2:35 PM" on the device's clock. */
+function clockTime(date: Date): string {
+  clockFormat ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+  // Newer ICU puts a narrow no-break space before AM/PM.
+  return clockFormat.format(date).replace(/[\u202f\u00a0]/g, ' ');
+}
+
 export const rideEnglish = {
   frame: {
     map: 'Map',
@@ -74,6 +84,13 @@ export const rideEnglish = {
     cancelFailed: 'Could not cancel this driver request.',
     sosSent: 'SOS sent. Support has been notified.',
     sosFailed: 'Could not send SOS.',
+    /** While the driver comes: whole minutes left, from two up. */
+    arrivesIn: (minutes: number) => `Arrives in ${minutes} min`,
+    arrivingNow: 'Arriving now',
+    /** During the ride: the clock time of arrival. */
+    arriveBy: (time: Date) => `Arrive by ${clockTime(time)}`,
+    /** The map's markers, for screen readers. */
+    pickupMarker: 'Pickup',
   },
   driver: {
     card: 'Your driver',
@@ -103,5 +120,7 @@ export const rideEnglish = {
     servicesOff: 'Turn on location to use nearby pickup.',
     blocked: 'Location is blocked. Enable it for Velmorant in Settings to set your pickup.',
     denied: 'Allow location access to use nearby pickup.',
+    // Location is allowed and on, but the device has not found the rider yet.
+    finding: 'Finding your location…',
   },
 };

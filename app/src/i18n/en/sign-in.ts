@@ -26,6 +26,8 @@ export const signInEnglish = {
     intro: 'Add your name and profile photo so drivers know who to pick up.',
     addPhoto: 'Add profile photo',
     changePhoto: 'Change profile photo',
+    // Beside the photo until one is chosen: the account cannot be made without it.
+    photoRequired: 'A profile photo is required.',
     firstName: 'First name',
     lastName: 'Last name',
     createAccount: 'Create account',
@@ -36,6 +38,8 @@ export const signInEnglish = {
     invalidCode: 'Invalid verification code.',
     namesMissing: 'Add your first and last name to continue.',
     photoMissing: 'Add a profile photo to continue.',
+    // Beside a name field that is too short.
+    nameTooShort: 'Use at least 2 letters.',
     uploadFailed: 'Profile photo upload failed. Please try again.',
     loginFailed: 'Login failed. Please check your connection.',
     networkError: (detail: string) => `Network error: ${detail}`,

@@ -27,6 +27,7 @@ export type MapViewCall =
   | { op: 'setViewport'; viewport: MapViewport | undefined }
   | { op: 'flyTo'; options: FlyToOptions }
   | { op: 'cameraForCoordinates'; points: readonly LngLat[]; padding: MapPadding }
+  | { op: 'setPadding'; padding: MapPadding }
   | { op: 'remove' };
 
 /** A map that records every call; `failOn` makes one kind of call throw. */
@@ -36,10 +37,33 @@ export class FakeMapView implements MapView {
   /** The answer of `cameraForCoordinates`; an error is thrown. */
   fit: CameraFit | undefined | Error = { center: [38.75, 9.02], zoom: 13.3 };
   lines: readonly LineAnnotation[] = [];
+  dashedLines: readonly LineAnnotation[] = [];
   circles: readonly CircleAnnotation[] = [];
   images: readonly ImageAnnotation[] = [];
   readonly addedImages = new Map<string, Uint8Array>();
   private readonly tapHandlers = new Map<string, (point: LngLat) => void>();
+  private readonly gestureHandlers = new Set<() => void>();
+  private readonly moveEndHandlers = new Set<(centre: LngLat) => void>();
+
+  /** Plays the rider dragging the map to rest with `centre` under the middle. */
+  drag(centre: LngLat): void {
+    for (const handler of [...this.gestureHandlers]) handler();
+    for (const handler of [...this.moveEndHandlers]) handler(centre);
+  }
+
+  onUserGesture(handler: () => void): () => void {
+    this.gestureHandlers.add(handler);
+    return () => this.gestureHandlers.delete(handler);
+  }
+
+  onUserMoveEnd(handler: (centre: LngLat) => void): () => void {
+    this.moveEndHandlers.add(handler);
+    return () => this.moveEndHandlers.delete(handler);
+  }
+
+  setPadding(padding: MapPadding): void {
+    this.record({ op: 'setPadding', padding });
+  }
 
   ops(): string[] {
     return this.calls.map((call) => (call.op === 'setData' ? `setData:${call.source}` : call.op));
@@ -82,6 +106,7 @@ export class FakeMapView implements MapView {
     });
     return {
       lines: source<LineAnnotation>('lines', (a) => (this.lines = a)),
+      dashedLines: source<LineAnnotation>('dashedLines', (a) => (this.dashedLines = a)),
       circles: source<CircleAnnotation>('circles', (a) => (this.circles = a)),
       images: source<ImageAnnotation>('images', (a) => (this.images = a)),
     };

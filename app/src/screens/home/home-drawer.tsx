@@ -1,5 +1,6 @@
 import { Avatar, avatarInitial } from '../../ui/avatar.tsx';
 import { ModalSheet } from '../../ui/modal-sheet.tsx';
+import { groupedPhoneNumber } from '../../ui/phone-number.ts';
 import { GearIcon, HistoryIcon, HouseIcon, LogOutIcon } from '../../ui/ride-icons.tsx';
 import type { ReadonlySignal } from '@preact/signals';
 import type { AppTab, HomeFields } from './home-fields.ts';
@@ -39,7 +40,7 @@ export function HomeDrawer({ home, onEditPhoto }: { home: DrawerHome; onEditPhot
         />
         <div class={styles.who}>
           <p class={styles.name}>{name || t.drawer.guest}</p>
-          <p class={styles.phone}>{phoneNumber.value}</p>
+          <p class={styles.phone}>{groupedPhoneNumber(phoneNumber.value)}</p>
         </div>
       </header>
       <nav class={styles.items}>

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../core/models/json.ts';
 import type { Trip } from '../../core/models/trip.ts';
 import type { PositionFix } from '../../platform/location-service.ts';
 import type { SavedPlace } from './destination/saved-place.ts';
+import { now } from '../../platform/timers.ts';
 import { rideTexts } from './ride-texts.ts';
 
 export type AppTab = 'home' | 'activity' | 'account';
@@ -20,6 +21,22 @@ export interface Padding {
   left: number;
   bottom: number;
   right: number;
+}
+
+/** What covers the map at its top (the buttons) and bottom (the sheet), in logical pixels; 0 until measured. */
+export interface MapInsets {
+  top: number;
+  bottom: number;
+}
+
+/** When the car will reach its next stop (the pickup, then the destination), and who said so. */
+export interface TripEta {
+  /** Milliseconds since the epoch. */
+  arrivesAt: number;
+  /** The backend's own time, or the duration of the app's directions answer. */
+  source: 'backend' | 'directions';
+  /** The trip status the time is for. */
+  status: string;
 }
 
 /** Last known driver position: "driver_lat", "driver_lng" and "heading". */
@@ -54,6 +71,14 @@ export interface HomeFields {
   noteSeconds: Signal<number>;
   pickedPlace: Signal<SavedPlace | undefined>;
   routePoints: Signal<readonly MapPoint[] | undefined>;
+  mapInsets: Signal<MapInsets>;
+  /** The camera frames the ride by itself until the rider moves the map by hand. */
+  autoFrame: Signal<boolean>;
+  /** The way from the car to its next stop, while a driver drives. */
+  tripRoute: Signal<readonly MapPoint[] | undefined>;
+  tripEta: Signal<TripEta | undefined>;
+  /** The time the trip card counts from, moved on while a trip is followed. */
+  clock: Signal<number>;
 }
 
 export function createHomeFields(): HomeFields {
@@ -82,5 +107,10 @@ export function createHomeFields(): HomeFields {
     noteSeconds: signal(0),
     pickedPlace: signal(undefined),
     routePoints: signal(undefined),
+    mapInsets: signal({ top: 0, bottom: 0 }),
+    autoFrame: signal(true),
+    tripRoute: signal(undefined),
+    tripEta: signal(undefined),
+    clock: signal(now()),
   };
 }

@@ -26,6 +26,7 @@ function setup(stored: Record<string, string | number> = {}) {
     reverseGeocode: vi.fn<Api['reverseGeocode']>(async () => undefined),
     getEstimate: vi.fn<Api['getEstimate']>(async () => ({ estimated_fare: 250 })),
     getRoute: vi.fn<Api['getRoute']>(async () => undefined),
+    getRouteLeg: vi.fn<Api['getRouteLeg']>(async () => undefined),
     requestTrip: vi.fn<Api['requestTrip']>(async () => undefined),
     getTrip: vi.fn<Api['getTrip']>(async () => undefined),
     cancelTrip: vi.fn<Api['cancelTrip']>(async () => true),
@@ -138,13 +139,14 @@ describe('frame handlers', () => {
     expect(location.currentRequests).toHaveLength(2);
   });
 
-  it('the drawer Activity item reloads the trips; "View driver activity" only switches', async () => {
+  it('Activity reloads the trips however it is reached; other tabs only switch', async () => {
     const { home, api } = setup({ user_id: '7' });
     await home.bootstrap();
     api.getTrips.mockClear();
     home.showActivityTab();
     expect(home.f.selectedTab.value).toBe('activity');
-    expect(api.getTrips).not.toHaveBeenCalled();
+    expect(api.getTrips).toHaveBeenCalledTimes(1);
+    api.getTrips.mockClear();
 
     home.openDrawerMenu();
     home.chooseTab('activity');

@@ -1,4 +1,4 @@
-import { batch, signal } from '@preact/signals';
+import { batch, effect, signal } from '@preact/signals';
 import { PreferenceKeys, PROFILE_KEYS } from '../../core/preference-keys.ts';
 import type { AudioRecorder } from '../../platform/audio-recorder.ts';
 import type { FileStore } from '../../platform/file-store.ts';
@@ -6,6 +6,7 @@ import type { LocationService } from '../../platform/location-service.ts';
 import { paintPng } from '../../platform/png-drawing.ts';
 import type { PhotoPicker } from '../../platform/photo-picker.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { now } from '../../platform/timers.ts';
 import { Lifetime } from '../../ui/lifetime.ts';
 import { MessageBarState } from '../../ui/message-bar.tsx';
 import { ModalRequest } from '../../ui/modal-request.ts';
@@ -25,10 +26,12 @@ import { LocationTracking } from './map/location-tracking.ts';
 import { MapAnnotations } from './map/map-annotations.ts';
 import { MapCamera } from './map/map-camera.ts';
 import { PickupVoiceNote } from './voice-note/pickup-voice-note.ts';
+import { receiptToRestore } from './receipt/receipt-restore.ts';
 import type { ReceiptApi, ReceiptDeps } from './receipt/trip-receipt-card-state.ts';
 import type { UrlOpener } from '../../platform/url-opener.ts';
 import type { Trip } from '../../core/models/trip.ts';
 import { TripTracking, type TrackingApi, type TripChannel } from './trip/trip-tracking.ts';
+import { TripWay, type WayDeps } from './trip/trip-way.ts';
 import { rideTexts } from './ride-texts.ts';
 
 export interface HomeSession {
@@ -38,7 +41,7 @@ export interface HomeSession {
 
 export interface HomeScreenDeps {
   preferences: Preferences;
-  api: ProfileApi & TripsApi & PlaceSearchApi & PickApi & FareApi & TrackingApi & ReceiptApi;
+  api: ProfileApi & TripsApi & PlaceSearchApi & PickApi & FareApi & TrackingApi & ReceiptApi & WayDeps['api'];
   session: HomeSession;
   location: LocationService;
   audioRecorder: AudioRecorder;
@@ -50,8 +53,6 @@ export interface HomeScreenDeps {
   /** Opens the Telebirr checkout page outside the app. */
   urlOpener: UrlOpener;
 }
-
-const PICKUP_PADDING = { top: 140, left: 70, bottom: 420, right: 70 } as const;
 
 /** The signed-in rider's main screen: composes the concerns and keeps their operation names. */
 export class HomeScreenState {
@@ -72,6 +73,8 @@ export class HomeScreenState {
   readonly mapPick: MapDestinationPick;
   readonly fare: FareOptions;
   readonly trip: TripTracking;
+  /** The way the car takes to its next stop, and its time when the backend gives none. */
+  readonly way: TripWay;
   readonly voiceNote: PickupVoiceNote;
   /** What every receipt card of this screen is given. */
   readonly receiptDeps: ReceiptDeps;
@@ -102,11 +105,16 @@ export class HomeScreenState {
       },
       life,
     );
-    this.history = new TripHistory(f, deps.api, life);
+    this.history = new TripHistory(f, { api: deps.api, showMessage }, life);
     this.annotations = new MapAnnotations(f, { paintPng }, life);
     this.camera = new MapCamera(
       f,
-      { onMapTap: (point) => this.mapPick.handleMapTap(point), determinePosition, drawings: this.annotations },
+      {
+        onMapTap: (point) => this.mapPick.handleMapTap(point),
+        onMapRest: (point) => this.mapPick.handleMapRest(point),
+        determinePosition,
+        drawings: this.annotations,
+      },
       life,
     );
     this.tracking = new LocationTracking(
@@ -152,18 +160,12 @@ export class HomeScreenState {
         refreshMapAnnotations,
         loadTrips: () => this.history.loadTrips(),
         followUserPuck: () => this.camera.followUserPuck(),
-        flyToPickup: async (latitude, longitude) => {
-          this.camera.mapController?.flyTo({
-            center: [longitude, latitude],
-            zoom: 16.5,
-            padding: PICKUP_PADDING,
-            durationMs: 1000,
-          });
-        },
+        flyToPickup: (latitude, longitude) => this.camera.flyToPickup(latitude, longitude),
         animateCamera,
       },
       life,
     );
+    this.way = new TripWay(f, { api: deps.api, refreshMapAnnotations, now }, life);
     this.voiceNote = new PickupVoiceNote(f, { recorder: deps.audioRecorder, files: deps.files, showMessage }, life);
     this.searchSheets = searchSheetRequest(deps.api, life);
     this.choice = new DestinationChoice(
@@ -176,7 +178,12 @@ export class HomeScreenState {
       },
       life,
     );
-    this.receiptDeps = { api: deps.api, urlOpener: deps.urlOpener, showMessage };
+    this.receiptDeps = {
+      api: deps.api,
+      urlOpener: deps.urlOpener,
+      showMessage,
+      tripChanged: (tripId, change) => this.history.recordChanged(tripId, change),
+    };
     life.own(() => this.messages.dispose());
     life.own(() => this.nameDialogs.dispose());
     life.own(() => this.receiptSheets.dispose());
@@ -192,13 +199,14 @@ export class HomeScreenState {
 
   async bootstrap(): Promise<void> {
     const p = this.deps.preferences;
-    const [userId, firstName, phoneNumber, photoUrl, homePlace, workPlace] = await Promise.all([
+    const [userId, firstName, phoneNumber, photoUrl, homePlace, workPlace, shownReceipt] = await Promise.all([
       p.getString(PreferenceKeys.userId),
       p.getString(PreferenceKeys.firstName),
       p.getString(PreferenceKeys.phoneNumber),
       p.getString(PreferenceKeys.profilePhotoUrl),
       SavedPlace.fromPrefs(p, 'home'),
       SavedPlace.fromPrefs(p, 'work'),
+      p.getString(PreferenceKeys.receiptTripId).catch(() => undefined),
     ]);
     if (!this.life.alive) return;
     batch(() => {
@@ -212,14 +220,36 @@ export class HomeScreenState {
     void this.tracking.determinePosition().catch(() => {});
     await this.account.refreshUserProfile();
     await this.history.loadTrips();
-    // A reload mid-trip (cheap phones kill the page) picks the trip up where it is.
+    // A reload mid-trip (cheap phones kill the page) picks the trip up where it is, and one
+    // while an unpaid receipt was up brings the receipt back.
     this.trip.resumeOpenTrip();
+    if (!this.life.alive) return;
+    if (!this.f.activeTrip.value && !this.f.receiptTrip.value) {
+      const restored = receiptToRestore(this.f.trips.value, shownReceipt, now());
+      if (restored) this.f.receiptTrip.value = restored;
+    }
+    this.keepReceiptAcrossReloads();
   }
 
-  /** The location-target button: follow the rider again, even when already following. */
+  /** From here on the preferences name the receipt that is up, until it is dismissed. */
+  private keepReceiptAcrossReloads(): void {
+    const p = this.deps.preferences;
+    this.life.own(
+      effect(() => {
+        const id = this.f.receiptTrip.value?.id;
+        void (
+          id === undefined ? p.remove(PreferenceKeys.receiptTripId) : p.setString(PreferenceKeys.receiptTripId, id)
+        ).catch(() => {});
+      }),
+    );
+  }
+
+  /**
+   * The location-target button: the camera frames by itself again, the ride while one is
+   * followed, otherwise the rider (even when already following).
+   */
   recentreOnRider(): void {
-    this.f.followUser.value = false;
-    this.camera.followUserPuck();
+    this.camera.recentre();
     void this.tracking.determinePosition().catch(() => {});
   }
 
@@ -256,8 +286,10 @@ export class HomeScreenState {
     if (tab === 'activity') void this.history.loadTrips();
   }
 
+  /** "Recent locations": the list as it is now, so a trip paid or rated a minute ago reads so. */
   showActivityTab(): void {
     this.f.selectedTab.value = 'activity';
+    void this.history.loadTrips();
   }
 
   /** A finished trip's receipt in a bottom sheet; resolves when the sheet closes. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../../core/network/api-client.ts';
 import { prefetchMapSdk } from '../../platform/map-sdk.ts';
 import {
@@ -35,6 +35,7 @@ import { HomeScreenState } from './home-screen-state.ts';
 import { MapHost } from './map/map-host.tsx';
 import { RideSheet, type RideSheetHome } from './ride-sheet.tsx';
 import { rideTexts } from './ride-texts.ts';
+import { useMapCover } from './use-map-cover.ts';
 import styles from './home-screen.module.css';
 
 /** The signed-in rider's main screen. */
@@ -114,22 +115,31 @@ function MapHome({ home, createMapView }: { home: MapHomeState; createMapView: M
     activeTrip: home.f.activeTrip.value,
   });
   const t = rideTexts.value.frame;
+  const top = useRef<HTMLDivElement>(null);
+  useMapCover(top, home.f, 'top');
+  const cover = home.f.mapInsets.value;
   return (
-    <main class={styles.mapHome} aria-label={t.map}>
+    <main
+      class={styles.mapHome}
+      aria-label={t.map}
+      style={{ '--cover-top': `${cover.top}px`, '--cover-bottom': `${cover.bottom}px` }}
+    >
       <MapHost camera={home.camera} fields={home.f} createMapView={createMapView} />
-      <div class={styles.topControls}>
+      <div ref={top} class={styles.topControls}>
         <CircleActionButton icon={<MenuIcon />} label={t.menu} onPressed={() => home.openDrawerMenu()} />
-        <div class={styles.rightControls}>
-          <CircleActionButton
-            icon={<BellIcon />}
-            label={t.notifications}
-            onPressed={() => home.showNotificationsInfo()}
-          />
-          <CircleActionButton icon={<MyLocationIcon />} label={t.myLocation} onPressed={() => home.recentreOnRider()} />
-        </div>
+        <CircleActionButton
+          icon={<BellIcon />}
+          label={t.notifications}
+          onPressed={() => home.showNotificationsInfo()}
+        />
       </div>
+      {/* Just above the sheet, where the thumb is, and out of the map's top band. */}
+      <div class={styles.locate}>
+        <CircleActionButton icon={<MyLocationIcon />} label={t.myLocation} onPressed={() => home.recentreOnRider()} />
+      </div>
+      {panel === 'mapPick' && <CentrePin />}
       {panel === 'mapPick' ? (
-        <PickPanel pick={home.mapPick} picked={home.f.pickedPlace.value} />
+        <PickPanel pick={home.mapPick} picked={home.f.pickedPlace.value} fields={home.f} />
       ) : (
         <RideSheet home={home} content={panel} />
       )}
@@ -137,9 +147,36 @@ function MapHome({ home, createMapView }: { home: MapHomeState; createMapView: M
   );
 }
 
-function PickPanel({ pick, picked }: { pick: MapDestinationPick; picked: SavedPlace | undefined }) {
+/** The point a pick takes: fixed in the middle of the free map, the map moves under it. */
+function CentrePin() {
+  return (
+    <div class={styles.pinArea} aria-hidden="true">
+      <svg class={styles.pin} viewBox="0 0 36 48" width="36" height="48">
+        <ellipse cx="18" cy="46" rx="6" ry="2" fill="rgba(0,0,0,0.25)" />
+        <path
+          d="M18 46 C18 46 3 28 3 17 A15 15 0 0 1 33 17 C33 28 18 46 18 46 Z"
+          fill="#00A86B"
+          stroke="#fff"
+          stroke-width="2.5"
+        />
+        <circle cx="18" cy="17" r="5.5" fill="#fff" />
+      </svg>
+    </div>
+  );
+}
+
+function PickPanel({
+  pick,
+  picked,
+  fields,
+}: {
+  pick: MapDestinationPick;
+  picked: SavedPlace | undefined;
+  fields: MapHomeState['f'];
+}) {
   return (
     <MapPickPanel
+      fields={fields}
       pickedPlace={picked}
       onCancel={() => pick.cancelMapDestinationPick()}
       onConfirm={picked ? () => void pick.confirmMapDestination().catch(() => {}) : undefined}

@@ -1,3 +1,4 @@
+import { useRef } from 'preact/hooks';
 import { BriefcaseIcon, CloseIcon, HistoryIcon, HouseIcon } from '../../ui/ride-icons.tsx';
 import { SheetRow } from '../../ui/sheet-row.tsx';
 import type { BottomPanel } from './bottom-panel.ts';
@@ -11,6 +12,7 @@ import { TripReceiptCard } from './receipt/trip-receipt-card.tsx';
 import { rideTexts } from './ride-texts.ts';
 import { ActiveTripCard } from './trip/active-trip-card.tsx';
 import type { TripTracking } from './trip/trip-tracking.ts';
+import { useMapCover } from './use-map-cover.ts';
 import { HomePickupVoiceNote, type PickupNoteHome } from './voice-note/pickup-voice-note-control.tsx';
 import styles from './ride-sheet.module.css';
 
@@ -30,6 +32,9 @@ export interface RideSheetHome extends PickupNoteHome {
     | 'pickupNotePath'
     | 'isRecordingNote'
     | 'noteSeconds'
+    | 'tripEta'
+    | 'clock'
+    | 'mapInsets'
   >;
   choice: Pick<DestinationChoice, 'openDestinationSearch' | 'handleShortcutTap'>;
   trip: Pick<TripTracking, 'requestTrip' | 'cancelRide' | 'triggerSos'>;
@@ -45,8 +50,10 @@ const run = (work: Promise<unknown>) => void work.catch(() => {});
 /** The map tab's bottom sheet: a receipt, a trip, or choosing and pricing a destination. */
 export function RideSheet({ home, content }: { home: RideSheetHome; content: RidePanel }) {
   const { f } = home;
+  const sheet = useRef<HTMLElement>(null);
+  useMapCover(sheet, f, 'bottom');
   return (
-    <section class={styles.sheet} aria-label={rideTexts.value.destination.sheet} data-content={content}>
+    <section ref={sheet} class={styles.sheet} aria-label={rideTexts.value.destination.sheet} data-content={content}>
       {content === 'receipt' && f.receiptTrip.value && (
         // Keyed by trip: a later record of the same trip keeps the card and its payment.
         <TripReceiptCard
@@ -61,6 +68,8 @@ export function RideSheet({ home, content }: { home: RideSheetHome; content: Rid
           trip={f.activeTrip.value}
           onCancel={() => run(home.trip.cancelRide())}
           onSos={() => run(home.trip.triggerSos())}
+          eta={f.tripEta.value}
+          now={f.clock.value}
         />
       )}
       {content === 'destination' && <DestinationPanel home={home} />}

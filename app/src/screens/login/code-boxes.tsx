@@ -21,10 +21,15 @@ export function CodeBoxes({
   state,
   label,
   describedBy,
+  error,
+  errorId,
 }: {
   state: LoginScreenState;
   label: string;
   describedBy?: string;
+  /** The code was refused: every box is marked until the next digit. */
+  error?: string | undefined;
+  errorId?: string;
 }) {
   const code = state.otpController.value;
   const focused = state.otpFocusNode.hasFocus.value;
@@ -45,7 +50,7 @@ export function CodeBoxes({
       data-focus-ring={focused && code.length >= CODE_LENGTH ? 'true' : undefined}
       onClick={() => state.otpFocusNode.requestFocus()}
     >
-      <div class={styles.boxes} aria-hidden="true">
+      <div class={styles.boxes} aria-hidden="true" data-invalid={error ? 'true' : undefined}>
         {Array.from({ length: CODE_LENGTH }, (_, i) => {
           const look = codeBoxState(i, code.length, focused);
           return (
@@ -65,7 +70,8 @@ export function CodeBoxes({
         pattern="[0-9]*"
         autoComplete="one-time-code"
         aria-label={label}
-        aria-describedby={describedBy}
+        aria-describedby={[error ? errorId : undefined, describedBy].filter(Boolean).join(' ') || undefined}
+        aria-invalid={error ? true : undefined}
         value={code}
         onInput={onInput}
       />

@@ -128,14 +128,17 @@ describe('failures become messages', () => {
     expect(ctx.state.isLoading.value).toBe(false);
   });
 
-  it.each(failures)('checking the code, %s', async (_name, error, shown) => {
+  it.each(failures)('checking the code, %s', async (name, error, shown) => {
     const ctx = setup({ verifyOtpAndLogin: async () => Promise.reject(error) });
     await atCodeStep(ctx);
     ctx.state.otpController.value = '1234';
     await ctx.state.verifyOtp();
     expect(ctx.message()).toBe(shown ?? Messages.invalidCode);
     expect(ctx.state.step.value).toBe('otp');
-    expect(ctx.state.otpController.value).toBe('1234');
+    // A refused code is cleared and marked; a failure to get an answer keeps it.
+    const refused = name === 'backend detail';
+    expect(ctx.state.otpController.value).toBe(refused ? '' : '1234');
+    expect(ctx.state.fieldErrors.value).toEqual(refused ? { code: shown } : {});
     expect(ctx.state.isLoading.value).toBe(false);
     expect(ctx.session.setAuthenticatedUser).not.toHaveBeenCalled();
     // The keyboard comes back on the code once the page is drawn again.
@@ -273,6 +276,7 @@ describe('code step', () => {
     await ctx.state.verifyOtp();
     expect(ctx.message()).toBe('Invalid verification code. 4 tries left.');
     ctx.auth.verifyOtpAndLogin.mockResolvedValueOnce(undefined);
+    ctx.state.otpController.value = '1112';
     await ctx.state.verifyOtp();
     expect(ctx.state.step.value).toBe('profile');
     expect(ctx.message()).toBeUndefined();
@@ -473,6 +477,62 @@ describe('language', () => {
     } finally {
       await applyLanguage(ENGLISH);
     }
+  });
+});
+
+describe('errors beside the fields', () => {
+  it('a wrong number marks the phone field until it is edited', async () => {
+    const ctx = setup();
+    ctx.state.phoneController.value = '812345678';
+    await ctx.state.sendOtp();
+    expect(ctx.state.fieldErrors.value).toEqual({ phone: Messages.invalidNumber });
+    ctx.state.phoneController.value = '912345678';
+    expect(ctx.state.fieldErrors.value).toEqual({});
+  });
+
+  it('a refused code empties the boxes, marks them and puts the keyboard back; the next digit clears the mark', async () => {
+    const ctx = setup({ verifyOtpAndLogin: async () => Promise.reject(new ApiException(undefined, '')) });
+    await atCodeStep(ctx);
+    vi.advanceTimersByTime(0);
+    ctx.state.otpFocusNode.unfocus();
+    ctx.state.otpController.value = '1234';
+    await ctx.state.verifyOtp();
+    expect(ctx.state.otpController.value).toBe('');
+    expect(ctx.state.fieldErrors.value).toEqual({ code: Messages.invalidCode });
+    vi.advanceTimersByTime(0);
+    expect(ctx.state.otpFocusNode.hasFocus.value).toBe(true);
+    ctx.state.otpController.value = '5';
+    expect(ctx.state.fieldErrors.value).toEqual({});
+  });
+
+  it.each([
+    ['A', 'Kebede', false, { firstName: 'Use at least 2 letters.', photo: Messages.photoMissing }, 'first'],
+    ['Abebe', ' K ', true, { lastName: 'Use at least 2 letters.' }, 'last'],
+    ['A', '', true, { firstName: 'Use at least 2 letters.', lastName: 'Use at least 2 letters.' }, 'first'],
+    ['Ab', 'Ke', false, { photo: Messages.photoMissing }, undefined],
+  ] as const)('names %j %j (photo: %s) mark %j and focus the %s name', async (first, last, withPhoto, marks, focus) => {
+    const ctx = setup();
+    await atProfileStep(ctx);
+    if (withPhoto) await ctx.state.pickProfilePhoto();
+    ctx.state.firstNameController.value = first;
+    ctx.state.lastNameController.value = last;
+    await ctx.state.createProfile();
+    expect(ctx.state.fieldErrors.value).toEqual(marks);
+    expect(ctx.state.firstNameFocus.hasFocus.value).toBe(focus === 'first');
+    expect(ctx.state.lastNameFocus.hasFocus.value).toBe(focus === 'last');
+  });
+
+  it('choosing a photo clears its mark, editing a name clears only that name’s, and a step change clears all', async () => {
+    const ctx = setup();
+    await atProfileStep(ctx);
+    ctx.state.firstNameController.value = 'A';
+    ctx.state.lastNameController.value = 'K';
+    await ctx.state.createProfile();
+    await ctx.state.pickProfilePhoto();
+    ctx.state.firstNameController.value = 'Ab';
+    expect(ctx.state.fieldErrors.value).toEqual({ lastName: 'Use at least 2 letters.' });
+    ctx.state.goBackStep();
+    expect(ctx.state.fieldErrors.value).toEqual({});
   });
 });
 

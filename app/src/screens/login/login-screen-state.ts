@@ -1,4 +1,4 @@
-import { batch, computed, signal } from '@preact/signals';
+import { batch, computed, effect, signal, type Signal } from '@preact/signals';
 import { ApiException } from '../../core/network/api-exception.ts';
 import { TransportFailure } from '../../core/network/http-transport.ts';
 import type { VelmorantUser } from '../../core/models/user.ts';
@@ -20,6 +20,10 @@ import {
 } from './sign-in-input.ts';
 
 export type AuthStep = 'phone' | 'otp' | 'profile';
+
+/** The parts of the page an error can be shown beside. */
+export type SignInField = 'phone' | 'code' | 'firstName' | 'lastName' | 'photo';
+export type FieldErrors = Readonly<Partial<Record<SignInField, string>>>;
 
 export type LoginAuth = Pick<
   AuthRepository,
@@ -61,6 +65,10 @@ export class LoginScreenState {
   readonly isLoading = signal(false);
   readonly isNewUser = signal(false);
   readonly messages = new MessageBarState();
+  /** What is wrong, beside the field it is wrong in; the field's next edit clears it. */
+  readonly fieldErrors = signal<FieldErrors>({});
+  readonly firstNameFocus = new FocusHandle();
+  readonly lastNameFocus = new FocusHandle();
 
   readonly localPhoneDigits = computed(() => localPhoneDigits(this.phoneController.value));
   readonly fullPhoneNumber = computed(() => fullPhoneNumber(this.localPhoneDigits.value));
@@ -88,6 +96,10 @@ export class LoginScreenState {
     this.dismissKeyboard = deps.dismissKeyboard ?? (() => {});
     this.onCodeRequested = deps.onCodeRequested ?? (() => {});
     this.life.own(() => this.messages.dispose());
+    this.clearOnEdit('phone', this.phoneController);
+    this.clearOnEdit('code', this.otpController);
+    this.clearOnEdit('firstName', this.firstNameController);
+    this.clearOnEdit('lastName', this.lastNameController);
   }
 
   showMessage(text: string): void {
@@ -105,6 +117,7 @@ export class LoginScreenState {
     this.dismissKeyboard();
     if (!this.isValidEthiopianMobile.value) {
       this.showMessage(messages().invalidNumber);
+      this.markFields({ phone: messages().invalidNumber });
       return;
     }
     this.isLoading.value = true;
@@ -125,6 +138,8 @@ export class LoginScreenState {
       if (cancel) this.life.own(cancel);
     } catch (error) {
       this.reportFailure(error, messages().codeNotSent);
+      // A number the backend refused is the number's fault; a lost connection is not.
+      if (isRefusal(error)) this.markFields({ phone: error.message || messages().codeNotSent });
     } finally {
       if (this.life.alive) this.isLoading.value = false;
     }
@@ -140,6 +155,7 @@ export class LoginScreenState {
     const code = this.otpController.value.trim();
     if (code.length !== 4) {
       this.showMessage(messages().invalidCode);
+      this.markFields({ code: messages().invalidCode });
       this.focusCode(true);
       return;
     }
@@ -160,8 +176,15 @@ export class LoginScreenState {
       await this.session.setAuthenticatedUser(user);
     } catch (error) {
       this.reportFailure(error, messages().invalidCode);
-      // The code is kept but selected, so the rider's next digits replace it.
-      this.focusCode(true);
+      if (isRefusal(error) && this.life.alive) {
+        // A refused code is of no more use: the boxes start again, marked, with the keyboard on them.
+        this.otpController.value = '';
+        this.markFields({ code: error.message || messages().invalidCode });
+        this.focusCode(false);
+      } else {
+        // Not an answer about the code: it is kept but selected, so the next digits replace it.
+        this.focusCode(true);
+      }
     } finally {
       if (this.life.alive) this.isLoading.value = false;
     }
@@ -171,11 +194,19 @@ export class LoginScreenState {
     const first = this.firstNameController.value.trim();
     const last = this.lastNameController.value.trim();
     if (first.length < 2 || last.length < 2) {
+      const short = messages().nameTooShort;
       this.showMessage(messages().namesMissing);
+      this.markFields({
+        ...(first.length < 2 ? { firstName: short } : {}),
+        ...(last.length < 2 ? { lastName: short } : {}),
+        ...(this.photoPath.value ? {} : { photo: messages().photoMissing }),
+      });
+      (first.length < 2 ? this.firstNameFocus : this.lastNameFocus).requestFocus();
       return;
     }
     if (!this.photoPath.value) {
       this.showMessage(messages().photoMissing);
+      this.markFields({ photo: messages().photoMissing });
       return;
     }
     await this.finishAuth(first, last);
@@ -188,6 +219,7 @@ export class LoginScreenState {
       batch(() => {
         this.photoBytes.value = picked.bytes;
         this.photoPath.value = picked.path;
+        this.setFieldError('photo', undefined);
       });
     } catch (error) {
       this.showMessage(messages().photosUnavailable(String(error)));
@@ -259,11 +291,36 @@ export class LoginScreenState {
     return kept.user;
   }
 
-  /** Each step starts without the message of the one before. */
+  /** Each step starts without the message, and the marks, of the one before. */
   private moveTo(step: AuthStep): void {
     if (this.step.value === step) return;
     this.messages.hide();
+    this.fieldErrors.value = {};
     this.step.value = step;
+  }
+
+  /** Shows these errors beside their fields, in place of any shown before. */
+  private markFields(errors: FieldErrors): void {
+    if (this.life.alive) this.fieldErrors.value = errors;
+  }
+
+  private setFieldError(field: SignInField, text: string | undefined): void {
+    const errors = this.fieldErrors.peek();
+    if (errors[field] === text) return;
+    const { [field]: _dropped, ...rest } = errors;
+    this.fieldErrors.value = text === undefined ? rest : { ...rest, [field]: text };
+  }
+
+  private clearOnEdit(field: SignInField, value: Signal<string>): void {
+    let last = value.peek();
+    this.life.own(
+      effect(() => {
+        const now = value.value;
+        if (now === last) return;
+        last = now;
+        this.setFieldError(field, undefined);
+      }),
+    );
   }
 
   /** Once the page has been drawn again (it is inert while busy), put the keyboard on the code. */
@@ -318,6 +375,7 @@ export class LoginScreenState {
   }
 
   private reportFailure(error: unknown, emptyMessage: string): void {
+    if (!this.life.alive) return;
     if (error instanceof ApiException) {
       const failure = error.cause instanceof TransportFailure ? error.cause : undefined;
       if (failure) {
@@ -330,4 +388,13 @@ export class LoginScreenState {
       this.showMessage(messages().networkError(String(error)));
     }
   }
+}
+
+/** The backend's answer to what was sent (a wrong code, a refused number), not a failure to reach it. */
+function isRefusal(error: unknown): error is ApiException {
+  return (
+    error instanceof ApiException &&
+    !(error.cause instanceof TransportFailure) &&
+    (error.statusCode === undefined || error.statusCode < 500)
+  );
 }

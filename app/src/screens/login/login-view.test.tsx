@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VelmorantUser } from '../../core/models/user.ts';
+import { ApiException } from '../../core/network/api-exception.ts';
 import { applyLanguage } from '../../i18n/i18n.ts';
 import { ENGLISH, languageByCode } from '../../i18n/languages.ts';
 import type { PickedPhoto } from '../../platform/photo-picker.ts';
@@ -138,6 +139,49 @@ describe('sign-in page', () => {
     expect(document.querySelector('img[src^="blob:"]')).toBeTruthy();
   });
 
+  it('says what is wrong beside each field, and that the photo is needed before any try', async () => {
+    const { state } = setup();
+    act(() => {
+      state.step.value = 'profile';
+    });
+    const photoButton = screen.getByRole('button', { name: 'Add profile photo' });
+    const described = (element: Element) =>
+      (element.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(' ');
+    expect(described(photoButton)).toBe('A profile photo is required.');
+
+    const first = screen.getByRole('textbox', { name: 'First name' });
+    const last = screen.getByRole('textbox', { name: 'Last name' });
+    fireEvent.input(first, { target: { value: 'A' } });
+    fireEvent.input(last, { target: { value: 'Kebede' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    });
+    expect(first.getAttribute('aria-invalid')).toBe('true');
+    expect(described(first)).toBe('Use at least 2 letters.');
+    expect(last.getAttribute('aria-invalid')).toBeNull();
+    expect(described(photoButton)).toBe('Add a profile photo to continue.');
+    // The field keeps its name in view while it holds text.
+    expect(first.closest('label')?.textContent).toBe('First name');
+  });
+
+  it('marks the code boxes after a refused code', async () => {
+    const { state } = setup({
+      verifyOtpAndLogin: vi.fn(async () => Promise.reject(new ApiException(undefined, 'Invalid verification code'))),
+    });
+    const code = await toCodeStep(state);
+    await act(async () => {
+      fireEvent.input(code, { target: { value: '1234' } });
+    });
+    await act(async () => {});
+    expect(code.value).toBe('');
+    expect(code.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById('otp-error')?.textContent).toBe('Invalid verification code');
+    expect(document.querySelector('[aria-hidden="true"][data-invalid="true"]')).toBeTruthy();
+  });
+
   it('covers the page while a request runs and takes it away after', async () => {
     let finish!: (isNew: boolean) => void;
     const { state } = setup({ sendOtp: vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))) });
@@ -167,7 +211,7 @@ describe('sign-in page', () => {
     act(() => {
       vi.advanceTimersByTime(21_000);
     });
-    expect(screen.getByText('ከ00:09 በኋላ በድጋሚ መላክ ይችላሉ')).toBeTruthy();
+    expect(screen.getByText('ኮዱን እንደገና ለማስላክ 00:09 ይጠብቁ')).toBeTruthy();
     expect(screen.getByRole('textbox', { name: 'የማረጋገጫ ኮድ' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ይመለሱ' })).toBeTruthy();
     expect(document.getElementById('otp-sent-to')?.textContent).toBe('ወደ +251912345678 የተላከውን ባለ\u00a04 አሃዝ ኮድ ያስገቡ።');

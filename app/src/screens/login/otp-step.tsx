@@ -3,6 +3,7 @@ import { BackTextButton } from '../../ui/back-text-button.tsx';
 import { PrimaryButton } from '../../ui/primary-button.tsx';
 import { TextButton } from '../../ui/text-button.tsx';
 import { CheckIcon, PersonAddIcon } from '../../ui/icons.tsx';
+import { FieldError } from '../../ui/field-error.tsx';
 import { CodeBoxes } from './code-boxes.tsx';
 import type { LoginScreenState } from './login-screen-state.ts';
 import { COUNTRY_PREFIX, phoneGroups, resendCountdownText } from './sign-in-input.ts';
@@ -12,6 +13,7 @@ import styles from './login-steps.module.css';
 export function OtpStep({ state }: { state: LoginScreenState }) {
   const t = signInTexts.value.code;
   const seconds = state.resendSeconds.value;
+  const codeError = state.fieldErrors.value.code;
 
   // The keyboard opens on the code as soon as the step is shown.
   useEffect(() => state.otpFocusNode.requestFocus(), [state]);
@@ -38,7 +40,12 @@ export function OtpStep({ state }: { state: LoginScreenState }) {
           {t.edit}
         </TextButton>
       </p>
-      <CodeBoxes state={state} label={t.fieldLabel} describedBy="otp-sent-to" />
+      <div>
+        <CodeBoxes state={state} label={t.fieldLabel} error={codeError} errorId="otp-error" describedBy="otp-sent-to" />
+        <div class={styles.codeError}>
+          <FieldError id="otp-error" text={codeError} />
+        </div>
+      </div>
       <div class={styles.resend}>
         {seconds < 1 ? (
           <TextButton onPress={() => void state.resendOtp()}>{t.resend}</TextButton>

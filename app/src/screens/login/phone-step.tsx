@@ -22,7 +22,13 @@ export function PhoneStep({ state, ready }: { state: LoginScreenState; ready: bo
     >
       <h1 class={styles.heading}>{t.heading}</h1>
       <p class={styles.text}>{t.intro}</p>
-      <PhoneField value={state.phoneController} prefix={COUNTRY_PREFIX} maxDigits={LOCAL_DIGITS} clean={localPartOf} />
+      <PhoneField
+        value={state.phoneController}
+        prefix={COUNTRY_PREFIX}
+        maxDigits={LOCAL_DIGITS}
+        clean={localPartOf}
+        error={state.fieldErrors.value.phone}
+      />
       <ContinueButton label={t.continue} ready={ready} gettingReady={t.gettingReady} />
     </form>
   );

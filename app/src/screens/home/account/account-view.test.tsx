@@ -41,7 +41,7 @@ describe('AccountView', () => {
     const on = view({ workPlace: new SavedPlace('Piassa', 'Piassa, Arada', 9.03, 38.75, 'work') });
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
     expect(screen.getByText('Abebe')).toBeTruthy();
-    expect(screen.getByText('+251911000000')).toBeTruthy();
+    expect(screen.getByText('+251 91 100 0000')).toBeTruthy();
     expect(screen.getByText('A')).toBeTruthy();
     const presses: [string, keyof typeof on][] = [
       ['Menu', 'onMenu'],

@@ -2,6 +2,7 @@ import { Avatar, avatarInitial } from '../../../ui/avatar.tsx';
 import { CircleActionButton } from '../../../ui/circle-action-button.tsx';
 import { BriefcaseIcon, HouseIcon, LogOutIcon, MenuIcon, PencilIcon } from '../../../ui/ride-icons.tsx';
 import { SheetRow } from '../../../ui/sheet-row.tsx';
+import { groupedPhoneNumber } from '../../../ui/phone-number.ts';
 import type { LanguageChoice } from '../../../i18n/languages.ts';
 import { accountTexts } from '../account-texts.ts';
 import type { SavedPlace } from '../destination/saved-place.ts';
@@ -47,7 +48,7 @@ export function AccountView(props: AccountViewProps) {
         />
         <div class={styles.who}>
           <p class={styles.name}>{firstName}</p>
-          <p class={styles.phone}>{phoneNumber}</p>
+          <p class={styles.phone}>{groupedPhoneNumber(phoneNumber)}</p>
         </div>
         <button type="button" class={styles.edit} aria-label={t.editName} onClick={props.onEditProfile}>
           <PencilIcon size={20} />

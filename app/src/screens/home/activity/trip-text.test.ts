@@ -44,18 +44,35 @@ describe('friendlyDate', () => {
 });
 
 describe('friendlyDate in Amharic', () => {
+  // Ethiopian time is read on Addis Ababa's clock, so the phone's zone changes nothing; a trip
+  // before dawn belongs to the night of the day before.
   it.each([
-    ['2026-03-05T14:07:00', undefined, 'የካቲት 26፣ ከቀኑ 8:07'],
-    ['2026-12-01 00:30', undefined, 'ኅዳር 22፣ ከሌሊቱ 6:30'],
-    ['2026-09-11T06:00:00', undefined, 'መስከረም 1፣ ከጠዋቱ 12:00'],
-    ['2026-09-10T23:59:59', undefined, 'ጳጉሜን 5፣ ከምሽቱ 5:59'],
+    ['2026-03-05T11:07:00Z', 'የካቲት 26፣ ከቀኑ 8:07'],
+    ['2026-03-05T14:07:00+03:00', 'የካቲት 26፣ ከቀኑ 8:07'],
+    ['2026-03-05T01:00:00-0500', 'የካቲት 26፣ ከጠዋቱ 3:00'],
+    ['2026-12-20T04:19:00Z', 'ታኅሣሥ 11፣ ከጠዋቱ 1:19'],
+    ['2026-12-20T03:00:00Z', 'ታኅሣሥ 11፣ ከጠዋቱ 12:00'],
+    ['2026-12-20T02:59:00Z', 'ታኅሣሥ 10 ሌሊት፣ 11:59'],
+    ['2026-12-19T21:00:00Z', 'ታኅሣሥ 10 ሌሊት፣ 6:00'],
+    ['2026-12-19T20:59:00Z', 'ታኅሣሥ 10፣ ከምሽቱ 5:59'],
+    ['2026-12-31T22:30:00Z', 'ታኅሣሥ 22 ሌሊት፣ 7:30'],
+    // The night after the last day of Pagume is still Pagume's, not Meskerem's.
+    ['2026-09-10T22:00:00Z', 'ጳጉሜን 5 ሌሊት፣ 7:00'],
+  ])('%s shows %s on phones in Addis Ababa, UTC and New York', (value, shown) => {
+    const zones = [undefined, 'Africa/Addis_Ababa', 'UTC', 'America/New_York'];
+    expect(zones.map((zone) => friendlyDate(value, zone, amharicDate))).toEqual(zones.map(() => shown));
+  });
+
+  it.each([
+    ['2026-03-05T14:07:00', 'የካቲት 26፣ ከቀኑ 8:07'],
+    ['2026-09-11T06:00:00', 'መስከረም 1፣ ከጠዋቱ 12:00'],
+    ['2026-09-10T23:59:59', 'ጳጉሜን 5፣ ከምሽቱ 5:59'],
     // The year before a Gregorian leap year ends with a sixth day of Pagume.
-    ['2027-09-11T12:00:00', undefined, 'ጳጉሜን 6፣ ከቀኑ 6:00'],
-    ['2026-01-02', undefined, 'ታኅሣሥ 24፣ ከሌሊቱ 6:00'],
-    ['2026-12-31T22:30:00Z', 'Africa/Addis_Ababa', 'ታኅሣሥ 23፣ ከሌሊቱ 7:30'],
-    ['2026-03-05T14:07:00+03:00', 'UTC', 'የካቲት 26፣ ከጠዋቱ 5:07'],
-  ])('%s in %s shows %s', (value, zone, shown) => {
-    expect(friendlyDate(value, zone, amharicDate)).toBe(shown);
+    ['2027-09-11T12:00:00', 'ጳጉሜን 6፣ ከቀኑ 6:00'],
+    ['2026-12-01 00:30', 'ኅዳር 21 ሌሊት፣ 6:30'],
+    ['2026-01-02', 'ታኅሣሥ 23 ሌሊት፣ 6:00'],
+  ])('a local text %s is its own wall clock: %s', (value, shown) => {
+    expect(friendlyDate(value, 'America/New_York', amharicDate)).toBe(shown);
   });
 
   it.each([

@@ -15,9 +15,9 @@ export function shortPlace(value: unknown, fallback: string): string {
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
- * An ISO date as the catalogue writes it ("Mar 5, 2:07 PM", or the Ethiopian calendar in Amharic)
- * in the device's time zone (`timeZone` is for tests); a text without a zone is local time
- * already. Anything that is not an ISO date comes back unchanged.
+ * An ISO date as the catalogue writes it: "Mar 5, 2:07 PM" in the device's time zone (`timeZone`
+ * stands in for it in tests), or in Amharic the Ethiopian calendar on Addis Ababa's clock. A text
+ * without a zone is local time already. Anything that is not an ISO date comes back unchanged.
  */
 export function friendlyDate(
   value: unknown,
@@ -44,8 +44,8 @@ export function friendlyDate(
   )
     return text;
   // Already local: show its own wall clock, whatever zone the device is in.
-  if (zone === undefined) return format(check, 'UTC');
-  return format(new Date(wallClock - offsetMinutes(zone) * 60_000), timeZone);
+  if (zone === undefined) return format(check, undefined, true);
+  return format(new Date(wallClock - offsetMinutes(zone) * 60_000), timeZone, false);
 }
 
 function offsetMinutes(zone: string): number {

@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
+import type { HomeFields } from '../home-fields.ts';
 import { rideTexts } from '../ride-texts.ts';
+import { useMapCover } from '../use-map-cover.ts';
 import type { SavedPlace } from './saved-place.ts';
 import styles from './map-pick-panel.module.css';
 
@@ -8,14 +10,17 @@ export interface MapPickPanelProps {
   onCancel: () => void;
   /** Absent while nothing is picked: Confirm is then shown disabled. */
   onConfirm: (() => void) | undefined;
+  /** Told how much of the map the card covers, so the pin and the camera keep clear of it. */
+  fields?: Pick<HomeFields, 'mapInsets'>;
 }
 
 /**
  * The card shown while the rider picks a point on the map. It takes the focus when it appears,
  * reads out each pick as it is answered, and Escape cancels.
  */
-export function MapPickPanel({ pickedPlace, onCancel, onConfirm }: MapPickPanelProps) {
+export function MapPickPanel({ pickedPlace, onCancel, onConfirm, fields }: MapPickPanelProps) {
   const card = useRef<HTMLElement>(null);
+  useMapCover(card, fields, 'bottom');
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
   const titleId = useId();

@@ -77,6 +77,12 @@ export class MapDestinationPick {
     this.pickAt(latitude, longitude).catch(ignore);
   }
 
+  /** The map dragged under the centre pin: the point under the pin is the pick, the camera stays. */
+  handleMapRest([longitude, latitude]: MapPoint): void {
+    if (!this.f.isPickingOnMap.value) return;
+    this.pickAt(latitude, longitude, false).catch(ignore);
+  }
+
   cancelMapDestinationPick(): void {
     batch(() => {
       this.f.isPickingOnMap.value = false;
@@ -96,11 +102,11 @@ export class MapDestinationPick {
   }
 
   /** Lookups of quick taps may overlap; the last answer to arrive sets the pick. */
-  private async pickAt(latitude: number, longitude: number): Promise<void> {
+  private async pickAt(latitude: number, longitude: number, fly = true): Promise<void> {
     const found = await this.deps.api.reverseGeocode(latitude, longitude);
     if (!this.life.alive || !this.f.isPickingOnMap.value) return;
     this.f.pickedPlace.value = pickedPlaceAt(latitude, longitude, found, rideTexts.value.pick.pinnedLocation);
     await this.deps.refreshMapAnnotations();
-    await this.deps.animateCamera(latitude, longitude, PICK_ZOOM);
+    if (fly) await this.deps.animateCamera(latitude, longitude, PICK_ZOOM);
   }
 }

@@ -183,6 +183,32 @@ describe('determinePosition', () => {
     expect(deps.onFirstFixWithDestination.mock.calls).toEqual(c.reprices ? [[bole]] : []);
   });
 
+  it('says the search goes on, not that location is off, while an allowed location has no fix yet', async () => {
+    const { location, deps, tracking } = setup();
+    location.lastKnown = undefined;
+    location.current = new Promise<PositionFix>(() => {});
+
+    const first = tracking.determinePosition();
+    // "My location" pressed while the device is still looking.
+    await tracking.determinePosition();
+    expect(deps.showMessage.mock.calls).toEqual([[rideEnglish.location.finding]]);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await first;
+    expect(deps.showMessage.mock.calls).toEqual([[rideEnglish.location.finding], [rideEnglish.location.finding]]);
+    expect(location.openStreams).toBe(1);
+  });
+
+  it('says nothing while looking once a position is known', async () => {
+    const { location, deps, tracking } = setup();
+    location.lastKnown = fixAged(30);
+    location.current = new Error('no fix');
+    await tracking.determinePosition();
+    location.current = new Promise<PositionFix>(() => {});
+    void tracking.determinePosition();
+    await tracking.determinePosition();
+    expect(deps.showMessage).not.toHaveBeenCalled();
+  });
+
   it('a failing subscription fails the run but frees the next one', async () => {
     const { location, tracking } = setup();
     location.watchFailure = new Error('watch refused');

@@ -41,9 +41,12 @@ export class LocationTracking {
     private readonly life: Lifetime,
   ) {}
 
-  /** A call made while one runs is dropped, not queued. */
+  /** A call made while one runs is dropped, not queued; the rider hears that the search goes on. */
   async determinePosition(): Promise<void> {
-    if (this.isLocating) return;
+    if (this.isLocating) {
+      if (!this.f.currentPosition.value) this.deps.showMessage(rideTexts.value.location.finding);
+      return;
+    }
     this.isLocating = true;
     try {
       await this.locate();
@@ -82,6 +85,9 @@ export class LocationTracking {
     await this.useCurrentFix().catch(ignore);
     if (!this.life.alive) return;
     this.subscribe();
+    // Allowed and on, yet no fix in time: the stream goes on looking, and the rider is told so
+    // rather than asked to turn on what is on.
+    if (!this.f.currentPosition.value) this.deps.showMessage(rideTexts.value.location.finding);
   }
 
   /** Shown at once however old it is, but only before any real fix. */

@@ -5,7 +5,8 @@ import { Lifetime } from '../../../ui/lifetime.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
 import { createHomeFields, type DriverLocation, type HomeFields } from '../home-fields.ts';
 import { CAR_PICTURE } from './car-picture.ts';
-import { DRIVER_CAR_IMAGE, MapAnnotations } from './map-annotations.ts';
+import { APPROACH_STYLE, DRIVER_CAR_IMAGE, MapAnnotations, PICKUP_STYLE, ROUTE_STYLE } from './map-annotations.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const bole = new SavedPlace('Bole', 'Bole, Addis Ababa', 8.98, 38.79);
@@ -44,13 +45,13 @@ describe('refreshMapAnnotations', () => {
         [38.76, 9.01],
         [38.79, 8.98],
       ],
-      radii: [13],
+      radii: [16, 13],
     },
     {
       name: 'a fetched route',
       scene: { destination: bole, currentPosition: here, routePoints: route },
       line: route,
-      radii: [13],
+      radii: [16, 13],
     },
     { name: 'a place picked on the map', scene: { isPickingOnMap: true, pickedPlace: piassa }, radii: [15] },
     { name: 'a picked place after the pick was cancelled', scene: { pickedPlace: piassa }, radii: [] },
@@ -59,11 +60,48 @@ describe('refreshMapAnnotations', () => {
     show(f, scene);
     await annotations.refreshMapAnnotations();
 
-    expect(map.ops()).toEqual(['createAnnotationSources', 'setData:lines', 'setData:circles', 'setData:images']);
+    expect(map.ops()).toEqual([
+      'createAnnotationSources',
+      'setData:lines',
+      'setData:dashedLines',
+      'setData:circles',
+      'setData:images',
+    ]);
     expect(map.lines.map((l) => l.coordinates)).toEqual(line ? [line] : []);
     expect(map.circles.map((c) => c.radius)).toEqual(radii);
     expect(map.images).toEqual([]);
   });
+
+  const ride = (status: string): Trip => ({
+    id: '7',
+    status,
+    pickup_lat: 9.01,
+    pickup_lng: 38.76,
+    dest_lat: 8.98,
+    dest_lng: 38.79,
+  });
+  const way = [
+    [38.75, 9.02],
+    [38.76, 9.01],
+  ] as const;
+
+  it.each<{ status: string; solid: boolean; dashed: boolean; circles: number[] }>([
+    { status: 'requested', solid: false, dashed: false, circles: [16, 13] },
+    { status: 'accepted', solid: false, dashed: true, circles: [16, 13] },
+    { status: 'driver_arrived', solid: false, dashed: true, circles: [16, 13] },
+    { status: 'started', solid: true, dashed: false, circles: [13] },
+  ])(
+    'during a ride ($status): the pickup until the ride starts, the way dashed while the car comes, solid after',
+    async ({ status, solid, dashed, circles }) => {
+      const { f, annotations, map } = setup();
+      show(f, { activeTrip: ride(status), tripRoute: way, currentPosition: here });
+      await annotations.refreshMapAnnotations();
+      expect(map.lines).toEqual(solid ? [{ coordinates: way, ...ROUTE_STYLE }] : []);
+      expect(map.dashedLines).toEqual(dashed ? [{ coordinates: way, ...APPROACH_STYLE }] : []);
+      expect(map.circles.map((c) => c.radius)).toEqual(circles);
+      expect(map.circles.at(-1)?.center).toEqual([38.79, 8.98]);
+    },
+  );
 
   it('styles the route and the circles in the accent with white edges', async () => {
     const { f, annotations, map } = setup();
@@ -77,6 +115,7 @@ describe('refreshMapAnnotations', () => {
       borderWidth: 2,
     });
     expect(map.circles).toEqual([
+      { center: [38.76, 9.01], ...PICKUP_STYLE },
       { center: [38.79, 8.98], color: '#00A86B', radius: 13, strokeColor: '#FFFFFF', strokeWidth: 5 },
       { center: [38.752, 9.035], color: '#00A86B', radius: 15, strokeColor: '#FFFFFF', strokeWidth: 5 },
     ]);
@@ -110,7 +149,7 @@ describe('refreshMapAnnotations', () => {
     f.driverLocation.value = { driver_lat: 9.02, driver_lng: 38.75, heading: '90' };
     await expect(annotations.refreshMapAnnotations()).rejects.toThrow('"heading" is not a number');
     expect(map.lines).toHaveLength(1);
-    expect(map.circles).toHaveLength(1);
+    expect(map.circles).toHaveLength(2);
     expect(map.images).toEqual([]);
   });
 

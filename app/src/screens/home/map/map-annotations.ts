@@ -15,10 +15,18 @@ import type { DriverLocation, HomeFields } from '../home-fields.ts';
 import { CarGlide, type CarPose } from './car-glide.ts';
 import { CAR_PICTURE } from './car-picture.ts';
 import type { MapDrawings } from './map-camera.ts';
+import { destinationPoint, pickupPoint } from '../trip-points.ts';
 
 export type AnnotationFields = Pick<
   HomeFields,
-  'destination' | 'currentPosition' | 'routePoints' | 'isPickingOnMap' | 'pickedPlace' | 'driverLocation'
+  | 'destination'
+  | 'currentPosition'
+  | 'routePoints'
+  | 'isPickingOnMap'
+  | 'pickedPlace'
+  | 'driverLocation'
+  | 'activeTrip'
+  | 'tripRoute'
 >;
 
 export interface MapAnnotationsDeps {
@@ -35,6 +43,18 @@ export const ROUTE_STYLE = { color: ACCENT, width: 6, opacity: 0.88, borderColor
 export const DESTINATION_STYLE = { color: ACCENT, radius: 13, strokeColor: WHITE, strokeWidth: 5 } as const;
 export const PICKED_PLACE_STYLE = { color: ACCENT, radius: 15, strokeColor: WHITE, strokeWidth: 5 } as const;
 export const DRIVER_CAR_SIZE = 0.72;
+/**
+ * The pickup: a navy ring wide enough to show around the rider's puck, so "where the car stops"
+ * reads apart from "where you are" once the rider walks off.
+ */
+export const PICKUP_STYLE = {
+  color: 'rgba(11, 37, 64, 0.14)',
+  radius: 16,
+  strokeColor: '#0B2540',
+  strokeWidth: 3,
+} as const;
+/** The way the car comes: slate, which the car picture does not use, dashed by its layer. */
+export const APPROACH_STYLE = { color: '#4A5A6A', width: 4, opacity: 0.9, borderColor: WHITE, borderWidth: 0 } as const;
 
 export class DriverLocationError extends Error {
   override name = 'DriverLocationError';
@@ -42,8 +62,20 @@ export class DriverLocationError extends Error {
 
 const pointOf = (place: { latitude: number; longitude: number }): LngLat => [place.longitude, place.latitude];
 
-/** The route line: shown once both ends are known; the straight pair until a route arrives. */
+/** The statuses in which the car comes to the pickup. */
+const COMING = ['accepted', 'driver_arrived'];
+const PICKUP_SHOWN = ['requested', ...COMING];
+
+/**
+ * The route line: on the fare card once both ends are known (the straight pair until a route
+ * arrives); during the ride, the way left from the car to the destination.
+ */
 export function routeLines(f: AnnotationFields): LineAnnotation[] {
+  const trip = f.activeTrip.value;
+  if (trip) {
+    const left = f.tripRoute.value;
+    return trip.status === 'started' && left && left.length >= 2 ? [{ coordinates: left, ...ROUTE_STYLE }] : [];
+  }
   const destination = f.destination.value;
   const position = f.currentPosition.value;
   if (!destination || !position) return [];
@@ -51,9 +83,27 @@ export function routeLines(f: AnnotationFields): LineAnnotation[] {
   return [{ coordinates, ...ROUTE_STYLE }];
 }
 
+/** While the driver comes: the way from the car to the pickup, dashed. */
+export function approachLines(f: AnnotationFields): LineAnnotation[] {
+  const trip = f.activeTrip.value;
+  const way = f.tripRoute.value;
+  return trip && COMING.includes(trip.status) && way && way.length >= 2
+    ? [{ coordinates: way, ...APPROACH_STYLE }]
+    : [];
+}
+
 export function placeCircles(f: AnnotationFields): CircleAnnotation[] {
   const circles: CircleAnnotation[] = [];
+  const trip = f.activeTrip.value;
+  if (trip) {
+    const pickup = pickupPoint(trip, f.currentPosition.value);
+    if (pickup && PICKUP_SHOWN.includes(trip.status)) circles.push({ center: pickup, ...PICKUP_STYLE });
+    const destination = destinationPoint(trip);
+    if (destination) circles.push({ center: destination, ...DESTINATION_STYLE });
+  }
   const destination: SavedPlace | undefined = f.destination.value;
+  const position = f.currentPosition.value;
+  if (destination && position && !trip) circles.push({ center: pointOf(position), ...PICKUP_STYLE });
   if (destination) circles.push({ center: pointOf(destination), ...DESTINATION_STYLE });
   const picked = f.pickedPlace.value;
   if (f.isPickingOnMap.value && picked) circles.push({ center: pointOf(picked), ...PICKED_PLACE_STYLE });
@@ -126,6 +176,7 @@ export class MapAnnotations implements MapDrawings {
     const { map, sources } = this;
     if (!map || !sources) return;
     sources.lines.setData(routeLines(this.f));
+    sources.dashedLines.setData(approachLines(this.f));
     sources.circles.setData(placeCircles(this.f));
 
     let cars: ImageAnnotation[] = [];
@@ -173,6 +224,7 @@ export class MapAnnotations implements MapDrawings {
     if (!sources) return;
     sources.circles.setData([]);
     sources.lines.setData([]);
+    sources.dashedLines.setData([]);
     sources.images.setData([]);
   }
 }

@@ -205,3 +205,85 @@ describe('fitRouteCamera', () => {
     });
   });
 });
+
+describe('framing the ride above the measured sheet', () => {
+  const accepted = {
+    id: '7',
+    status: 'accepted',
+    pickup_lat: 9.01,
+    pickup_lng: 38.76,
+    dest_lat: 9.034,
+    dest_lng: 38.751,
+  } as const;
+  const insets = { top: 64, bottom: 300 };
+
+  async function riding() {
+    const s = setup();
+    await s.camera.onMapCreated(s.map);
+    s.f.mapInsets.value = insets;
+    s.f.activeTrip.value = { ...accepted };
+    s.f.driverLocation.value = { driver_lat: 9.02, driver_lng: 38.75, heading: 0 };
+    const fits = () => s.map.calls.filter((call) => call.op === 'cameraForCoordinates');
+    return { ...s, fits };
+  }
+
+  it('frames the car and the pickup inside the room between the buttons and the sheet', async () => {
+    const { f, fits } = await riding();
+    expect(fits().at(-1)).toEqual({
+      op: 'cameraForCoordinates',
+      points: [
+        [38.75, 9.02],
+        [38.76, 9.01],
+      ],
+      padding: { top: 92, left: 48, bottom: 328, right: 48 },
+    });
+    expect(f.viewportState.value).toMatchObject({
+      kind: 'camera',
+      padding: { top: 64, bottom: 300, left: 0, right: 0 },
+    });
+  });
+
+  it.each([
+    ['a small move inside the framed area keeps the camera still', [9.0195, 38.7505], 0],
+    ['the car nearing the edge frames again', [9.03, 38.74], 1],
+    ['the car come close to the pickup frames again, nearer', [9.0105, 38.7595], 1],
+  ])('%s', async (_name, [lat, lng], more) => {
+    const { f, fits } = await riding();
+    const before = fits().length;
+    f.driverLocation.value = { driver_lat: lat!, driver_lng: lng!, heading: 0 };
+    expect(fits().length - before).toBe(more);
+  });
+
+  it('frames the car and the destination once the ride starts, and follows a taller sheet', async () => {
+    const { f, fits } = await riding();
+    f.activeTrip.value = { ...accepted, status: 'started' };
+    expect(fits().at(-1)?.points).toEqual([
+      [38.75, 9.02],
+      [38.751, 9.034],
+    ]);
+    f.mapInsets.value = { top: 64, bottom: 420 };
+    expect(fits().at(-1)).toMatchObject({ padding: { bottom: 448 } });
+  });
+
+  it('a drag by the rider stops the framing until "My location" is pressed', async () => {
+    const { f, map, camera, fits } = await riding();
+    map.drag([38.7, 9.0]);
+    const before = fits().length;
+    f.driverLocation.value = { driver_lat: 9.05, driver_lng: 38.72, heading: 0 };
+    f.activeTrip.value = { ...accepted, status: 'started' };
+    expect(fits().length).toBe(before);
+    expect(f.autoFrame.value).toBe(false);
+
+    expect(camera.recentre()).toBe(false);
+    expect(f.autoFrame.value).toBe(true);
+    expect(fits().length).toBe(before + 1);
+  });
+
+  it('without a ride, "My location" follows the rider above the measured sheet', async () => {
+    const s = setup();
+    await s.camera.onMapCreated(s.map);
+    s.f.mapInsets.value = insets;
+    expect(s.camera.recentre()).toBe(true);
+    expect(s.f.viewportState.value).toEqual({ ...FOLLOW, padding: { top: 64, left: 0, bottom: 300, right: 0 } });
+  });
+});

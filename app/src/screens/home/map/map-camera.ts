@@ -1,9 +1,33 @@
+import { effect, untracked } from '@preact/signals';
 import type { LngLat, MapPadding, MapView } from '../../../platform/map-view.ts';
 import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { HomeFields, MapPoint } from '../home-fields.ts';
+import { carPoint } from '../trip-points.ts';
+import {
+  coveredPadding,
+  fitPadding,
+  frameSize,
+  keptBox,
+  measured,
+  needsReframe,
+  PICKUP_ZOOM,
+  tripFrame,
+  TRIP_ZOOM,
+  type Box,
+} from './trip-framing.ts';
 
-export type CameraFields = Pick<HomeFields, 'viewportState' | 'followUser' | 'routePoints'>;
+export type CameraFields = Pick<
+  HomeFields,
+  | 'viewportState'
+  | 'followUser'
+  | 'routePoints'
+  | 'mapInsets'
+  | 'autoFrame'
+  | 'activeTrip'
+  | 'driverLocation'
+  | 'currentPosition'
+>;
 
 /** The drawings on the map, which need the map's sources before they can show anything. */
 export interface MapDrawings {
@@ -15,6 +39,8 @@ export interface MapDrawings {
 export interface MapCameraDeps {
   /** Every tap on the map, for picking a destination. */
   onMapTap(point: MapPoint): void;
+  /** The point under the centre each time the rider's own move of the map comes to rest. */
+  onMapRest?(point: MapPoint): void;
   determinePosition(): Promise<void>;
   drawings: MapDrawings;
 }
@@ -32,6 +58,16 @@ export const FLY_TO_MS = 650;
 export const ROUTE_FIT_PADDING: MapPadding = Object.freeze({ top: 150, left: 55, bottom: 380, right: 55 });
 export const ROUTE_OVERVIEW_PADDING: MapPadding = Object.freeze({ top: 0, left: 0, bottom: 360, right: 0 });
 export const ROUTE_ZOOM = { min: 9.5, max: 15.4, whenNone: 13, whenFailed: 12.5 } as const;
+export const PICKUP_FLY_MS = 1000;
+/** The pickup after a request, before the sheet has been measured. */
+const PICKUP_PADDING: MapPadding = Object.freeze({ top: 140, left: 70, bottom: 420, right: 70 });
+
+/** What the camera is doing, so a change of the sheet's height can do it again in the new room. */
+type Mode =
+  | { kind: 'none' }
+  | { kind: 'puck' }
+  | { kind: 'route'; pickup: LngLat; destination: LngLat }
+  | { kind: 'trip'; framed?: { key: string; kept: Box; size: number } };
 
 const ignore = () => {};
 
@@ -39,12 +75,39 @@ const ignore = () => {};
 export class MapCamera {
   private map: MapView | undefined;
   private releaseTap: (() => void) | undefined;
+  private releaseGesture: (() => void) | undefined;
+  private mode: Mode = { kind: 'none' };
 
   constructor(
     private readonly f: CameraFields,
     private readonly deps: MapCameraDeps,
     private readonly life: Lifetime,
-  ) {}
+  ) {
+    // The ride is framed as it goes: each phase, and the car as it moves.
+    life.own(
+      effect(() => {
+        void f.activeTrip.value;
+        void f.driverLocation.value;
+        if (f.autoFrame.value) untracked(() => this.frameTrip(false));
+      }),
+    );
+    // The sheet grew or shrank (another card, a folded note): the same view in the new room.
+    life.own(
+      effect(() => {
+        void f.mapInsets.value;
+        untracked(() => this.again());
+      }),
+    );
+    // The route arrived after the straight line was framed.
+    life.own(
+      effect(() => {
+        void f.routePoints.value;
+        untracked(() => {
+          if (this.mode.kind === 'route') this.again();
+        });
+      }),
+    );
+  }
 
   /** The map on screen, absent before it is made and after it is removed. */
   get mapController(): MapView | undefined {
@@ -59,6 +122,15 @@ export class MapCamera {
     map.hideOrnaments();
     this.releaseTap?.();
     this.releaseTap = this.life.own(map.onTap(MAP_TAP_INTERACTION, (point) => this.deps.onMapTap(point)));
+    this.releaseGesture?.();
+    // A rider who moves the map by hand is looking at something: the camera stops framing.
+    this.releaseGesture = this.life.own(
+      map.onUserGesture(() => {
+        this.mode = { kind: 'none' };
+        this.f.autoFrame.value = false;
+      }),
+    );
+    this.life.own(map.onUserMoveEnd((point) => this.deps.onMapRest?.(point)));
     this.deps.drawings.attach(map);
     this.followUserPuck();
     this.deps.determinePosition().catch(ignore);
@@ -70,6 +142,8 @@ export class MapCamera {
     if (this.map !== map) return;
     this.releaseTap?.();
     this.releaseTap = undefined;
+    this.releaseGesture?.();
+    this.releaseGesture = undefined;
     this.deps.drawings.detach();
     this.map = undefined;
   }
@@ -82,13 +156,44 @@ export class MapCamera {
   followUserPuck(): void {
     if (!this.life.alive || !this.map) return;
     this.f.followUser.value = true;
+    this.mode = { kind: 'puck' };
     this.f.viewportState.value = {
       kind: 'followPuck',
       zoom: FOLLOW_ZOOM,
       bearing: 0,
       pitch: 0,
-      padding: SHEET_PADDING,
+      padding: this.coveredOr(SHEET_PADDING),
     };
+  }
+
+  /**
+   * The "My location" button: the camera frames again by itself. During a ride it frames the
+   * ride; otherwise it follows the rider. Returns whether it followed the rider.
+   */
+  recentre(): boolean {
+    if (this.f.activeTrip.value && this.map) {
+      // Turning the framing back on frames at once; when it was on, frame anyway.
+      if (this.f.autoFrame.value) this.frameTrip(true);
+      else this.f.autoFrame.value = true;
+      if (this.mode.kind === 'trip') return false;
+    }
+    this.f.autoFrame.value = true;
+    this.f.followUser.value = false;
+    this.followUserPuck();
+    return true;
+  }
+
+  /** The pickup after a request, then the ride is framed from there. */
+  async flyToPickup(latitude: number, longitude: number): Promise<void> {
+    const map = this.map;
+    if (!map || !this.life.alive) return;
+    map.flyTo({
+      center: [longitude, latitude],
+      zoom: PICKUP_ZOOM,
+      padding: measured(this.f.mapInsets.value) ? fitPadding(this.f.mapInsets.value) : PICKUP_PADDING,
+      durationMs: PICKUP_FLY_MS,
+    });
+    this.mode = { kind: 'trip', framed: { key: 'requested', kept: keptBox([[longitude, latitude]]), size: 0 } };
   }
 
   /** Snaps to the rider only until following has been applied, so later fixes never pull the camera away. */
@@ -97,7 +202,14 @@ export class MapCamera {
   }
 
   async animateCamera(latitude: number, longitude: number, zoom: number): Promise<void> {
-    this.map?.flyTo({ center: [longitude, latitude], zoom, padding: SHEET_PADDING, durationMs: FLY_TO_MS });
+    if (!this.map) return;
+    this.mode = { kind: 'none' };
+    this.map.flyTo({
+      center: [longitude, latitude],
+      zoom,
+      padding: this.coveredOr(SHEET_PADDING),
+      durationMs: FLY_TO_MS,
+    });
   }
 
   async fitRouteCamera(
@@ -110,11 +222,80 @@ export class MapCamera {
     if (!map) return;
     const pickup: LngLat = [pickupLongitude, pickupLatitude];
     const destination: LngLat = [destinationLongitude, destinationLatitude];
+    this.mode = { kind: 'route', pickup, destination };
+    this.fitRoute(map, pickup, destination);
+  }
+
+  /**
+   * Frames the followed trip when its phase changed or the car nears the edge of what is
+   * framed; `force` frames it in any case. Nothing while the rider looks around by hand.
+   */
+  frameTrip(force: boolean): void {
+    const map = this.map;
+    const trip = this.f.activeTrip.value;
+    if (!map || !this.life.alive || !trip || !this.f.autoFrame.value) return;
+    let car: LngLat | undefined;
+    try {
+      car = carPoint(this.f.driverLocation.value);
+    } catch {
+      car = undefined;
+    }
+    const frame = tripFrame(trip, car, this.f.currentPosition.value);
+    if (!frame) return;
+    const mode = this.mode;
+    if (!force && mode.kind === 'trip' && mode.framed && !needsReframe(mode.framed, frame)) return;
+    this.mode = {
+      kind: 'trip',
+      framed: { key: frame.key, kept: keptBox(frame.points), size: frameSize(frame.points) },
+    };
+    const padding = this.coveredOr(SHEET_PADDING);
+    const [first] = frame.points;
+    if (frame.points.length === 1 && first) {
+      this.f.viewportState.value = { kind: 'camera', center: first, zoom: PICKUP_ZOOM, padding };
+      return;
+    }
+    const camera = routeCamera(
+      () => map.cameraForCoordinates(frame.points, this.fitOr(ROUTE_FIT_PADDING)),
+      frame.points[0]!,
+      frame.points.at(-1)!,
+    );
+    const zoom = Math.min(TRIP_ZOOM.max, Math.max(TRIP_ZOOM.min, camera.zoom));
+    this.f.viewportState.value = { kind: 'camera', center: camera.center, zoom, padding };
+  }
+
+  /** Does what the camera was doing again, in the room there is now. */
+  private again(): void {
+    const map = this.map;
+    const mode = this.mode;
+    if (!map || !this.life.alive) return;
+    if (mode.kind === 'puck') this.followUserPuck();
+    else if (mode.kind === 'route') this.fitRoute(map, mode.pickup, mode.destination);
+    else if (mode.kind === 'trip' && this.f.autoFrame.value) this.frameTrip(true);
+    // Left where it is, the map still keeps its centre in the middle of the free part (the pin's place).
+    else if (measured(this.f.mapInsets.value)) map.setPadding(coveredPadding(this.f.mapInsets.value));
+  }
+
+  private fitRoute(map: MapView, pickup: LngLat, destination: LngLat): void {
     const route = this.f.routePoints.value;
     const points = route && route.length >= 2 ? route : [pickup, destination];
-    const camera = routeCamera(() => map.cameraForCoordinates(points, ROUTE_FIT_PADDING), pickup, destination);
+    const camera = routeCamera(
+      () => map.cameraForCoordinates(points, this.fitOr(ROUTE_FIT_PADDING)),
+      pickup,
+      destination,
+    );
     if (!this.life.alive) return;
-    this.f.viewportState.value = { kind: 'camera', ...camera, padding: ROUTE_OVERVIEW_PADDING };
+    this.f.viewportState.value = { kind: 'camera', ...camera, padding: this.coveredOr(ROUTE_OVERVIEW_PADDING) };
+  }
+
+  /** The measured cover of the map, or the fixed band until the sheet has been measured. */
+  private coveredOr(fixed: MapPadding): MapPadding {
+    const insets = this.f.mapInsets.value;
+    return measured(insets) ? coveredPadding(insets) : fixed;
+  }
+
+  private fitOr(fixed: MapPadding): MapPadding {
+    const insets = this.f.mapInsets.value;
+    return measured(insets) ? fitPadding(insets) : fixed;
   }
 }
 

@@ -1,4 +1,5 @@
 import { batch, signal } from '@preact/signals';
+import type { Trip } from '../../../core/models/trip.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 
 export type RatingApi = Pick<RideApi, 'rateTrip'>;
@@ -14,6 +15,8 @@ export class RateDriverRowState {
     private readonly tripId: string,
     initialRating: number | undefined,
     private readonly api: RatingApi,
+    /** The recorded trip, so the lists that show it can follow. */
+    private readonly onRated: (trip: Trip) => void = () => {},
   ) {
     this.stars.value = initialRating;
     this.isRated.value = initialRating !== undefined;
@@ -30,18 +33,21 @@ export class RateDriverRowState {
       this.stars.value = stars;
       this.isSubmitting.value = true;
     });
-    let recorded;
+    let recorded: Trip | undefined;
     try {
       recorded = await this.api.rateTrip(this.tripId, stars);
     } catch {
       recorded = undefined;
     }
     if (!this.shown) return;
-    // A failure leaves the chosen stars lit, so the rider sees what to tap again.
+    // A failure leaves the chosen stars lit, so the rider sees what to tap again; a rating given
+    // earlier elsewhere shows as the backend holds it.
     batch(() => {
       this.isSubmitting.value = false;
       this.isRated.value = recorded !== undefined;
+      if (recorded?.my_rating !== undefined) this.stars.value = Math.trunc(recorded.my_rating);
     });
+    if (recorded) this.onRated(recorded);
   }
 
   dispose(): void {

@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../../core/models/json.ts';
+import type { Trip } from '../../../core/models/trip.ts';
 import { RateDriverRow } from './rate-driver-row.tsx';
 import { RateDriverRowState, type RatingApi } from './rate-driver-row-state.ts';
 
 afterEach(cleanup);
 
 function setup(initialRating?: number) {
-  const answers: Array<(value: JsonObject | undefined) => void> = [];
+  const answers: Array<(value: Trip | undefined) => void> = [];
   const api = {
     rateTrip: vi.fn<RatingApi['rateTrip']>(() => new Promise((resolve) => answers.push(resolve))),
   } satisfies RatingApi;
   const view = render(<RateDriverRow tripId="7" driverName="Abebe" initialRating={initialRating} api={api} />);
   const star = (n: number) => screen.getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });
   const filled = () => [1, 2, 3, 4, 5].filter((n) => star(n).getAttribute('aria-pressed') === 'true').length;
-  const answer = async (value: JsonObject | undefined) => {
+  const answer = async (value: Trip | undefined) => {
     answers.shift()!(value);
     await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   };
@@ -32,7 +32,7 @@ describe('RateDriverRow', () => {
     expect(screen.getByRole('progressbar', { name: 'Sending rating' })).toBeTruthy();
     fireEvent.click(star(5));
     expect(api.rateTrip.mock.calls).toEqual([['7', 3]]);
-    await answer({ ok: true });
+    await answer({ id: '7', status: 'completed', my_rating: 3 });
     expect(screen.getByText('You rated Abebe')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Rating sent' })).toBeTruthy();
     fireEvent.click(star(1));
@@ -63,14 +63,31 @@ describe('RateDriverRow', () => {
     expect(api.rateTrip).not.toHaveBeenCalled();
   });
 
+  it('a rating the backend already held shows as held, and is handed on', async () => {
+    const onRated = vi.fn();
+    let answer: (value: Trip | undefined) => void = () => {};
+    const row = new RateDriverRowState(
+      '7',
+      undefined,
+      { rateTrip: () => new Promise((resolve) => (answer = resolve)) },
+      onRated,
+    );
+    const sent = row.submit(2);
+    const held: Trip = { id: '7', status: 'completed', my_rating: 5 };
+    answer(held);
+    await sent;
+    expect([row.isRated.value, row.stars.value]).toEqual([true, 5]);
+    expect(onRated).toHaveBeenCalledWith(held);
+  });
+
   it('gone while sending: a late answer changes nothing', async () => {
-    let answer: (value: JsonObject | undefined) => void = () => {};
+    let answer: (value: Trip | undefined) => void = () => {};
     const row = new RateDriverRowState('7', undefined, {
       rateTrip: () => new Promise((resolve) => (answer = resolve)),
     });
     const sent = row.submit(5);
     row.dispose();
-    answer({ ok: true });
+    answer({ id: '7', status: 'completed', my_rating: 5 });
     await sent;
     expect(row.isRated.value).toBe(false);
     expect(row.isSubmitting.value).toBe(true);

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from 'preact/hooks';
+import type { Trip } from '../../../core/models/trip.ts';
 import { CheckIcon } from '../../../ui/icons.tsx';
 import { StarIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
@@ -12,13 +13,14 @@ export interface RateDriverRowProps {
   driverName: string | undefined;
   initialRating: number | undefined;
   api: RatingApi;
+  onRated?: ((trip: Trip) => void) | undefined;
 }
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
 /** One to five stars; a tap sends at once. */
-export function RateDriverRow({ tripId, driverName, initialRating, api }: RateDriverRowProps) {
-  const [row] = useState(() => new RateDriverRowState(tripId, initialRating, api));
+export function RateDriverRow({ tripId, driverName, initialRating, api, onRated }: RateDriverRowProps) {
+  const [row] = useState(() => new RateDriverRowState(tripId, initialRating, api, onRated));
   useEffect(() => () => row.dispose(), [row]);
   const rated = row.isRated.value;
   const submitting = row.isSubmitting.value;

@@ -13,6 +13,7 @@ import {
 const CHECKOUT = { order_ref: 'ord-1', checkout_url: 'http://127.0.0.1:8000/telebirr/checkout/ord-1' };
 
 function setup(trip: Record<string, unknown> = { id: 7, status: 'completed' }) {
+  const tripChanged = vi.fn();
   const api = {
     createTelebirrTripCheckout: vi.fn<ReceiptApi['createTelebirrTripCheckout']>(async () => CHECKOUT),
     getTelebirrStatus: vi.fn<ReceiptApi['getTelebirrStatus']>(async () => ({ status: 'pending' })),
@@ -20,8 +21,8 @@ function setup(trip: Record<string, unknown> = { id: 7, status: 'completed' }) {
   } satisfies ReceiptApi;
   const urlOpener = new FakeUrlOpener();
   const showMessage = vi.fn<(text: string) => void>();
-  const receipt = new TripReceiptCardState(readTrip(trip), { api, urlOpener, showMessage });
-  return { receipt, api, urlOpener, showMessage };
+  const receipt = new TripReceiptCardState(readTrip(trip), { api, urlOpener, showMessage, tripChanged });
+  return { receipt, api, urlOpener, showMessage, tripChanged };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -105,14 +106,15 @@ describe('startTelebirrPayment', () => {
   it.each([
     ['javascript:fetch("//evil.example")', 'a script address'],
     ['data:text/html,<script>1</script>', 'a data address'],
-  ])('never opens %s (%s) but polls all the same', async (checkout_url) => {
+  ])('never opens %s (%s): the wait ends at once and says so, with no polling', async (checkout_url) => {
     const { receipt, api, urlOpener, showMessage } = setup();
     api.createTelebirrTripCheckout.mockResolvedValue({ order_ref: 'ord-1', checkout_url });
     await receipt.startTelebirrPayment();
     expect(urlOpener.opened).toEqual([]);
-    expect(showMessage).not.toHaveBeenCalled();
-    await ticks(1);
-    expect(api.getTelebirrStatus).toHaveBeenCalledTimes(1);
+    expect(receipt.isAwaitingPayment.value).toBe(false);
+    expect(showMessage.mock.calls).toEqual([[accountEnglish.receipt.cannotOpen]]);
+    await ticks(2);
+    expect(api.getTelebirrStatus).not.toHaveBeenCalled();
   });
 
   it('when the browser blocks the tab, says so and Reopen opens it from the next tap', async () => {
@@ -155,6 +157,35 @@ describe('startTelebirrPayment', () => {
     await receipt.startTelebirrPayment();
     expect(receipt.isAwaitingPayment.value).toBe(false);
     expect(api.createTelebirrTripCheckout).not.toHaveBeenCalled();
+  });
+});
+
+describe('a final answer', () => {
+  it.each([
+    ['a poll', 'failed'],
+    ['a poll', 'cancelled'],
+    ['Check', 'failed'],
+  ])('from %s saying "%s" ends the wait at once and brings Pay back', async (via, status) => {
+    const { receipt, api, showMessage } = setup();
+    await receipt.startTelebirrPayment();
+    api.getTelebirrStatus.mockResolvedValue({ status });
+    if (via === 'Check') await receipt.manualCheckStatus();
+    else await ticks(1);
+    expect([receipt.isAwaitingPayment.value, receipt.isPaid.value]).toEqual([false, false]);
+    expect(showMessage.mock.calls).toEqual([[accountEnglish.receipt.failed]]);
+    const asked = api.getTelebirrStatus.mock.calls.length;
+    await ticks(3);
+    expect(api.getTelebirrStatus).toHaveBeenCalledTimes(asked);
+  });
+
+  it('"success" marks the trip paid for the lists too, once', async () => {
+    const { receipt, api, tripChanged } = setup();
+    await receipt.startTelebirrPayment();
+    api.getTelebirrStatus.mockResolvedValue({ status: 'success' });
+    await ticks(1);
+    await receipt.manualCheckStatus();
+    expect(receipt.isPaid.value).toBe(true);
+    expect(tripChanged.mock.calls).toEqual([['7', { payment_status: 'paid' }]]);
   });
 });
 

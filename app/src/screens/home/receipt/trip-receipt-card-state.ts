@@ -15,14 +15,25 @@ export interface ReceiptDeps {
   urlOpener: UrlOpener;
   /** The standard bar of whatever shows the card. */
   showMessage(text: string): void;
+  /** The trip's record changed here (paid, rated), so lists that show it can follow. */
+  tripChanged?(tripId: string, change: Partial<Trip>): void;
 }
 
 export const PAYMENT_POLL_MS = 3000;
 /** With a quick backend, about two minutes of waiting. */
 export const MAX_PAYMENT_POLLS = 40;
 
-function isPaidAnswer(answer: { status?: unknown } | undefined): boolean {
-  return answer?.status === 'success';
+type PaymentOutcome = 'paid' | 'failed' | 'pending';
+
+/**
+ * "success" is paid; any other status the backend names, except "pending", is final: the
+ * payment was refused or cancelled, and waiting longer would only hide that. No answer, or no
+ * status, is still pending.
+ */
+export function paymentOutcome(answer: { status?: unknown } | undefined): PaymentOutcome {
+  const status = answer?.status;
+  if (status === 'success') return 'paid';
+  return typeof status === 'string' && status !== '' && status !== 'pending' ? 'failed' : 'pending';
 }
 
 function describe(error: unknown): string {
@@ -64,7 +75,13 @@ export class TripReceiptCardState {
         this.checkoutUrl.value = jsonText(checkout.checkout_url);
       });
       const url = this.checkoutUrl.value;
-      if (url) await this.openCheckout(url);
+      if (url && !(await this.openCheckout(url))) {
+        // Nothing opened, so nothing can confirm: waiting would only look like a payment under way.
+        if (!this.life.alive) return;
+        this.isAwaitingPayment.value = false;
+        this.deps.showMessage(accountTexts.value.receipt.cannotOpen);
+        return;
+      }
       if (!this.life.alive) return;
       this.startPolling(this.orderRef.value);
     } catch (error) {
@@ -102,7 +119,9 @@ export class TripReceiptCardState {
       return;
     }
     if (!this.life.alive) return;
-    if (isPaidAnswer(answer)) this.markPaid();
+    const outcome = paymentOutcome(answer);
+    if (outcome === 'paid') this.markPaid();
+    else if (outcome === 'failed') this.markFailed();
     else this.deps.showMessage(accountTexts.value.receipt.pending);
   }
 
@@ -119,30 +138,43 @@ export class TripReceiptCardState {
     } catch {
       answer = undefined;
     }
-    if (!this.life.alive) return;
-    if (isPaidAnswer(answer)) {
+    if (!this.life.alive || this.isPaid.value) return;
+    const outcome = paymentOutcome(answer);
+    if (outcome === 'paid') {
       this.markPaid();
+    } else if (outcome === 'failed') {
+      // Only while this order is waited for: a late answer about an earlier one changes nothing.
+      if (this.paymentPollTimer && orderRef === this.orderRef.value) this.markFailed();
     } else if (this.pollAttempts >= MAX_PAYMENT_POLLS) {
       this.stopPolling();
       this.isAwaitingPayment.value = false;
     }
   }
 
-  private async openCheckout(text: string): Promise<void> {
+  /** False when the opener refuses the address: a page that is not http(s) is never opened. */
+  private async openCheckout(text: string): Promise<boolean> {
     const url = new URL(text);
     const { urlOpener } = this.deps;
-    // A page that is not http(s) is never opened; the rider can still pay in cash.
-    if (!urlOpener.canOpen(url)) return;
+    if (!urlOpener.canOpen(url)) return false;
     const outcome = await urlOpener.open(url);
     if (outcome === 'blocked' && this.life.alive) this.deps.showMessage(accountTexts.value.receipt.blocked);
+    return true;
   }
 
   private markPaid(): void {
     this.stopPolling();
+    const wasPaid = this.isPaid.value;
     batch(() => {
       this.isAwaitingPayment.value = false;
       this.isPaid.value = true;
     });
+    if (!wasPaid && this.trip.id !== undefined) this.deps.tripChanged?.(this.trip.id, { payment_status: 'paid' });
+  }
+
+  private markFailed(): void {
+    this.stopPolling();
+    this.isAwaitingPayment.value = false;
+    this.deps.showMessage(accountTexts.value.receipt.failed);
   }
 
   private stopPolling(): void {

@@ -31,7 +31,7 @@ function deps() {
       checkout_url: 'http://127.0.0.1:8000/telebirr/checkout/ord-1',
     })),
     getTelebirrStatus: vi.fn<ReceiptApi['getTelebirrStatus']>(async () => ({ status: 'pending' })),
-    rateTrip: vi.fn<ReceiptApi['rateTrip']>(async () => ({})),
+    rateTrip: vi.fn<ReceiptApi['rateTrip']>(async () => ({ id: '7', status: 'completed', my_rating: 4 })),
   } satisfies ReceiptApi;
   const urlOpener = new FakeUrlOpener();
   const showMessage = vi.fn<(text: string) => void>();

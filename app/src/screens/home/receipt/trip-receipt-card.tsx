@@ -56,7 +56,7 @@ export function TripReceiptCard({ trip, onDone, deps }: TripReceiptCardProps) {
       {rating && (
         <>
           <hr class={styles.divider} />
-          <RateDriverRow {...rating} api={deps.api} />
+          <RateDriverRow {...rating} api={deps.api} onRated={(rated) => deps.tripChanged?.(rating.tripId, rated)} />
         </>
       )}
       <PrimaryButton label={t.done} onPress={onDone} />

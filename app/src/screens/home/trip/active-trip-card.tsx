@@ -3,7 +3,8 @@ import type { Trip } from '../../../core/models/trip.ts';
 import { CarIcon, CloseIcon, ShieldIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { DriverDetailsCard } from './driver-details-card.tsx';
-import { headline } from './trip-card-text.ts';
+import type { TripEta } from '../home-fields.ts';
+import { headline, tripTimeText } from './trip-card-text.ts';
 import { rideTexts } from '../ride-texts.ts';
 import styles from './active-trip-card.module.css';
 
@@ -13,16 +14,20 @@ export interface ActiveTripCardProps {
   trip: Trip;
   onCancel: () => void;
   onSos: () => void;
+  /** When the car reaches its next stop, and the time it is now (moved on while shown). */
+  eta?: TripEta | undefined;
+  now?: number;
 }
 
 /** Where the followed trip stands, the driver once there is one, and the rider's actions. */
-export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
+export function ActiveTripCard({ trip, onCancel, onSos, eta, now = Date.now() }: ActiveTripCardProps) {
   const { status } = trip;
   const [clipShowing, setClipShowing] = useState(false);
   const searching = status === 'requested';
   const { driver } = trip;
   const t = rideTexts.value.trip;
   const { title, subtitle } = headline(status, t);
+  const time = tripTimeText(status, eta, now, t);
   return (
     <section class={styles.card} aria-label={t.card} data-status={status}>
       {/* Mounted only while searching, so the clip is let go at the first other status. */}
@@ -34,7 +39,14 @@ export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
           </span>
         )}
         <div class={styles.headings}>
-          <h2 class={styles.title}>{title}</h2>
+          <div class={styles.titleRow}>
+            <h2 class={styles.title}>{title}</h2>
+            {time && (
+              <span class={styles.time} role="timer" aria-live="off">
+                {time}
+              </span>
+            )}
+          </div>
           <p class={styles.subtitle}>{subtitle}</p>
         </div>
       </div>
@@ -44,7 +56,11 @@ export function ActiveTripCard({ trip, onCancel, onSos }: ActiveTripCardProps) {
   );
 }
 
-function TripActions({ status, onCancel, onSos }: { status: string } & Omit<ActiveTripCardProps, 'trip'>) {
+function TripActions({
+  status,
+  onCancel,
+  onSos,
+}: { status: string } & Pick<ActiveTripCardProps, 'onCancel' | 'onSos'>) {
   const t = rideTexts.value.trip;
   if (status === 'started') {
     return (

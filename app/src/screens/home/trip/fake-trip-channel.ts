@@ -43,8 +43,9 @@ export class FakeTripChannel implements TripChannel {
     for (const listener of [...this.listeners]) listener(new TripUpdateEvent(trip));
   }
 
-  pushPosition(fix: Pick<DriverFix, 'lat' | 'lng'>): void {
-    for (const listener of [...this.listeners]) listener(new DriverLocationEvent(fix.lat, fix.lng));
+  pushPosition(fix: Pick<DriverFix, 'lat' | 'lng' | 'heading' | 'eta_seconds'>): void {
+    const event = new DriverLocationEvent(fix.lat, fix.lng, undefined, fix.heading, fix.eta_seconds);
+    for (const listener of [...this.listeners]) listener(event);
   }
 
   /** The server cut the channel; the socket waits to reconnect. */

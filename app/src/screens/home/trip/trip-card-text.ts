@@ -1,6 +1,7 @@
 import type { TripDriver, TripVehicle } from '../../../core/models/trip.ts';
 import type { rideEnglish } from '../../../i18n/en/ride.ts';
 import type { Texts } from '../../../i18n/texts.ts';
+import type { TripEta } from '../home-fields.ts';
 
 type TripTexts = Texts<typeof rideEnglish.trip>;
 type DriverTexts = Texts<typeof rideEnglish.driver>;
@@ -10,8 +11,10 @@ export interface Headline {
   subtitle: string;
 }
 
+type Line = { [K in keyof TripTexts]: TripTexts[K] extends string ? K : never }[keyof TripTexts];
+
 /** Each status's title, and its subtitle where it is not the live-location line. */
-const HEADLINES: Record<string, { title: keyof TripTexts; subtitle?: keyof TripTexts }> = {
+const HEADLINES: Record<string, { title: Line; subtitle?: Line }> = {
   requested: { title: 'requested', subtitle: 'requestedSubtitle' },
   accepted: { title: 'accepted' },
   driver_arrived: { title: 'driverArrived', subtitle: 'driverArrivedSubtitle' },
@@ -24,6 +27,23 @@ const HEADLINES: Record<string, { title: keyof TripTexts; subtitle?: keyof TripT
 export function headline(status: string, t: TripTexts): Headline {
   const keys = HEADLINES[status];
   return { title: t[keys?.title ?? 'requested'], subtitle: t[keys?.subtitle ?? 'live'] };
+}
+
+/** Below this the car is "arriving now"; below twice this, one minute away. */
+const MINUTE_MS = 60_000;
+
+/**
+ * The time beside the card's title: while the driver comes, the whole minutes left ("Arriving
+ * now" under one, "1 min" under two); during the ride, the clock time of arrival. Nothing when
+ * the time is for another phase than the trip's.
+ */
+export function tripTimeText(status: string, eta: TripEta | undefined, now: number, t: TripTexts): string | undefined {
+  if (!eta || eta.status !== status) return undefined;
+  if (status === 'started') return t.arriveBy(new Date(eta.arrivesAt));
+  if (status !== 'accepted') return undefined;
+  const left = eta.arrivesAt - now;
+  if (left < MINUTE_MS) return t.arrivingNow;
+  return t.arrivesIn(Math.max(1, Math.floor(left / MINUTE_MS)));
 }
 
 export function driverName(driver: TripDriver, t: DriverTexts): string {

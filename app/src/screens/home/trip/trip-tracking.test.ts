@@ -9,7 +9,7 @@ import { Lifetime } from '../../../ui/lifetime.ts';
 import { SavedPlace } from '../destination/saved-place.ts';
 import { createHomeFields } from '../home-fields.ts';
 import { FakeTripChannel } from './fake-trip-channel.ts';
-import { DRIVER_ZOOM, TripTracking, type TrackingApi, type TrackingDeps } from './trip-tracking.ts';
+import { TripTracking, type TrackingApi, type TrackingDeps } from './trip-tracking.ts';
 import { rideEnglish } from '../../../i18n/en/ride.ts';
 
 const here: PositionFix = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
@@ -217,9 +217,10 @@ describe('following a trip', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.api.getTrip).toHaveBeenCalledTimes(4);
 
+    // Back up: one catch-up poll, then none.
     s.channel.open = true;
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(s.api.getTrip).toHaveBeenCalledTimes(4);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(5);
   });
 
   it('a reopened channel that stays silent is still polled, so a trip that ended meanwhile is found', async () => {
@@ -235,18 +236,36 @@ describe('following a trip', () => {
     expect(s.f.activeTrip.value).toBeUndefined();
   });
 
-  it('a poll of a tracked status places the car and flies to it; pushes never move the camera', async () => {
+  it('a poll of a tracked status places the car; neither polls nor pushes fly the camera (the framing follows)', async () => {
     const s = setup();
     await following(s);
     expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.02, driver_lng: 38.75, heading: 0.0 });
-    expect(s.deps.animateCamera).toHaveBeenCalledWith(9.02, 38.75, DRIVER_ZOOM);
+    expect(s.deps.animateCamera).not.toHaveBeenCalled();
 
-    s.deps.animateCamera.mockClear();
     s.channel.pushPosition({ lat: 9.025, lng: 38.752 });
     s.channel.pushTrip(trip('driver_arrived', '2026-12-20T10:05:00Z'));
     expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.025, driver_lng: 38.752, heading: 0.0 });
     expect(s.f.activeTrip.value?.status).toBe('driver_arrived');
     expect(s.deps.animateCamera).not.toHaveBeenCalled();
+  });
+
+  it("takes the backend's time to the next stop and the car's heading from pushes and records", async () => {
+    const s = setup();
+    await following(s);
+    vi.setSystemTime(new Date('2026-12-20T10:02:00Z'));
+    s.channel.pushPosition({ lat: 9.025, lng: 38.752, heading: 90, eta_seconds: 240 });
+    expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.025, driver_lng: 38.752, heading: 90 });
+    expect(s.f.tripEta.value).toEqual({
+      arrivesAt: Date.parse('2026-12-20T10:06:00Z'),
+      source: 'backend',
+      status: 'accepted',
+    });
+
+    s.channel.pushPosition({ lat: 9.026, lng: 38.752 });
+    expect(s.f.tripEta.value?.arrivesAt).toBe(Date.parse('2026-12-20T10:06:00Z'));
+
+    s.channel.pushTrip(trip('started', '2026-12-20T10:10:00Z', { eta_seconds: 600 }));
+    expect(s.f.tripEta.value).toMatchObject({ arrivesAt: Date.parse('2026-12-20T10:12:00Z'), status: 'started' });
   });
 
   it('a transport failure in a poll leaves the trip and the car as they were', async () => {
@@ -353,6 +372,20 @@ describe('the end of a trip', () => {
     const polls = s.api.getTrip.mock.calls.length;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.api.getTrip).toHaveBeenCalledTimes(polls);
+  });
+
+  it('a channel back up brings one poll at once: a trip that ended while it was down is found', async () => {
+    const s = setup();
+    await following(s);
+    s.channel.drop();
+    const done = trip('completed', '2026-12-20T10:30:00Z');
+    s.api.getTrip.mockResolvedValue(done);
+    const polls = s.api.getTrip.mock.calls.length;
+    // Back up (a heartbeat came) before the next tick; the ended trip is never replayed on it.
+    s.channel.open = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.api.getTrip).toHaveBeenCalledTimes(polls + 1);
+    expect(s.f.receiptTrip.value).toBe(done);
   });
 
   it('dispose stops the poll and disconnects the channel', async () => {

@@ -1,6 +1,6 @@
-import { batch, type ReadonlySignal } from '@preact/signals';
+import { batch, effect, type ReadonlySignal } from '@preact/signals';
 import type { RideType } from '@velmorant/contract';
-import type { Trip } from '../../../core/models/trip.ts';
+import type { DriverFix, Trip } from '../../../core/models/trip.ts';
 import { PreferenceKeys } from '../../../core/preference-keys.ts';
 import type { LocationService } from '../../../platform/location-service.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
@@ -11,7 +11,7 @@ import {
   type SocketConnectionState,
   type TripEvent,
 } from '../../../data/realtime/trip-socket.ts';
-import type { Cancel } from '../../../platform/timers.ts';
+import { now, type Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
@@ -42,12 +42,13 @@ export type TripFields = Pick<
   | 'isRecordingNote'
   | 'followUser'
   | 'trips'
+  | 'tripEta'
 >;
 
 export type TrackingApi = Pick<
   RideApi,
   'requestTrip' | 'getTrip' | 'cancelTrip' | 'trackDriver' | 'triggerSOS' | 'reverseGeocode'
-> & { getTrips(riderId: string): Promise<Trip[]> };
+> & { getTrips(riderId: string): Promise<Trip[] | undefined> };
 
 /** The tab's realtime channel as the tracking uses it: the session keeps it open. */
 export interface TripChannel {
@@ -77,8 +78,9 @@ export const DRIVER_ZOOM = 16.2;
 
 const ignore = () => {};
 
-function driverAt(lat: number, lng: number): DriverLocation {
-  return { driver_lat: lat, driver_lng: lng, heading: 0.0 };
+/** The car turns the way the push says it drives; north when it does not say. */
+function driverAt(lat: number, lng: number, heading?: number): DriverLocation {
+  return { driver_lat: lat, driver_lng: lng, heading: heading ?? 0.0 };
 }
 
 /** Carries a trip from the request button to its end: request, following, cancel and SOS. */
@@ -177,7 +179,7 @@ export class TripTracking {
    * on the way): follow that one rather than leave the rider with a trip they cannot see.
    */
   private async adoptOrFail(userId: string): Promise<void> {
-    const trips = await this.deps.api.getTrips(userId).catch((): Trip[] => []);
+    const trips = (await this.deps.api.getTrips(userId).catch(() => undefined)) ?? [];
     if (!this.life.alive) return;
     const open = openTripOf(trips, userId);
     if (!open || !this.resumeTrip(open)) {
@@ -221,17 +223,36 @@ export class TripTracking {
     this.followedId = id;
     this.stopPollTimer();
     const { channel } = this.deps;
-    this.stopListening ??= channel.events.subscribe((event) => {
-      if (event instanceof TripUpdateEvent) this.handleTripUpdate(event.trip);
-      else if (event instanceof DriverLocationEvent) this.handleDriverLocation(event.lat, event.lng);
-    });
+    this.stopListening ??= this.listen(channel);
     void this.pollTrip(id);
-    // A channel counts as up only once something has arrived on it: a new channel replays only
-    // unfinished trips, so one that ended while the channel was down would never come over it.
+    // No polling while the channel is up (something has arrived on it).
     this.pollTimer = this.life.every(POLL_INTERVAL_MS, () => {
       if (!this.f.activeTrip.value) this.stopPollTimer();
       else if (channel.status.value !== 'connected') void this.pollTrip(id);
     });
+  }
+
+  /**
+   * The trip's pushes and positions, and one poll each time the channel comes back up: a new
+   * channel replays only unfinished trips, so a trip that ended while it was down would never
+   * come over it, and its heartbeats would keep the poll from finding out.
+   */
+  private listen(channel: TripChannel): Unsubscribe {
+    const stopEvents = channel.events.subscribe((event) => {
+      if (event instanceof TripUpdateEvent) this.handleTripUpdate(event.trip);
+      else if (event instanceof DriverLocationEvent)
+        this.handleDriverLocation(event.lat, event.lng, event.heading, event.etaSeconds);
+    });
+    let wasUp = channel.status.peek() === 'connected';
+    const stopStatus = effect(() => {
+      const up = channel.status.value === 'connected';
+      if (up && !wasUp && this.followedId !== undefined) void this.pollTrip(this.followedId);
+      wasUp = up;
+    });
+    return () => {
+      stopEvents();
+      stopStatus();
+    };
   }
 
   handleTripUpdate(trip: Trip): void {
@@ -239,6 +260,7 @@ export class TripTracking {
     const { status } = trip;
     batch(() => {
       this.f.activeTrip.value = trip;
+      this.noteEta(trip.eta_seconds, status);
       if (!isTerminal(status)) return;
       if (status === 'completed') this.f.receiptTrip.value = trip;
       this.f.activeTrip.value = undefined;
@@ -251,9 +273,13 @@ export class TripTracking {
     }
   }
 
-  handleDriverLocation(lat: number, lng: number): void {
-    if (!this.life.alive || this.followedId === undefined || !this.f.activeTrip.value) return;
-    this.f.driverLocation.value = driverAt(lat, lng);
+  handleDriverLocation(lat: number, lng: number, heading?: number, etaSeconds?: number): void {
+    const trip = this.f.activeTrip.value;
+    if (!this.life.alive || this.followedId === undefined || !trip) return;
+    batch(() => {
+      this.f.driverLocation.value = driverAt(lat, lng, heading);
+      this.noteEta(etaSeconds, trip.status);
+    });
     // The car moves now rather than at the rider's next fix; the camera stays where it is.
     void this.deps.refreshMapAnnotations().catch(ignore);
   }
@@ -262,7 +288,7 @@ export class TripTracking {
   async pollTrip(id: string): Promise<void> {
     const { api } = this.deps;
     let record: Trip | undefined;
-    let fix: { lat: number; lng: number } | undefined;
+    let fix: DriverFix | undefined;
     try {
       record = await api.getTrip(id);
       if (record && TRACKED_STATUSES.includes(record.status)) fix = await api.trackDriver(id);
@@ -277,11 +303,12 @@ export class TripTracking {
         if (status === 'completed') this.f.receiptTrip.value = record;
         this.f.activeTrip.value = isTerminal(status) ? undefined : record;
       }
-      this.f.driverLocation.value = fix && driverAt(fix.lat, fix.lng);
+      this.f.driverLocation.value = fix && driverAt(fix.lat, fix.lng, fix.heading);
+      if (fix && record) this.noteEta(fix.eta_seconds ?? record.eta_seconds, record.status);
     });
     if (isTerminal(status)) this.endFollowing();
+    // The camera frames the car and its next stop by itself (the map's framing follows the car).
     await this.deps.refreshMapAnnotations().catch(ignore);
-    if (fix && this.life.alive) await this.deps.animateCamera(fix.lat, fix.lng, DRIVER_ZOOM);
     if (isTerminal(status) && this.life.alive) await this.deps.loadTrips();
   }
 
@@ -313,6 +340,12 @@ export class TripTracking {
     if (this.f.userId.value === undefined || id === undefined) return;
     const sent = await this.deps.api.triggerSOS(id).catch(() => false);
     if (this.life.alive) this.deps.showMessage(sent ? rideTexts.value.trip.sosSent : rideTexts.value.trip.sosFailed);
+  }
+
+  /** The backend's time to the next stop, counted from now; absent leaves the last one standing. */
+  private noteEta(seconds: number | undefined, status: string): void {
+    if (seconds === undefined || (status !== 'accepted' && status !== 'started')) return;
+    this.f.tripEta.value = { arrivesAt: now() + seconds * 1000, source: 'backend', status };
   }
 
   /** Only the followed trip, never one that ended here, never an older record than shown. */

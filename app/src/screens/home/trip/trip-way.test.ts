@@ -1,0 +1,99 @@
+import { batch } from '@preact/signals';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RideApi } from '../../../services/api-service.ts';
+import { Lifetime } from '../../../ui/lifetime.ts';
+import { createHomeFields } from '../home-fields.ts';
+import { TripWay, wayAhead } from './trip-way.ts';
+
+const trip = (status: string) =>
+  ({ id: '7', status, pickup_lat: 9.01, pickup_lng: 38.76, dest_lat: 9.034, dest_lng: 38.751 }) as const;
+// Due north up a street to the pickup: [lat, lng] as the directions answer it.
+const street = [
+  [9.0, 38.76],
+  [9.005, 38.76],
+  [9.01, 38.76],
+] as const;
+const car = (lat: number, lng = 38.76) => ({ driver_lat: lat, driver_lng: lng, heading: 0 });
+
+function setup() {
+  const f = createHomeFields();
+  const life = new Lifetime();
+  const getRouteLeg = vi.fn<RideApi['getRouteLeg']>(async () => ({ points: [...street], durationS: 300 }));
+  const refreshMapAnnotations = vi.fn(async () => {});
+  const way = new TripWay(f, { api: { getRouteLeg }, refreshMapAnnotations, now: () => Date.now() }, life);
+  return { f, life, getRouteLeg, refreshMapAnnotations, way };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-20T10:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('TripWay', () => {
+  it('asks for the way from the car to the pickup, and times the wait by it without a backend time', async () => {
+    const s = setup();
+    s.f.activeTrip.value = trip('accepted');
+    s.f.driverLocation.value = car(9.0);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(s.getRouteLeg).toHaveBeenCalledWith(9.0, 38.76, 9.01, 38.76);
+    expect(s.f.tripRoute.value?.[0]).toEqual([38.76, 9.0]);
+    expect(s.f.tripEta.value).toEqual({
+      arrivesAt: Date.parse('2026-12-20T10:05:00Z'),
+      source: 'directions',
+      status: 'accepted',
+    });
+    expect(s.refreshMapAnnotations).toHaveBeenCalled();
+  });
+
+  it('asks again after 30 s, or at once when the car is more than 50 m off the way', async () => {
+    const s = setup();
+    s.f.activeTrip.value = trip('accepted');
+    s.f.driverLocation.value = car(9.0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    s.f.driverLocation.value = car(9.002);
+    expect(s.getRouteLeg).toHaveBeenCalledTimes(1);
+    // Between answers the line starts at the car.
+    expect(s.f.tripRoute.value?.[0]).toEqual([38.76, 9.002]);
+
+    await vi.advanceTimersByTimeAsync(20_000);
+    s.f.driverLocation.value = car(9.003);
+    expect(s.getRouteLeg).toHaveBeenCalledTimes(2);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    s.f.driverLocation.value = car(9.004, 38.7594);
+    expect(s.getRouteLeg).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps the backend's time over the directions', and lets everything go when the trip ends", async () => {
+    const s = setup();
+    // As a push brings them: the record that starts the ride and its time, in one change.
+    batch(() => {
+      s.f.activeTrip.value = trip('started');
+      s.f.tripEta.value = { arrivesAt: Date.parse('2026-12-20T10:09:00Z'), source: 'backend', status: 'started' };
+    });
+    s.f.driverLocation.value = car(9.0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.getRouteLeg).toHaveBeenCalledWith(9.0, 38.76, 9.034, 38.751);
+    expect(s.f.tripEta.value?.source).toBe('backend');
+
+    s.f.activeTrip.value = undefined;
+    expect(s.f.tripRoute.value).toBeUndefined();
+    expect(s.f.tripEta.value).toBeUndefined();
+    const clock = s.f.clock.value;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.f.clock.value).toBe(clock);
+  });
+});
+
+describe('wayAhead', () => {
+  it('starts the line at the car and drops what it has passed', () => {
+    const line = street.map(([lat, lng]) => [lng, lat] as const);
+    expect(wayAhead(line, [38.7601, 9.007])).toEqual([
+      [38.7601, 9.007],
+      [38.76, 9.007],
+      [38.76, 9.01],
+    ]);
+  });
+});

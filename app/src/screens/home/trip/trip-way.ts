@@ -1,0 +1,172 @@
+import { batch, effect, untracked } from '@preact/signals';
+import type { Cancel } from '../../../platform/timers.ts';
+import type { RideApi } from '../../../services/api-service.ts';
+import type { Lifetime } from '../../../ui/lifetime.ts';
+import type { HomeFields, MapPoint } from '../home-fields.ts';
+import { carPoint, destinationPoint, pickupPoint } from '../trip-points.ts';
+
+export type WayFields = Pick<
+  HomeFields,
+  'activeTrip' | 'driverLocation' | 'currentPosition' | 'tripRoute' | 'tripEta' | 'clock'
+>;
+
+export interface WayDeps {
+  api: Pick<RideApi, 'getRouteLeg'>;
+  refreshMapAnnotations(): Promise<void>;
+  now(): number;
+}
+
+/** A route is asked for again after this long... */
+export const ROUTE_REFRESH_MS = 30_000;
+/** ...or as soon as the car is this far off it. */
+export const OFF_ROUTE_M = 50;
+/** How often the card's times move on between the driver's positions. */
+export const CLOCK_TICK_MS = 5_000;
+
+/** The legs on which a car drives to a stop, and which stop. */
+const LEGS: Record<string, 'pickup' | 'destination'> = { accepted: 'pickup', started: 'destination' };
+
+const ignore = () => {};
+
+/** Metres between two map points, flat over the few kilometres of a city. */
+export function metresBetween(a: MapPoint, b: MapPoint): number {
+  const k = (Math.PI / 180) * 6_371_000;
+  const x = (b[0] - a[0]) * k * Math.cos(((a[1] + b[1]) / 2) * (Math.PI / 180));
+  const y = (b[1] - a[1]) * k;
+  return Math.hypot(x, y);
+}
+
+/**
+ * Where `point` meets `line`: the index of the segment and the nearest point on it, with its
+ * distance in metres. Worked in a flat frame around the point.
+ */
+export function nearestOnLine(
+  line: readonly MapPoint[],
+  point: MapPoint,
+): { segment: number; at: MapPoint; distanceM: number } | undefined {
+  if (line.length < 2) return undefined;
+  const scaleX = Math.cos(point[1] * (Math.PI / 180));
+  let best: { segment: number; at: MapPoint; distanceM: number } | undefined;
+  for (let i = 0; i + 1 < line.length; i++) {
+    const [a, b] = [line[i]!, line[i + 1]!];
+    const dx = (b[0] - a[0]) * scaleX;
+    const dy = b[1] - a[1];
+    const length2 = dx * dx + dy * dy;
+    const t =
+      length2 === 0
+        ? 0
+        : Math.min(1, Math.max(0, ((point[0] - a[0]) * scaleX * dx + (point[1] - a[1]) * dy) / length2));
+    const at: MapPoint = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+    const distanceM = metresBetween(point, at);
+    if (!best || distanceM < best.distanceM) best = { segment: i, at, distanceM };
+  }
+  return best;
+}
+
+/** The part of `line` still ahead of a car at `car`, starting at the car. */
+export function wayAhead(line: readonly MapPoint[], car: MapPoint): MapPoint[] {
+  const near = nearestOnLine(line, car);
+  if (!near) return [...line];
+  return [car, near.at, ...line.slice(near.segment + 1)].filter(
+    (p, i, all) => i === 0 || p[0] !== all[i - 1]![0] || p[1] !== all[i - 1]![1],
+  );
+}
+
+/**
+ * The way the car takes to its next stop (the pickup while the driver comes, the destination
+ * during the ride), from the map's directions: asked for again at most every 30 s, or at once
+ * when the car leaves it by more than 50 m; between answers the line starts at the car. Its
+ * driving time stands in for the backend's time to the stop while the backend sends none.
+ */
+export class TripWay {
+  private leg: string | undefined;
+  private fetchedAt = Number.NEGATIVE_INFINITY;
+  private asking = false;
+  private fetched: MapPoint[] | undefined;
+  private tick: Cancel | undefined;
+
+  constructor(
+    private readonly f: WayFields,
+    private readonly deps: WayDeps,
+    private readonly life: Lifetime,
+  ) {
+    life.own(
+      effect(() => {
+        void f.activeTrip.value;
+        void f.driverLocation.value;
+        untracked(() => this.follow());
+      }),
+    );
+    life.own(() => this.stopClock());
+  }
+
+  private follow(): void {
+    if (!this.life.alive) return;
+    const trip = this.f.activeTrip.value;
+    const stopKind = trip ? LEGS[trip.status] : undefined;
+    const leg = trip && stopKind ? `${trip.id}:${trip.status}` : undefined;
+    if (leg !== this.leg) this.startLeg(leg);
+    if (!trip || !stopKind) return;
+    const stop = stopKind === 'pickup' ? pickupPoint(trip, this.f.currentPosition.value) : destinationPoint(trip);
+    let car: MapPoint | undefined;
+    try {
+      car = carPoint(this.f.driverLocation.value);
+    } catch {
+      car = undefined;
+    }
+    if (!stop || !car) return;
+    const fetched = this.fetched;
+    const near = fetched && nearestOnLine(fetched, car);
+    const stale = this.deps.now() - this.fetchedAt >= ROUTE_REFRESH_MS;
+    if (!fetched || stale || !near || near.distanceM > OFF_ROUTE_M) void this.ask(leg!, car, stop).catch(ignore);
+    if (fetched) this.f.tripRoute.value = wayAhead(fetched, car);
+  }
+
+  private startLeg(leg: string | undefined): void {
+    this.leg = leg;
+    this.fetched = undefined;
+    this.fetchedAt = Number.NEGATIVE_INFINITY;
+    const status = leg && this.f.activeTrip.value?.status;
+    batch(() => {
+      this.f.tripRoute.value = undefined;
+      // A time that came with the record that began this leg is for this leg: it stays.
+      if (this.f.tripEta.value?.status !== status) this.f.tripEta.value = undefined;
+    });
+    if (leg) this.startClock();
+    else this.stopClock();
+  }
+
+  private async ask(leg: string, car: MapPoint, stop: MapPoint): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    // Counted from the asking, so a failing service is not asked again at every position.
+    this.fetchedAt = this.deps.now();
+    try {
+      const answer = await this.deps.api.getRouteLeg(car[1], car[0], stop[1], stop[0]);
+      if (!this.life.alive || this.leg !== leg || !answer || answer.points.length < 2) return;
+      this.fetched = answer.points.map(([lat, lng]): MapPoint => [lng, lat]);
+      const status = this.f.activeTrip.value?.status ?? '';
+      const eta = this.f.tripEta.value;
+      batch(() => {
+        this.f.tripRoute.value = wayAhead(this.fetched!, car);
+        // The backend's own time, when it sends one, outranks the directions' guess.
+        if (answer.durationS !== undefined && eta?.source !== 'backend') {
+          this.f.tripEta.value = { arrivesAt: this.deps.now() + answer.durationS * 1000, source: 'directions', status };
+        }
+      });
+      await this.deps.refreshMapAnnotations();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private startClock(): void {
+    this.f.clock.value = this.deps.now();
+    this.tick ??= this.life.every(CLOCK_TICK_MS, () => (this.f.clock.value = this.deps.now()));
+  }
+
+  private stopClock(): void {
+    this.tick?.();
+    this.tick = undefined;
+  }
+}

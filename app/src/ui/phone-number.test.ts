@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { groupedPhoneNumber } from './phone-number.ts';
+
+describe('groupedPhoneNumber', () => {
+  it.each([
+    ['+251912345678', '+251 91 234 5678'],
+    ['+251 912 345 678', '+251 91 234 5678'],
+    ['0912345678', '+251 91 234 5678'],
+    ['251912345678', '+251 91 234 5678'],
+    ['00251912345678', '+251 91 234 5678'],
+    // Not an Ethiopian mobile: shown as it came.
+    ['+251812345678', '+251812345678'],
+    ['+4930123456', '+4930123456'],
+    [' 12345 ', '12345'],
+    ['', ''],
+  ])('%j reads %j', (number, shown) => {
+    expect(groupedPhoneNumber(number)).toBe(shown);
+  });
+});

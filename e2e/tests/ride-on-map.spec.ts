@@ -1,0 +1,120 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  chooseDestination,
+  expect,
+  holdTripAt,
+  requestDriver,
+  signedInRider,
+  test,
+  type ApiRider,
+} from '../fixtures.ts';
+
+const shots = '/tmp/shots-20/';
+
+async function snap(page: Page, name: string) {
+  await page.screenshot({ path: `${shots}${name}.png`, animations: 'disabled' });
+}
+
+type Point = { lat: number; lng: number };
+
+/**
+ * Where each point stands on the screen against the free map: the part between the top buttons
+ * and the sheet. Read from the map itself once its camera has come to rest.
+ */
+async function placeOnScreen(page: Page, points: Point[]) {
+  return page.evaluate(async (wanted) => {
+    const element = document.querySelector('[data-velm-map]') as HTMLElement & {
+      velmMap: {
+        project(p: [number, number]): { x: number; y: number };
+        isMoving(): boolean;
+        once(type: string, run: () => void): void;
+      };
+    };
+    const map = element.velmMap;
+    if (map.isMoving()) await new Promise<void>((done) => map.once('moveend', () => done()));
+    const box = element.getBoundingClientRect();
+    const sheet = document.querySelector('section[aria-label="Ride"]')!.getBoundingClientRect();
+    const menu = document.querySelector('button[aria-label="Menu"]')!.getBoundingClientRect();
+    return wanted.map(({ lat, lng }) => {
+      const at = map.project([lng, lat]);
+      const x = box.left + at.x;
+      const y = box.top + at.y;
+      return { x, y, free: x >= 0 && x <= box.width && y >= menu.bottom && y <= sheet.top };
+    });
+  }, points);
+}
+
+async function tripAt(request: APIRequestContext, rider: ApiRider, tripId: string) {
+  const headers = { Authorization: `Bearer ${rider.token}` };
+  const trip = (await (await request.get(`/v2/trips/${tripId}`, { headers })).json()) as {
+    status: string;
+    pickup_lat: number;
+    pickup_lng: number;
+    dest_lat: number;
+    dest_lng: number;
+  };
+  const track = await request.get(`/v2/trips/${tripId}/track`, { headers });
+  const car = track.ok() ? ((await track.json()) as Point) : undefined;
+  return { trip, car };
+}
+
+const SIZES = [
+  { name: '390x844', width: 390, height: 844 },
+  { name: '360x640', width: 360, height: 640 },
+];
+
+for (const size of SIZES) {
+  test.describe(`the ride on the map at ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('frames the ride in the free map, with the time to the next stop counting down', async ({ page, request }) => {
+      const consoleLines: string[] = [];
+      page.on('console', (line) => {
+        if (line.type() === 'debug' || line.type() === 'warning' || line.type() === 'log')
+          consoleLines.push(line.text());
+      });
+      const rider = await signedInRider(page, request);
+      await snap(page, `${size.name}-1-home`);
+
+      // A few kilometres south: the destination must stand above the sheet, not under it.
+      await chooseDestination(page, 'Saris');
+      await expect(page.getByRole('button', { name: 'Request driver' })).toBeInViewport({ ratio: 1 });
+      await expect(page.getByRole('radio', { name: /Corporate/ })).toBeInViewport();
+      const fare = await placeOnScreen(page, [
+        { lat: 9.0108, lng: 38.7613 },
+        { lat: 8.968, lng: 38.761 },
+      ]);
+      expect(fare.map((p) => p.free)).toEqual([true, true]);
+      await snap(page, `${size.name}-2-fare`);
+
+      const hold = await holdTripAt(page, 'accepted');
+      const tripId = await requestDriver(page);
+      await expect(page.getByRole('heading', { name: 'Finding a driver' })).toBeVisible();
+      await snap(page, `${size.name}-3-searching`);
+
+      const time = page.getByRole('region', { name: 'Your trip' }).getByRole('timer');
+      await expect(time).toHaveText(/^Arrives in \d+ min$|^Arriving now$/);
+      const first = await time.textContent();
+      const { trip, car } = await tripAt(request, rider, tripId);
+      expect(trip.status).toBe('accepted');
+      const approach = await placeOnScreen(page, [car!, { lat: trip.pickup_lat, lng: trip.pickup_lng }]);
+      expect(approach.map((p) => p.free)).toEqual([true, true]);
+      await snap(page, `${size.name}-4-accepted`);
+      // The simulator drives at its own pace: the minutes go down as the car comes.
+      await expect(time).not.toHaveText(first!, { timeout: 30_000 });
+
+      hold.until('started');
+      const advanced = await page.request.post(`/dev/trips/${tripId}/advance`, { data: { status: 'started' } });
+      expect([200, 400]).toContain(advanced.status());
+      await expect(time).toHaveText(/^Arrive by \d{1,2}:\d{2} [AP]M$/);
+      const ride = await tripAt(request, rider, tripId);
+      if (ride.trip.status === 'started' && ride.car) {
+        const onScreen = await placeOnScreen(page, [ride.car, { lat: ride.trip.dest_lat, lng: ride.trip.dest_lng }]);
+        expect(onScreen.map((p) => p.free)).toEqual([true, true]);
+      }
+      await snap(page, `${size.name}-5-started`);
+
+      expect(consoleLines.filter((l) => /Style loaded|cannot fit within canvas/i.test(l))).toEqual([]);
+    });
+  });
+}
