@@ -3,7 +3,8 @@ import { hydrate, render } from 'preact';
 import './styles/tokens.css';
 import './styles/global.css';
 import { restoringStoredRider, VelmorantApp } from './app.tsx';
-import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './providers/core-providers.ts';
+import { restoreAuthToken } from './core/network/auth-token.ts';
+import { preferencesProvider, secureStoreProvider } from './providers/core-providers.ts';
 import { Registry, RegistryContext } from './providers/registry.ts';
 import {
   registerServiceWorker,
@@ -16,7 +17,6 @@ import { keepEarlyInput } from './screens/login/early-input.ts';
 import { language } from './i18n/i18n.ts';
 import { ENGLISH } from './i18n/languages.ts';
 import { startLanguage } from './i18n/language-choice.ts';
-import { ApiService } from './services/api-service.ts';
 import { OfflineNotice } from './ui/offline-notice.tsx';
 
 // Start-up order, each step finished before the next:
@@ -28,12 +28,9 @@ import { OfflineNotice } from './ui/offline-notice.tsx';
 // 5. the root view inside the registry's scope.
 async function main(): Promise<void> {
   const registry = new Registry();
-  ApiService.secureStore = registry.read(secureStoreProvider);
-  ApiService.files = registry.read(fileStoreProvider);
-  ApiService.preferences = registry.read(preferencesProvider);
   // A stored rider is most likely going home: fetch its code while the token is read.
   if (restoringStoredRider()) void loadHomeScreen().catch(() => {});
-  await ApiService.restoreToken();
+  await restoreAuthToken(registry.read(secureStoreProvider));
   const shown = await startLanguage(registry.read(preferencesProvider), navigator.languages ?? [navigator.language]);
 
   const root = document.getElementById('app');

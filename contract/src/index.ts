@@ -20,7 +20,7 @@ export { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
 export type { ErrorBody } from './schemas/common.ts';
 export type { CheckoutAnswer, PaymentStatusAnswer } from './schemas/payment.ts';
 export type { FareEstimate, FareEstimateAnswer } from './schemas/fare-estimate.ts';
-export type { RiderRecord } from './schemas/rider-record.ts';
+export type { RiderNamesUpdate, RiderRecord } from './schemas/rider-record.ts';
 export type { SmsOutboxEntry } from './schemas/sms-outbox.ts';
 export type {
   DriverLocationMessage,

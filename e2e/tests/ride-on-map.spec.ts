@@ -73,6 +73,8 @@ for (const size of SIZES) {
         if (line.type() === 'debug' || line.type() === 'warning' || line.type() === 'log')
           consoleLines.push(line.text());
       });
+      // Before sign-in: the tab's channel opens then, and only channels opened later are held.
+      const hold = await holdTripAt(page, 'accepted');
       const rider = await signedInRider(page, request);
       await snap(page, `${size.name}-1-home`);
 
@@ -87,7 +89,6 @@ for (const size of SIZES) {
       expect(fare.map((p) => p.free)).toEqual([true, true]);
       await snap(page, `${size.name}-2-fare`);
 
-      const hold = await holdTripAt(page, 'accepted');
       const tripId = await requestDriver(page);
       await expect(page.getByRole('heading', { name: 'Finding a driver' })).toBeVisible();
       await snap(page, `${size.name}-3-searching`);

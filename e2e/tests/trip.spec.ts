@@ -1,5 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test, type ApiRider } from '../fixtures.ts';
+import {
+  expect,
+  holdTripAt,
+  openFromDrawer,
+  randomPhone,
+  registerRiderViaApi,
+  signInThroughPage,
+  test,
+  tripViaApi,
+  type ApiRider,
+} from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
@@ -12,6 +22,20 @@ const TITLES = ['Finding a driver', 'Driver on the way', 'Your driver is here', 
 const rideSheet = (page: Page) => page.getByRole('region', { name: 'Ride' });
 const tripCard = (page: Page) => page.getByRole('region', { name: 'Your trip' });
 const busy = (page: Page) => page.getByTestId('busy-overlay');
+const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+/** Whether two boxes on the page share any area. */
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The fare card is back for the same place: its name in the search box, one tap from asking again. */
+async function expectFareCardFor(page: Page, place: RegExp) {
+  await expect(page.getByRole('button', { name: place }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Request driver', exact: true })).toBeVisible();
+  await expect(busy(page)).toBeHidden();
+}
 
 async function signIn(page: Page, request: APIRequestContext): Promise<ApiRider> {
   const rider = await registerRiderViaApi(request, randomPhone());
@@ -90,6 +114,8 @@ async function advance(request: APIRequestContext, rider: ApiRider, tripId: stri
 
 test.describe('trip request and tracking', () => {
   test('a ride from the request to the receipt shows every status in order', async ({ page, request }) => {
+    // Held at "started" while the SOS is looked at: at the tests' pace the ride could end meanwhile.
+    const hold = await holdTripAt(page, 'started');
     const rider = await signIn(page, request);
     const seen = await recordTitles(page);
     const tripId = await requestRide(page);
@@ -109,8 +135,29 @@ test.describe('trip request and tracking', () => {
     await expect(tripCard(page).getByRole('button', { name: 'SOS' })).toBeVisible();
     await expect(tripCard(page).getByRole('link', { name: 'Call the driver' })).toHaveAttribute('href', /^tel:\+?\d+$/);
     await snap(page, 'trip-started');
+    // Never from one tap: the rider confirms first.
     await tripCard(page).getByRole('button', { name: 'SOS' }).click();
-    await expect(page.getByRole('status')).toHaveText('SOS sent. Support has been notified.');
+    const question = page.getByRole('dialog', { name: 'Send SOS?' });
+    await expect(question).toBeVisible();
+    await snap(page, 'trip-sos-question');
+    await question.getByRole('button', { name: 'Send SOS' }).click();
+    await expect(messageBar(page, 'SOS sent. Support has been notified.')).toBeVisible();
+    await expect(tripCard(page).getByText('SOS sent', { exact: true })).toBeVisible();
+    const police = tripCard(page).getByRole('link', { name: 'Call police (991)' });
+    await expect(police).toHaveAttribute('href', 'tel:991');
+    await expect(tripCard(page).getByRole('button', { name: 'SOS' })).toBeHidden();
+    // The message bar rises above the buttons a rider in trouble reaches for.
+    const bar = messageBar(page, 'SOS sent. Support has been notified.');
+    for (const control of [police, tripCard(page).getByRole('button', { name: 'Cancel' })]) {
+      await expect
+        .poll(async () => {
+          const [a, b] = [await bar.boundingBox(), await control.boundingBox()];
+          return a && b ? overlap(a, b) : 'gone';
+        })
+        .toBe(false);
+    }
+    await snap(page, 'trip-sos-sent');
+    hold.until('completed');
 
     await advance(request, rider, tripId, 'completed');
     await expect(rideSheet(page)).toHaveAttribute('data-content', 'receipt');
@@ -132,9 +179,10 @@ test.describe('trip request and tracking', () => {
     expect(scenario.ok()).toBeTruthy();
     const tripId = await requestRide(page);
     await expect(page.getByRole('heading', { name: 'Finding a driver' })).toBeVisible();
-    await snap(page, 'trip-searching');
+    // At the tests' pace the backend gives up the search by itself within seconds: cancel first.
     await tripCard(page).getByRole('button', { name: 'Cancel driver' }).click();
     await expect(tripCard(page)).toBeHidden();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(busy(page)).toBeHidden();
     await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
     const trip = await request.get(`/v2/trips/${tripId}`, { headers: { Authorization: `Bearer ${rider.token}` } });
@@ -157,7 +205,10 @@ test.describe('trip request and tracking', () => {
     expect(await tripRecord(request, rider, tripId)).toMatchObject({ status: 'completed', has_pickup_note: true });
   });
 
-  test('when no driver is found the backend’s cancel takes the search off the screen', async ({ page, request }) => {
+  test('when no driver is found the rider is told why and gets the fare card back to ask again', async ({
+    page,
+    request,
+  }) => {
     const rider = await signIn(page, request);
     const scenario = await request.post('/dev/scenario', {
       data: { scenario: 'no_driver', rider_id: Number(rider.id) },
@@ -166,13 +217,28 @@ test.describe('trip request and tracking', () => {
     const seen = await recordTitles(page);
     const tripId = await requestRide(page);
     await expect(tripCard(page)).toBeHidden({ timeout: 20_000 });
-    await expect(busy(page)).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
+    // The backend's own reason, since its record carries one.
+    await expect(messageBar(page, 'No driver was found nearby. Please try again.')).toBeVisible();
+    await expectFareCardFor(page, /^Piazza/);
+    await snap(page, 'trip-no-driver');
     expect(await seen()).toEqual(['Finding a driver']);
     expect(await tripRecord(request, rider, tripId)).toMatchObject({
       status: 'cancelled',
       cancel_reason: expect.stringMatching(/No driver/),
     });
+
+    // One tap asks again, for the same place.
+    const again = page.waitForResponse((r) => /\/v2\/trips\/request/.test(r.url()));
+    await page.getByRole('button', { name: 'Request driver', exact: true }).click();
+    expect((await again).ok()).toBe(true);
+    await expect(tripCard(page)).toBeVisible();
+    await expect(tripCard(page).getByText(/^To Piazza/)).toBeVisible();
+
+    // Activity lists the called-off trip as cancelled, with no fare charged.
+    await openFromDrawer(page, 'Activity');
+    const cancelled = page.getByRole('list', { name: 'Trips' }).getByRole('listitem').filter({ hasText: 'Cancelled' });
+    await expect(cancelled).toHaveCount(1);
+    await expect(cancelled).not.toContainText('ETB');
   });
 
   test('a reload mid-trip picks the trip up again', async ({ page, request }) => {
@@ -201,7 +267,49 @@ test.describe('trip request and tracking', () => {
     await requestRide(page);
     await expect(page.getByRole('heading', { name: 'Driver on the way' })).toBeVisible({ timeout: 20_000 });
     await expect(tripCard(page)).toBeHidden({ timeout: 40_000 });
+    await expect(messageBar(page, 'Your driver cancelled the trip.')).toBeVisible();
+    await expectFareCardFor(page, /^Piazza/);
+  });
+
+  test('cancelling once a driver is on the way asks first, once', async ({ page, request }) => {
+    const hold = await holdTripAt(page, 'accepted');
+    const rider = await signIn(page, request);
+    const tripId = await requestRide(page);
+    await advance(request, rider, tripId, 'accepted');
+    await expect(page.getByRole('heading', { name: 'Driver on the way' })).toBeVisible();
+
+    await tripCard(page).getByRole('button', { name: 'Cancel driver' }).click();
+    const question = page.getByRole('dialog', { name: 'Cancel your driver?' });
+    await expect(question).toContainText('Your driver is already on the way to you.');
+    await snap(page, 'trip-cancel-question');
+    await question.getByRole('button', { name: 'Keep driver' }).click();
+    await expect(question).toBeHidden();
+    await expect(tripCard(page)).toBeVisible();
+    expect((await tripRecord(request, rider, tripId)).status).not.toBe('cancelled');
+
+    await tripCard(page).getByRole('button', { name: 'Cancel driver' }).click();
+    await question.getByRole('button', { name: 'Cancel driver' }).click();
+    await expect(tripCard(page)).toBeHidden();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
+    expect((await tripRecord(request, rider, tripId)).status).toBe('cancelled');
+    hold.until('completed');
+  });
+
+  test('a request refused for a trip already in progress follows that trip and says so', async ({ page, request }) => {
+    // Held before it can end: at the tests' pace the adopted trip could finish while looked at.
+    await holdTripAt(page, 'driver_arrived');
+    const listed = page.waitForResponse((r) => /\/v2\/users\/[^/]+\/trips$/.test(new URL(r.url()).pathname));
+    const rider = await signIn(page, request);
+    // Asked for elsewhere (another phone, an answer lost on the way) once this page had its list.
+    await listed;
+    await tripViaApi(request, rider, 'Edna Mall');
+    await requestRide(page);
+    await expect(messageBar(page, 'You already have a trip in progress.')).toBeVisible();
+    await expect(tripCard(page)).toBeVisible();
+    await expect(tripCard(page).getByText('To Edna Mall')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Piazza/ })).toBeHidden();
+    await snap(page, 'trip-adopted');
   });
 
   test('with the channel cut, polling carries the trip to its end, also once a silent channel is back', async ({

@@ -1,6 +1,6 @@
 import { config } from '../config.ts';
 import { ApiClient } from '../core/network/api-client.ts';
-import { TripSocket } from '../data/realtime/trip-socket.ts';
+import { TripSocketHandle } from '../data/realtime/trip-socket-handle.ts';
 import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { BrowserPhotoPicker } from '../platform/browser-photo-picker.ts';
 import { createPushMessaging } from '../platform/push-messaging-factory.ts';
@@ -34,10 +34,14 @@ export const authRepositoryProvider = provider(
   'authRepositoryProvider',
   (registry) => new AuthRepository(registry.read(apiClientProvider), registry.read(preferencesProvider)),
 );
+/** One channel for the tab; its code is fetched once a rider signs in. */
 export const tripSocketProvider = provider(
   'tripSocketProvider',
-  (registry) => new TripSocket(registry.read(apiClientProvider)),
-  (socket) => socket.dispose(),
+  (registry) =>
+    new TripSocketHandle(() =>
+      import('../data/realtime/trip-socket.ts').then((m) => new m.TripSocket(registry.read(apiClientProvider))),
+    ),
+  (handle) => handle.dispose(),
 );
 export const notificationServiceProvider = provider(
   'notificationServiceProvider',

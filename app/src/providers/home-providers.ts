@@ -7,8 +7,8 @@ import { glMapViewFactory } from '../platform/gl-map-view.ts';
 import type { LocationService } from '../platform/location-service.ts';
 import type { MapViewFactory } from '../platform/map-view.ts';
 import type { UrlOpener } from '../platform/url-opener.ts';
-import { rideApi, type RideApi } from '../services/api-service.ts';
-import { fileStoreProvider } from './core-providers.ts';
+import { ApiService, rideApi, type RideApi } from '../services/api-service.ts';
+import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './core-providers.ts';
 import { provider } from './registry.ts';
 
 // The home screen's facilities live with its code, in its own chunk: the sign-in page never
@@ -29,4 +29,10 @@ export const locationServiceProvider = provider<LocationService>(
 export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
   glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
 );
-export const rideApiProvider = provider<RideApi>('rideApiProvider', () => rideApi);
+/** The home screen's client, handed the stores it keeps the token, files and photo address in. */
+export const rideApiProvider = provider<RideApi>('rideApiProvider', (registry) => {
+  ApiService.secureStore = registry.read(secureStoreProvider);
+  ApiService.files = registry.read(fileStoreProvider);
+  ApiService.preferences = registry.read(preferencesProvider);
+  return rideApi;
+});

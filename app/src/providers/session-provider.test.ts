@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { ApiClient } from '../core/network/api-client.ts';
 import { VelmorantUser } from '../core/models/user.ts';
 import { TripSocket } from '../data/realtime/trip-socket.ts';
+import { TripSocketHandle } from '../data/realtime/trip-socket-handle.ts';
 import { AuthRepository } from '../data/repositories/auth-repository.ts';
 import { FakePushMessaging } from '../platform/fakes/fake-push-messaging.ts';
 import { MemoryFileStore } from '../platform/fakes/memory-file-store.ts';
@@ -169,7 +170,7 @@ describe('sessionProvider', () => {
     registry.override(fileStoreProvider, files);
     registry.override(pushMessagingProvider, push);
     registry.override(apiClientProvider, client);
-    registry.override(tripSocketProvider, socket);
+    registry.override(tripSocketProvider, new TripSocketHandle(async () => socket));
     try {
       await stored('tok', '7');
       const session = registry.read(sessionProvider);

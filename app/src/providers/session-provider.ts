@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ApiClient } from '../core/network/api-client.ts';
 import { ApiException } from '../core/network/api-exception.ts';
 import type { VelmorantUser } from '../core/models/user.ts';
-import type { TripSocket } from '../data/realtime/trip-socket.ts';
+import type { TripSocketHandle } from '../data/realtime/trip-socket-handle.ts';
 import { USER_ID_KEY, type AuthRepository } from '../data/repositories/auth-repository.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { NotificationService } from '../services/notification-service.ts';
@@ -31,7 +31,7 @@ export interface SessionDeps {
   readonly client: Pick<ApiClient, 'loadPersistedToken' | 'token'>;
   readonly preferences: Pick<Preferences, 'getString' | 'setString'>;
   readonly auth: Pick<AuthRepository, 'getUser' | 'logout'>;
-  readonly socket: Pick<TripSocket, 'connect' | 'disconnect'>;
+  readonly socket: Pick<TripSocketHandle, 'connect' | 'disconnect'>;
   readonly notifications: Pick<NotificationService, 'registerForPushNotifications'>;
 }
 

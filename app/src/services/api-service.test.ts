@@ -158,6 +158,17 @@ describe('against the simulator', () => {
     expect(serverOrigin + String(user?.profile_photo_url)).toBe(url);
   });
 
+  it('saves the first name on the account, and is refused for anyone else', async () => {
+    const other = await signedIn();
+    const rider = await signedIn();
+    expect(await ApiService.updateUserName(rider.id, 'Hanna')).toMatchObject({
+      id: Number(rider.id),
+      first_name: 'Hanna',
+    });
+    expect((await ApiService.getUser(rider.id))?.first_name).toBe('Hanna');
+    expect(await ApiService.updateUserName(other.id, 'Intruder')).toBeUndefined();
+  });
+
   it.each([
     ['getTrips', () => ApiService.getTrips('1'), undefined],
     ['getUser', () => ApiService.getUser('1'), undefined],
@@ -170,6 +181,7 @@ describe('against the simulator', () => {
     ['getEstimate', () => ApiService.getEstimate(MESKEL.lat, MESKEL.lng, PIAZZA.lat, PIAZZA.lng), undefined],
     ['getTelebirrStatus', () => ApiService.getTelebirrStatus('abcdefghijklmnopqr'), undefined],
     ['uploadProfilePhoto', () => ApiService.uploadProfilePhoto('1', 'tmp/p.png'), undefined],
+    ['updateUserName', () => ApiService.updateUserName('1', 'Hanna'), undefined],
   ] as const)('%s gives an empty result when the backend refuses the token', async (_, run, empty) => {
     authToken.set('not-a-session');
     await files.write('tmp/p.png', new Blob([PNG_BYTES]));

@@ -3,6 +3,7 @@ import type {
   FareEstimateAnswer,
   PaymentStatusAnswer,
   RideType,
+  RiderNamesUpdate,
   RiderRecord,
   TripRequestBody,
 } from '@velmorant/contract';
@@ -10,7 +11,7 @@ import { config } from '../config.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../core/models/json.ts';
 import { readDriverFix, readTrip, type DriverFix, type Trip } from '../core/models/trip.ts';
 import { ApiClient, AUTH_TOKEN_KEY } from '../core/network/api-client.ts';
-import { authToken } from '../core/network/auth-token.ts';
+import { authToken, restoreAuthToken } from '../core/network/auth-token.ts';
 import { sendHttp, type HttpResponse } from '../core/network/http-transport.ts';
 import { PreferenceKeys } from '../core/preference-keys.ts';
 import type { FileStore } from '../platform/file-store.ts';
@@ -80,6 +81,8 @@ export interface RideApi {
   /** Undefined when the backend refuses (any status but 200): not the same as no trips. */
   getTrips(riderId: string): Promise<Trip[] | undefined>;
   getUser(userId: string): Promise<ReceivedRider | undefined>;
+  /** The record with the saved first name; undefined when the backend refuses or has no such change. */
+  updateUserName(userId: string, firstName: string): Promise<Received<RiderRecord> | undefined>;
   getTrip(tripId: string): Promise<Trip | undefined>;
   requestTrip(request: TripRequestArgs): Promise<string | undefined>;
   cancelTrip(tripId: string, riderId: string): Promise<boolean>;
@@ -143,16 +146,8 @@ export class ApiService {
   };
 
   /** Fills `authToken` from the store when it is empty; never fails towards its caller. */
-  static async restoreToken(): Promise<void> {
-    const current = authToken.get();
-    if (current) return;
-    try {
-      const store = ApiService.secureStore;
-      if (!store) return;
-      authToken.set(await store.read(AUTH_TOKEN_KEY));
-    } catch {
-      // A failing store leaves the token as it was; the next request tries again.
-    }
+  static restoreToken(): Promise<void> {
+    return restoreAuthToken(ApiService.secureStore);
   }
 
   /** JSON headers and, when a token is known (an empty one included), the bearer header. */
@@ -183,6 +178,14 @@ export class ApiService {
 
   static async getUser(userId: string): Promise<ReceivedRider | undefined> {
     return tokenBearingRecord(`/users/${seg(userId)}`);
+  }
+
+  static async updateUserName(userId: string, firstName: string): Promise<Received<RiderRecord> | undefined> {
+    const body: RiderNamesUpdate = { first_name: firstName };
+    const response = await backend('PATCH', `/users/${seg(userId)}`, JSON.stringify(body));
+    if (response.status !== 200) return undefined;
+    const user = decodeObject(response.text)['user'];
+    return isJsonObject(user) ? user : undefined;
   }
 
   static async getTrip(tripId: string): Promise<Trip | undefined> {

@@ -210,18 +210,53 @@ describe('names', () => {
   const rename = (id: number, token: string, body: Record<string, unknown>) =>
     t.app.inject({ method: 'PATCH', url: `/v2/users/${id}`, headers: bearer(token), payload: body });
 
-  it("changes the caller's own names only, trimmed, and refuses empty ones", async () => {
+  const record = async (id: number, token: string) =>
+    (await t.app.inject({ method: 'GET', url: `/v2/users/${id}`, headers: bearer(token) })).json();
+
+  it('changes either name or both, trimmed, and the change stays', async () => {
     const rider = await signUp(t.app);
-    const other = await signUp(t.app);
     const renamed = await rename(rider.id, rider.token, { first_name: ' Abeba ', last_name: 'Kebede' });
     expect(renamed.statusCode).toBe(200);
     expect(renamed.json().user).toMatchObject({ id: rider.id, first_name: 'Abeba', last_name: 'Kebede' });
-    expect((await rename(other.id, rider.token, { first_name: 'X', last_name: 'Y' })).statusCode).toBe(403);
-    expect((await rename(rider.id, rider.token, { first_name: '  ', last_name: 'Y' })).statusCode).toBe(400);
+    // The account tab sends the first name alone: the last name is kept.
+    const first = await rename(rider.id, rider.token, { first_name: 'Hanna  Maria' });
+    expect(first.json().user).toMatchObject({ first_name: 'Hanna Maria', last_name: 'Kebede' });
+    expect(await record(rider.id, rider.token)).toMatchObject({ first_name: 'Hanna Maria', last_name: 'Kebede' });
     // Only the names can change: any other key is dropped.
     expect(
       (await rename(rider.id, rider.token, { first_name: 'A', last_name: 'B', role: 'admin' })).json().user.role,
     ).toBe('rider');
+  });
+
+  it.each([
+    ['no name at all', {}],
+    ['only another key', { role: 'admin' }],
+    ['a blank first name', { first_name: '   ' }],
+    ['an empty last name', { first_name: 'Abeba', last_name: '' }],
+    ['a name that is not text', { first_name: { text: 'Abeba' } }],
+    ['a name too long', { first_name: 'A'.repeat(61) }],
+  ])('refuses %s with a 400 that says why, and changes nothing', async (_, body) => {
+    const rider = await signUp(t.app);
+    const before = await record(rider.id, rider.token);
+    const refused = await rename(rider.id, rider.token, body);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().detail).toEqual(expect.any(String));
+    expect(await record(rider.id, rider.token)).toEqual(before);
+  });
+
+  it("answers someone else's account as one that does not exist, and leaves it alone", async () => {
+    const rider = await signUp(t.app);
+    const other = await signUp(t.app);
+    const before = await record(other.id, other.token);
+    for (const id of [other.id, 999_999]) {
+      const refused = await rename(id, rider.token, { first_name: 'X', last_name: 'Y' });
+      expect(refused.statusCode).toBe(404);
+      expect(refused.json()).toEqual({ detail: 'No such rider.' });
+    }
+    expect(await record(other.id, other.token)).toEqual(before);
+    expect(
+      (await t.app.inject({ method: 'PATCH', url: `/v2/users/${rider.id}`, payload: { first_name: 'X' } })).statusCode,
+    ).toBe(401);
   });
 });
 

@@ -1,6 +1,6 @@
 import multipart, { type FastifyMultipartAttachFieldsToBodyOptions } from '@fastify/multipart';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { errorBody, phoneNumber, riderRecord } from '@velmorant/contract/schemas';
+import { errorBody, phoneNumber, riderAnswer, riderNamesUpdate, riderRecord } from '@velmorant/contract/schemas';
 import { assertOwnRecord, bearerToken, riderIdOf } from '../auth/auth-plugin.ts';
 import { WrongCodeError } from '../auth/otp-service.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/http-errors.ts';
@@ -193,32 +193,21 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  // The sign-in page sends names typed again after a failed photo upload here.
+  // The sign-in page sends both names typed again after a failed photo upload; the account tab
+  // sends the first name the rider edits.
   app.patch(
     '/users/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['first_name', 'last_name'],
-          additionalProperties: false,
-          properties: {
-            first_name: { type: 'string', minLength: 1, maxLength: 60 },
-            last_name: { type: 'string', minLength: 1, maxLength: 60 },
-          },
-        },
-        response: { 200: { type: 'object', required: ['user'], properties: { user: riderRecord } }, ...refusals },
-      },
-    },
+    { schema: { params: idParams, body: riderNamesUpdate, response: { 200: riderAnswer, ...refusals } } },
     async (request) => {
-      assertOwnRecord(request, request.params.id);
       const riderId = riderIdOf(request);
-      if (!riders.byId(riderId)) throw notFound('No such rider.');
+      // Someone else's account reads as one that does not exist: ids are not worth probing.
+      if (String(request.params.id) !== String(riderId) || !riders.byId(riderId)) throw notFound('No such rider.');
+      const { first_name, last_name } = request.body;
+      const before = riders.byId(riderId)!;
       riders.setNames(
         riderId,
-        nameField(request.body.first_name, 'first_name'),
-        nameField(request.body.last_name, 'last_name'),
+        first_name === undefined ? before.first_name : nameField(first_name, 'first_name'),
+        last_name === undefined ? before.last_name : nameField(last_name, 'last_name'),
       );
       return { user: riders.byId(riderId)! };
     },

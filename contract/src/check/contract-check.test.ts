@@ -36,6 +36,7 @@ describe('contract check against the simulator', () => {
     for (const request of [
       'POST /v2/users ',
       '(signing in again)',
+      '(after the name change)',
       'WS /v2/ws?token=<redacted>',
       '(a second channel, opened mid-trip)',
       'POST /v2/trips/request-with-pickup-note (Corporate)',

@@ -11,6 +11,7 @@ import {
   checkOtherRiderPayment,
 } from './other-rider.ts';
 import { etaSamples, verifyEta } from './eta.ts';
+import { checkNameChange } from './names.ts';
 import { checkCheckoutRefused, checkPayment } from './payment.ts';
 import { type Fix, pushedFixes, verifyPositions } from './positions.ts';
 import { ROUTE } from './route.ts';
@@ -69,6 +70,7 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     await checkAccount(api, rider);
     const other = await signInOtherRider(options, report);
     if (other) await checkOtherRiderAccount(other.api, rider);
+    await checkNameChange(api, rider, other?.api);
     const estimate = await checkEstimate(api);
     await checkCorporateEstimate(api, estimate);
 

@@ -14,7 +14,7 @@ export {
 } from './common.ts';
 export { checkoutAnswer, paymentStatusAnswer } from './payment.ts';
 export { fareEstimateAnswer, fareEstimateQuery } from './fare-estimate.ts';
-export { riderRecord } from './rider-record.ts';
+export { riderAnswer, riderNamesUpdate, riderRecord } from './rider-record.ts';
 export { smsOutboxEntry } from './sms-outbox.ts';
 export { driverLocationMessage, driverPosition, heartbeatMessage, tripUpdateMessage } from './socket-messages.ts';
 export { driverRecord, tripRecord, vehicleRecord } from './trip-record.ts';

@@ -16,3 +16,24 @@ export const riderRecord = {
   },
 } as const;
 export type RiderRecord = FromSchema<typeof riderRecord>;
+
+const personName = { type: 'string', minLength: 1, maxLength: 60 } as const;
+
+/**
+ * `PATCH /v2/users/{id}`: the names the rider changes on their own account. Either or both; the
+ * backend trims them and refuses a name that is blank once trimmed.
+ */
+export const riderNamesUpdate = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { first_name: personName, last_name: personName },
+  anyOf: [{ required: ['first_name'] }, { required: ['last_name'] }],
+} as const;
+export type RiderNamesUpdate = FromSchema<typeof riderNamesUpdate>;
+
+/** The answer of a change to the account: the whole record as it now stands. */
+export const riderAnswer = {
+  type: 'object',
+  required: ['user'],
+  properties: { user: riderRecord },
+} as const;

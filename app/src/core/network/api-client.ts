@@ -3,10 +3,10 @@ import type { FileStore } from '../../platform/file-store.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json.ts';
 import { ApiException } from './api-exception.ts';
-import { authToken } from './auth-token.ts';
+import { AUTH_TOKEN_KEY, authToken } from './auth-token.ts';
 import { sendHttp, TransportFailure, type HttpResponse } from './http-transport.ts';
 
-export const AUTH_TOKEN_KEY = 'auth_token';
+export { AUTH_TOKEN_KEY } from './auth-token.ts';
 /** How long a request may go without any progress (no upload bytes, no answer). */
 const DEFAULT_TIMEOUT_MS = 12_000;
 

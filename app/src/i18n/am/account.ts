@@ -77,6 +77,7 @@ export const accountAmharic: Catalogue['account'] = {
     cancel: 'ይቅር',
     save: 'ያስቀምጡ',
     nameUpdated: 'መገለጫዎ ተቀይሯል።',
+    nameRefused: 'ስምዎን ማስቀመጥ አልተቻለም። ግንኙነትዎን ፈትሸው እንደገና ይሞክሩ።',
     photoUpdated: 'የመገለጫ ፎቶዎ ተቀይሯል።',
     photoRefused: 'የመገለጫ ፎቶውን መቀየር አልተቻለም።',
     photosUnavailable: (reason) => `ፎቶዎችን መክፈት አልተቻለም፦ ${reason}`,

@@ -102,6 +102,7 @@ export const accountEnglish = {
     cancel: 'Cancel',
     save: 'Save',
     nameUpdated: 'Profile updated.',
+    nameRefused: 'Could not save your name. Check your connection and try again.',
     photoUpdated: 'Profile photo updated.',
     photoRefused: 'Could not update profile photo.',
     photosUnavailable: (reason: string) => `Could not open photos: ${reason}`,

@@ -91,6 +91,28 @@ export const rideEnglish = {
     arriveBy: (time: Date) => `Arrive by ${clockTime(time)}`,
     /** The map's markers, for screen readers. */
     pickupMarker: 'Pickup',
+    /** Where the followed trip goes, under the card's title. */
+    to: (place: string) => `To ${place}`,
+    /** The backend ended the search without a driver, and named no reason. */
+    noDriver: 'No drivers nearby right now. Try again in a moment.',
+    /** The backend ended a trip that had a driver, and named no reason. */
+    driverCancelled: 'Your driver cancelled. Request again to find another driver.',
+    /** A request refused because a trip of the rider is still open: that trip is followed. */
+    inProgress: 'You already have a trip in progress.',
+    cancelDriverQuestion: 'Cancel your driver?',
+    cancelRideQuestion: 'Cancel this ride?',
+    cancelOnTheWay: 'Your driver is already on the way to you.',
+    cancelWaiting: 'Your driver is waiting for you at pickup.',
+    cancelDuringRide: 'Your ride is in progress.',
+    cancelRide: 'Cancel ride',
+    keepDriver: 'Keep driver',
+    sosQuestion: 'Send SOS?',
+    sosExplained: 'Support will be told that you need help on this trip.',
+    sendSos: 'Send SOS',
+    notNow: 'Not now',
+    /** Stays on the card for the rest of the trip once an SOS went through. */
+    sosSentState: 'SOS sent',
+    callPolice: 'Call police (991)',
   },
   driver: {
     card: 'Your driver',

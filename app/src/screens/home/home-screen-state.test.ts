@@ -36,6 +36,7 @@ function setup(stored: Record<string, string | number> = {}) {
     getTelebirrStatus: vi.fn<Api['getTelebirrStatus']>(async () => undefined),
     rateTrip: vi.fn<Api['rateTrip']>(async () => undefined),
     uploadProfilePhoto: vi.fn<Api['uploadProfilePhoto']>(async () => undefined),
+    updateUserName: vi.fn<Api['updateUserName']>(async (_, firstName) => ({ first_name: firstName })),
   } satisfies HomeScreenDeps['api'];
   const session = { signOut: vi.fn(async () => {}) };
   const location = new FakeLocationService();
@@ -249,15 +250,15 @@ describe('choosing a destination', () => {
     expect(home.f.destination.value).toMatchObject({ name: 'Unity Park', latitude: 9.0235, longitude: 38.7612 });
     expect(api.getEstimate).toHaveBeenCalledWith(9.0108, 38.7613, 9.0235, 38.7612);
     expect(home.f.viewportState.value?.kind).toBe('camera');
-    await vi.waitFor(() => expect(home.f.isBusy.value).toBe(false));
-    expect(home.f.fareEstimate.value).toEqual({ estimated_fare: 250 });
+    expect(home.f.isBusy.value).toBe(false);
+    await vi.waitFor(() => expect(home.f.fareEstimate.value).toEqual({ estimated_fare: 250 }));
   });
 
   it('"Cancel & find another location" clears the priced destination and follows the rider again', async () => {
     const { home } = setup();
     await home.camera.onMapCreated(new FakeMapView());
     await home.fare.selectDestination(piazza);
-    await vi.waitFor(() => expect(home.f.isBusy.value).toBe(false));
+    await vi.waitFor(() => expect(home.f.fareEstimate.value).toEqual({ estimated_fare: 250 }));
     expect(home.f.viewportState.value?.kind).toBe('camera');
     home.clearDestination();
     expect(home.f.destination.value).toBeUndefined();

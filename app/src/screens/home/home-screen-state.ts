@@ -162,6 +162,7 @@ export class HomeScreenState {
         followUserPuck: () => this.camera.followUserPuck(),
         flyToPickup: (latitude, longitude) => this.camera.flyToPickup(latitude, longitude),
         animateCamera,
+        selectDestination,
       },
       life,
     );

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { signal } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ConfirmQuestion } from '../../ui/confirm-sheet.tsx';
+import { ModalRequest } from '../../ui/modal-request.ts';
 import { FakeUrlOpener } from '../../platform/fakes/fake-url-opener.ts';
 import { bottomPanel } from './bottom-panel.ts';
 import { SavedPlace } from './destination/saved-place.ts';
@@ -22,6 +25,8 @@ function setup() {
       requestTrip: vi.fn<RideSheetHome['trip']['requestTrip']>(async () => {}),
       cancelRide: vi.fn(async () => {}),
       triggerSos: vi.fn(async () => {}),
+      sosSentFor: signal<string | undefined>(undefined),
+      confirms: ModalRequest.showing<ConfirmQuestion, boolean>(),
     },
     voiceNote: {
       startPickupVoiceNote: vi.fn(async () => {}),

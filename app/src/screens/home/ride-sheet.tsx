@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { BriefcaseIcon, CloseIcon, HistoryIcon, HouseIcon } from '../../ui/ride-icons.tsx';
+import { ConfirmSheetOutlet } from '../../ui/confirm-sheet.tsx';
 import { SheetRow } from '../../ui/sheet-row.tsx';
 import type { BottomPanel } from './bottom-panel.ts';
 import type { DestinationChoice } from './destination/destination-choice.ts';
@@ -37,7 +38,7 @@ export interface RideSheetHome extends PickupNoteHome {
     | 'mapInsets'
   >;
   choice: Pick<DestinationChoice, 'openDestinationSearch' | 'handleShortcutTap'>;
-  trip: Pick<TripTracking, 'requestTrip' | 'cancelRide' | 'triggerSos'>;
+  trip: Pick<TripTracking, 'requestTrip' | 'cancelRide' | 'triggerSos' | 'sosSentFor' | 'confirms'>;
   clearDestination(): void;
   showActivityTab(): void;
   readonly receiptDeps: ReceiptDeps;
@@ -68,11 +69,13 @@ export function RideSheet({ home, content }: { home: RideSheetHome; content: Rid
           trip={f.activeTrip.value}
           onCancel={() => run(home.trip.cancelRide())}
           onSos={() => run(home.trip.triggerSos())}
+          sosSent={home.trip.sosSentFor.value === f.activeTrip.value.id}
           eta={f.tripEta.value}
           now={f.clock.value}
         />
       )}
       {content === 'destination' && <DestinationPanel home={home} />}
+      <ConfirmSheetOutlet sheets={home.trip.confirms} />
     </section>
   );
 }

@@ -19,6 +19,7 @@ function setup() {
   const api = {
     getUser: vi.fn<ProfileApi['getUser']>(async () => undefined),
     uploadProfilePhoto: vi.fn<ProfileApi['uploadProfilePhoto']>(async () => 'http://127.0.0.1:8000/uploads/me.jpg'),
+    updateUserName: vi.fn<ProfileApi['updateUserName']>(async (_, firstName) => ({ id: 7, first_name: firstName })),
   } satisfies ProfileApi;
   const photoPicker = { pickImage: vi.fn<PhotoPicker['pickImage']>(async () => photo) } satisfies PhotoPicker;
   const askName = vi.fn<ProfileDeps['askName']>(async () => undefined);
@@ -60,23 +61,77 @@ describe('refreshUserProfile', () => {
 });
 
 describe('editProfile', () => {
-  it('stores and shows the trimmed name, with the dialog filled with the current one', async () => {
-    const { account, askName, f, preferences, messages } = setup();
+  it('saves the trimmed name on the account, then keeps it on the phone and shows it', async () => {
+    const { account, api, askName, f, preferences, messages } = setup();
     askName.mockResolvedValueOnce('  Abeba  ');
     await account.editProfile();
     expect(askName).toHaveBeenCalledWith('Abebe');
+    expect(api.updateUserName.mock.calls).toEqual([['7', 'Abeba']]);
     expect(f.firstName.value).toBe('Abeba');
     expect(preferences.values.get('first_name')).toBe('Abeba');
     expect(messages).toEqual(['Profile updated.']);
   });
 
+  it('keeps the name as the backend saved it', async () => {
+    const { account, api, askName, f, preferences } = setup();
+    askName.mockResolvedValueOnce('Hanna  Maria');
+    api.updateUserName.mockResolvedValueOnce({ first_name: 'Hanna Maria' });
+    await account.editProfile();
+    expect(f.firstName.value).toBe('Hanna Maria');
+    expect(preferences.values.get('first_name')).toBe('Hanna Maria');
+  });
+
+  it.each([
+    ['refused', (s: ReturnType<typeof setup>) => s.api.updateUserName.mockResolvedValueOnce(undefined)],
+    ['failing', (s: ReturnType<typeof setup>) => s.api.updateUserName.mockRejectedValueOnce(new TypeError('Failed'))],
+    ['without a rider id', (s: ReturnType<typeof setup>) => void (s.f.userId.value = undefined)],
+  ])('a save %s says so and keeps the old name', async (_, arrange) => {
+    const s = setup();
+    s.askName.mockResolvedValueOnce('Abeba');
+    arrange(s);
+    await s.account.editProfile();
+    expect(s.f.firstName.value).toBe('Abebe');
+    expect(s.preferences.values.has('first_name')).toBe(false);
+    expect(s.messages).toEqual(['Could not save your name. Check your connection and try again.']);
+  });
+
   it.each([[undefined], ['   '], ['Abebe'], [' Abebe ']])('a dialog result of %j changes nothing', async (result) => {
-    const { account, askName, f, preferences, messages } = setup();
+    const { account, api, askName, f, preferences, messages } = setup();
     askName.mockResolvedValueOnce(result);
     await account.editProfile();
+    expect(api.updateUserName).not.toHaveBeenCalled();
     expect(f.firstName.value).toBe('Abebe');
     expect(preferences.values.has('first_name')).toBe(false);
     expect(messages).toEqual([]);
+  });
+
+  it('a profile refresh asked before the save does not bring the old name back', async () => {
+    const { account, api, askName, f } = setup();
+    let answer!: (record: { first_name: string }) => void;
+    api.getUser.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const refreshing = account.refreshUserProfile();
+    askName.mockResolvedValueOnce('Abeba');
+    await account.editProfile();
+    answer({ first_name: 'Abebe' });
+    await refreshing;
+    expect(f.firstName.value).toBe('Abeba');
+  });
+
+  it('of two saves answered out of order, the later one stays', async () => {
+    const { account, api, askName, f, preferences, messages } = setup();
+    const answers: Array<(record: { first_name: string }) => void> = [];
+    api.updateUserName.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    askName.mockResolvedValueOnce('Abeba').mockResolvedValueOnce('Hanna');
+    const first = account.editProfile();
+    const second = account.editProfile();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!({ first_name: 'Hanna' });
+    await second;
+    answers[0]!({ first_name: 'Abeba' });
+    await first;
+    expect(f.firstName.value).toBe('Hanna');
+    expect(preferences.values.get('first_name')).toBe('Hanna');
+    expect(messages).toEqual(['Profile updated.']);
   });
 });
 
@@ -106,12 +161,20 @@ describe('editProfilePhoto', () => {
     [
       'a failed upload',
       (s: ReturnType<typeof setup>) => s.api.uploadProfilePhoto.mockRejectedValueOnce(new TypeError('Failed to fetch')),
-      ['Could not open photos: TypeError: Failed to fetch'],
+      ['Could not open photos: Failed to fetch'],
     ],
     [
       'a failed picker',
       (s: ReturnType<typeof setup>) => s.photoPicker.pickImage.mockRejectedValueOnce(new Error('not an image')),
-      ['Could not open photos: Error: not an image'],
+      ['Could not open photos: not an image'],
+    ],
+    [
+      'a picker the browser stops',
+      (s: ReturnType<typeof setup>) =>
+        s.photoPicker.pickImage.mockRejectedValueOnce(
+          new DOMException('The file could not be read.', 'NotReadableError'),
+        ),
+      ['Could not open photos: The file could not be read.'],
     ],
     ['a cancelled pick', (s: ReturnType<typeof setup>) => s.photoPicker.pickImage.mockResolvedValueOnce(undefined), []],
   ])('%s keeps the photo and lifts the overlay', async (_, arrange, shown) => {

@@ -15,6 +15,8 @@ type ProfileFields = Pick<HomeFields, 'userId' | 'firstName' | 'phoneNumber' | '
 
 export interface ProfileApi {
   getUser(userId: string): Promise<JsonObject | undefined>;
+  /** The saved record, or undefined when the backend refused the name. */
+  updateUserName(userId: string, firstName: string): Promise<JsonObject | undefined>;
   /** The new photo's absolute URL (also stored by the client), or undefined when refused. */
   uploadProfilePhoto(userId: string, path: string): Promise<string | undefined>;
 }
@@ -36,6 +38,9 @@ export const PROFILE_PHOTO = { maxWidth: 900, quality: 82 } as const;
  * the language the app speaks.
  */
 export class AccountProfile {
+  /** Counts name saves, so a profile refresh asked before one never brings the old name back. */
+  private nameSaves = 0;
+
   constructor(
     private readonly f: ProfileFields,
     private readonly deps: ProfileDeps,
@@ -45,9 +50,11 @@ export class AccountProfile {
   async refreshUserProfile(): Promise<void> {
     const userId = this.f.userId.value;
     if (userId === undefined) return;
+    const saves = this.nameSaves;
     const record = await this.deps.api.getUser(userId).catch(() => undefined);
     if (!record || !this.life.alive) return;
-    const firstName = jsonText(record['first_name']) ?? this.f.firstName.value;
+    const fetchedName = saves === this.nameSaves ? jsonText(record['first_name']) : undefined;
+    const firstName = fetchedName ?? this.f.firstName.value;
     const phoneNumber = jsonText(record['phone_number']) ?? this.f.phoneNumber.value;
     const photo = jsonText(record['profile_photo_url']);
     const photoUrl = photo ? ApiClient.absoluteUrl(photo) : undefined;
@@ -63,15 +70,31 @@ export class AccountProfile {
     });
   }
 
-  /** On this device only: the next refresh brings the backend's name back. */
+  /**
+   * Saved on the account first, so the next start's refresh shows the same name; only then kept
+   * on the phone and shown. A refused or failed save says so and keeps the name as it was.
+   */
   async editProfile(): Promise<void> {
     const current = this.f.firstName.value;
     const name = (await this.deps.askName(current))?.trim();
-    if (!name || name === current) return;
-    await this.deps.preferences.setString(PreferenceKeys.firstName, name);
+    if (!name || name === current || !this.life.alive) return;
+    // Before the start has read the stored id, the save still knows whose account it is.
+    const userId =
+      this.f.userId.value ?? (await this.deps.preferences.getString(PreferenceKeys.userId).catch(() => undefined));
     if (!this.life.alive) return;
-    this.f.firstName.value = name;
-    this.deps.showMessage(accountTexts.value.account.nameUpdated);
+    const save = ++this.nameSaves;
+    const record =
+      userId === undefined ? undefined : await this.deps.api.updateUserName(userId, name).catch(() => undefined);
+    // A later save has the last word.
+    if (!this.life.alive || save !== this.nameSaves) return;
+    const { account } = accountTexts.value;
+    if (!record) return this.deps.showMessage(account.nameRefused);
+    // The backend may tidy the name (inner spaces); what it keeps is what the next refresh brings.
+    const saved = jsonText(record['first_name']) || name;
+    await this.deps.preferences.setString(PreferenceKeys.firstName, saved).catch(() => {});
+    if (!this.life.alive) return;
+    this.f.firstName.value = saved;
+    this.deps.showMessage(account.nameUpdated);
   }
 
   async editProfilePhoto(): Promise<void> {
@@ -90,7 +113,7 @@ export class AccountProfile {
         this.deps.showMessage(accountTexts.value.account.photoUpdated);
       }
     } catch (error) {
-      if (this.life.alive) this.deps.showMessage(accountTexts.value.account.photosUnavailable(String(error)));
+      if (this.life.alive) this.deps.showMessage(accountTexts.value.account.photosUnavailable(reasonOf(error)));
     } finally {
       if (this.life.alive) this.f.isBusy.value = false;
     }
@@ -104,4 +127,10 @@ export class AccountProfile {
       if (this.life.alive) this.deps.showMessage(accountTexts.value.account.languageUnavailable);
     }
   }
+}
+
+/** An error's own words for the rider: its message, without the "Error: " its text form starts with. */
+function reasonOf(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
+  return String(error);
 }

@@ -153,12 +153,13 @@ describe('tripTileText', () => {
     expect(tripTileText(readTrip({})).label).toBe('requested');
   });
 
-  it('a cancelled trip with only an estimate shows the estimate', () => {
+  it('a cancelled trip shows no fare for its estimate, only one the backend says it charged', () => {
     expect(tripTileText(readTrip({ status: 'cancelled', estimated_fare: 149.5 }))).toMatchObject({
-      fare: '150 ETB',
+      fare: undefined,
       tone: 'cancelled',
       label: 'Cancelled',
     });
+    expect(tripTileText(readTrip({ status: 'cancelled', estimated_fare: 149.5, actual_fare: 40 })).fare).toBe('40 ETB');
   });
 });
 

@@ -91,7 +91,8 @@ export function tripTileText(trip: Trip, t: AccountTexts = accountEnglish, timeZ
   const { status } = trip;
   const tone: StatusTone = status === 'completed' ? 'completed' : status === 'cancelled' ? 'cancelled' : 'open';
   const label = statusLabel(status, t.activity);
-  const fare = trip.actual_fare ?? trip.estimated_fare;
+  // A cancelled trip was not charged: only a fare the backend says it took is shown.
+  const fare = status === 'cancelled' ? trip.actual_fare : (trip.actual_fare ?? trip.estimated_fare);
   const distance = trip.actual_distance_km;
   const minutes = trip.actual_duration_min ?? 0;
   const completed = status === 'completed';

@@ -88,19 +88,47 @@ describe('map pick', () => {
     expect(f.pickedPlace.value).toMatchObject({ name, address, longitude: point[0], latitude: point[1] });
   });
 
-  it('a failed lookup leaves the pick as it was; the last answer to arrive wins', async () => {
+  // Taps at Meskel Square, then Piazza, then Edna Mall; the lookups answer in the order given.
+  // The pick is the newest tap whose lookup has answered after all older ones were made, and
+  // Confirm books it.
+  it.each([
+    ['in order', ['meskel', 'piazza', 'edna'], 'Edna Mall'],
+    ['reversed', ['edna', 'piazza', 'meskel'], 'Edna Mall'],
+    ['the newest failing, then the older ones answering', ['edna fails', 'meskel', 'piazza'], undefined],
+    ['the middle one last', ['meskel', 'edna', 'piazza'], 'Edna Mall'],
+  ] as const)('overlapping lookups answered %s: the newest tap wins', async (_, order, chosen) => {
+    const { f, deps, lookups, pick, settle } = setup();
+    const places = {
+      meskel: meskel,
+      piazza: new MapboxPlace('Piazza', 'Piazza, Arada', 9.034, 38.751),
+      edna: new MapboxPlace('Edna Mall', 'Edna Mall, Bole', 8.9963, 38.7887),
+    };
+    pick.startMapDestinationPick();
+    pick.handleMapTap([38.7613, 9.0108]);
+    pick.handleMapTap([38.751, 9.034]);
+    pick.handleMapTap([38.7887, 8.9963]);
+    const index = { meskel: 0, piazza: 1, edna: 2 } as const;
+    for (const step of order) {
+      const [name, fails] = step.split(' ') as [keyof typeof places, string | undefined];
+      if (fails) lookups[index[name]]!.reject(new TypeError('Failed to fetch'));
+      else lookups[index[name]]!.resolve(places[name]);
+      await settle();
+    }
+    expect(f.pickedPlace.value?.name).toBe(chosen);
+    await pick.confirmMapDestination();
+    if (chosen) expect(deps.selectDestination.mock.calls).toEqual([[expect.objectContaining({ latitude: 8.9963 })]]);
+    else expect(deps.selectDestination).not.toHaveBeenCalled();
+  });
+
+  it('a lookup of a pick that was cancelled and started again does not set the new pick', async () => {
     const { f, lookups, pick, settle } = setup();
     pick.startMapDestinationPick();
     pick.handleMapTap([38.7613, 9.0108]);
-    pick.handleMapTap([38.75, 9.03]);
-    pick.handleMapTap([38.74, 9.02]);
-    lookups[1]!.resolve(undefined);
+    pick.cancelMapDestinationPick();
+    pick.startMapDestinationPick();
     lookups[0]!.resolve(meskel);
     await settle();
-    expect(f.pickedPlace.value?.name).toBe('Meskel Square');
-    lookups[2]!.reject(new TypeError('Failed to fetch'));
-    await settle();
-    expect(f.pickedPlace.value?.name).toBe('Meskel Square');
+    expect(f.pickedPlace.value).toBeUndefined();
   });
 
   it('cancel leaves no destination; a lookup answering after it picks nothing', async () => {

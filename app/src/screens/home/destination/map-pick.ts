@@ -48,6 +48,9 @@ const ignore = () => {};
 
 /** Choosing the destination by tapping the map, then confirming the pick. */
 export class MapDestinationPick {
+  /** Counts taps (and starts and ends of the pick), so only the newest tap's lookup sets the pick. */
+  private latestTap = 0;
+
   constructor(
     private readonly f: PickFields,
     private readonly deps: MapPickDeps,
@@ -57,6 +60,7 @@ export class MapDestinationPick {
   /** Whatever was chosen before is let go; cancelling the pick does not bring it back. */
   startMapDestinationPick(): void {
     if (!this.life.alive) return;
+    this.latestTap++;
     batch(() => {
       this.f.isPickingOnMap.value = true;
       this.f.pickedPlace.value = undefined;
@@ -84,6 +88,7 @@ export class MapDestinationPick {
   }
 
   cancelMapDestinationPick(): void {
+    this.latestTap++;
     batch(() => {
       this.f.isPickingOnMap.value = false;
       this.f.pickedPlace.value = undefined;
@@ -94,6 +99,7 @@ export class MapDestinationPick {
   async confirmMapDestination(): Promise<void> {
     const picked = this.f.pickedPlace.value;
     if (!picked) return;
+    this.latestTap++;
     batch(() => {
       this.f.isPickingOnMap.value = false;
       this.f.pickedPlace.value = undefined;
@@ -101,10 +107,14 @@ export class MapDestinationPick {
     await this.deps.selectDestination(picked);
   }
 
-  /** Lookups of quick taps may overlap; the last answer to arrive sets the pick. */
+  /**
+   * Lookups of quick taps may overlap and answer in any order: an older tap's answer is dropped,
+   * so the pick (and what Confirm books) is always the newest tap.
+   */
   private async pickAt(latitude: number, longitude: number, fly = true): Promise<void> {
+    const tap = ++this.latestTap;
     const found = await this.deps.api.reverseGeocode(latitude, longitude);
-    if (!this.life.alive || !this.f.isPickingOnMap.value) return;
+    if (!this.life.alive || !this.f.isPickingOnMap.value || tap !== this.latestTap) return;
     this.f.pickedPlace.value = pickedPlaceAt(latitude, longitude, found, rideTexts.value.pick.pinnedLocation);
     await this.deps.refreshMapAnnotations();
     if (fly) await this.deps.animateCamera(latitude, longitude, PICK_ZOOM);

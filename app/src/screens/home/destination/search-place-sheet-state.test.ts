@@ -63,16 +63,44 @@ describe('typing in the search sheet', () => {
     expect(api.searchPlaces).toHaveBeenCalledTimes(1);
   });
 
-  it('a two-letter search that answers after the list was emptied fills it again', async () => {
+  it('a shortened text empties the list; the longer text answering late does not fill it again', async () => {
     const { sheet, answers } = setup();
     sheet.onChanged('Me');
     await vi.advanceTimersByTimeAsync(350);
     sheet.onChanged('M');
     await vi.advanceTimersByTimeAsync(350);
     expect(sheet.results.value).toEqual([]);
+    expect(sheet.isSearching.value).toBe(false);
     answers[0]!.resolve([merkato]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(sheet.results.value).toEqual([merkato]);
+    expect(sheet.results.value).toEqual([]);
+    expect(sheet.isSearching.value).toBe(false);
+  });
+
+  // Two overlapping searches, "Pi" then "Pia": whatever the order of the answers, the list
+  // ends with the answer to "Pia", and the spinner turns until that one has come.
+  it.each([
+    ['in order', ['older', 'newer']],
+    ['the older last', ['newer', 'older']],
+    ['the older failing last', ['newer', 'older fails']],
+    ['the older failing first', ['older fails', 'newer']],
+  ] as const)('overlapping answers %s: the newest text wins', async (_, order) => {
+    const { sheet, answers } = setup();
+    sheet.onChanged('Pi');
+    await vi.advanceTimersByTimeAsync(350);
+    sheet.onChanged('Pia');
+    await vi.advanceTimersByTimeAsync(350);
+    const [older, newer] = answers;
+    const steps: readonly string[] = order;
+    for (const step of order) {
+      if (step === 'newer') newer!.resolve([piazza]);
+      else if (step === 'older') older!.resolve([merkato]);
+      else older!.reject(new TypeError('Failed to fetch'));
+      await vi.advanceTimersByTimeAsync(0);
+      const newestHasAnswered = steps.indexOf('newer') <= steps.indexOf(step);
+      expect(sheet.isSearching.value).toBe(!newestHasAnswered);
+      expect(sheet.results.value).toEqual(newestHasAnswered ? [piazza] : []);
+    }
   });
 
   it('a search that fails in transport lifts the spinner and keeps the previous results', async () => {

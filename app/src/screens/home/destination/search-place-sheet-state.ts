@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
 import type { PositionFix } from '../../../platform/location-service.ts';
 import type { Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
@@ -34,6 +34,8 @@ export class SearchPlaceSheetState {
   readonly results = signal<readonly MapboxPlace[]>([]);
   readonly isSearching = signal(false);
   private debounceTimer: Cancel | undefined;
+  /** Counts searches, so only the newest one's answer is shown. */
+  private latest = 0;
 
   constructor(
     readonly options: SearchSheetOptions,
@@ -60,12 +62,17 @@ export class SearchPlaceSheetState {
   }
 
   /**
-   * Overlapping searches are not ordered: the answer that arrives last is shown. A search that
-   * fails in transport lifts the spinner and keeps the results shown before it.
+   * Searches may overlap and answer in any order: only the newest text's answer is shown (a
+   * shortened text that empties the list counts as newest too). A newest search that fails in
+   * transport lifts the spinner and keeps the results shown before it.
    */
   async search(text: string): Promise<void> {
+    const mine = ++this.latest;
     if ([...text.trim()].length < MIN_QUERY_LENGTH) {
-      this.results.value = [];
+      batch(() => {
+        this.results.value = [];
+        this.isSearching.value = false;
+      });
       return;
     }
     this.isSearching.value = true;
@@ -74,12 +81,14 @@ export class SearchPlaceSheetState {
     try {
       found = await this.api.searchPlaces(text, proximity?.latitude, proximity?.longitude);
     } catch {
-      if (this.isOpen) this.isSearching.value = false;
+      if (this.isOpen && mine === this.latest) this.isSearching.value = false;
       return;
     }
-    if (!this.isOpen) return;
-    this.results.value = found;
-    this.isSearching.value = false;
+    if (!this.isOpen || mine !== this.latest) return;
+    batch(() => {
+      this.results.value = found;
+      this.isSearching.value = false;
+    });
   }
 
   selectPlace(place: MapboxPlace): void {

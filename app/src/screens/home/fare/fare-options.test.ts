@@ -66,13 +66,13 @@ function setup({ position = here as PositionFix | null, lastKnown = undefined as
 }
 
 describe('selectDestination', () => {
-  it('shows the fallback and a straight line at once, then the backend estimate and the route', async () => {
+  it('shows the fallback and a straight line at once without a veil, then each answer as it comes', async () => {
     const { f, api, steps, fare, estimates, routes, settle } = setup();
     f.receiptTrip.value = { id: '4', status: 'completed' };
     f.driverLocation.value = { driver_lat: 9, driver_lng: 38 };
     await fare.selectDestination(piazza);
 
-    expect(f.isBusy.value).toBe(true);
+    expect(f.isBusy.value).toBe(false);
     expect(f.destination.value).toBe(piazza);
     expect(isLocalEstimate(f.fareEstimate.value!)).toBe(true);
     expect(f.fareEstimate.value).toEqual({
@@ -92,26 +92,28 @@ describe('selectDestination', () => {
     expect(api.getRoute).toHaveBeenCalledWith(9.0108, 38.7613, 9.034, 38.751);
 
     const backend = { estimated_fare: 260, estimated_distance_km: 3.1, estimated_duration_min: 9, currency: 'ETB' };
+    // The route stalls: the backend's price shows all the same, over the straight line.
     estimates[0]!.resolve(backend);
     await settle();
-    expect(f.isBusy.value).toBe(true);
+    expect(f.fareEstimate.value).toBe(backend);
+    expect(f.routePoints.value).toHaveLength(2);
+    steps.length = 0;
     routes[0]!.resolve(ROUTE);
     await settle();
-    expect(f.fareEstimate.value).toBe(backend);
     expect(f.routePoints.value).toEqual([
       [38.7613, 9.0108],
       [38.755, 9.02],
       [38.751, 9.034],
     ]);
+    expect(steps).toEqual(['refresh']);
     expect(f.isBusy.value).toBe(false);
-    expect(steps.at(-1)).toBe('refresh');
   });
 
   it.each([
     ['no estimate and no route', undefined, undefined],
     ['an estimate without a fare and an empty route', { estimated_distance_km: 3 }, []],
     ['a null fare', { estimated_fare: null }, undefined],
-  ])('%s: the fallback and the straight line stay, the veil lifts', async (_, estimate, route) => {
+  ])('%s: the fallback and the straight line stay', async (_, estimate, route) => {
     const { f, fare, estimates, routes, settle } = setup();
     await fare.selectDestination(piazza);
     const fallback = f.fareEstimate.value;
@@ -121,24 +123,25 @@ describe('selectDestination', () => {
     await settle();
     expect(f.fareEstimate.value).toBe(fallback);
     expect(f.routePoints.value).toBe(line);
-    expect(f.isBusy.value).toBe(false);
   });
 
-  it('a route that fails in transport drops the estimate too and lifts the veil', async () => {
+  it.each([
+    ['the route', 'route'],
+    ['the estimate', 'estimate'],
+  ] as const)('%s failing in transport leaves its fallback; the other answer still shows', async (_, failing) => {
     const { f, fare, estimates, routes, settle } = setup();
     await fare.selectDestination(piazza);
     const fallback = f.fareEstimate.value;
-    routes[0]!.reject(new TypeError('Failed to fetch'));
+    const line = f.routePoints.value;
+    (failing === 'route' ? routes : estimates)[0]!.reject(new TypeError('Failed to fetch'));
+    if (failing === 'route') estimates[0]!.resolve({ estimated_fare: 260 });
+    else routes[0]!.resolve(ROUTE);
     await settle();
-    // Both are waited for, so the veil stays until the estimate has answered as well.
-    expect(f.isBusy.value).toBe(true);
-    estimates[0]!.resolve({ estimated_fare: 999 });
-    await settle();
-    expect(f.fareEstimate.value).toBe(fallback);
-    expect(f.isBusy.value).toBe(false);
+    expect(f.fareEstimate.value).toEqual(failing === 'route' ? { estimated_fare: 260 } : fallback);
+    expect(f.routePoints.value).toHaveLength(failing === 'route' ? line!.length : ROUTE.length);
   });
 
-  it('a failing map step still starts the fetch that lifts the veil', async () => {
+  it('a failing map step still starts the fetch', async () => {
     const { f, deps, fare, estimates, routes, settle } = setup();
     deps.refreshMapAnnotations.mockRejectedValueOnce(new Error('no sources'));
     deps.fitRouteCamera.mockRejectedValueOnce(new Error('no fit'));
@@ -147,7 +150,6 @@ describe('selectDestination', () => {
     routes[0]!.resolve(undefined);
     await settle();
     expect(f.fareEstimate.value).toEqual({ estimated_fare: 250 });
-    expect(f.isBusy.value).toBe(false);
   });
 
   it.each([
@@ -162,7 +164,7 @@ describe('selectDestination', () => {
     expect(deps.determinePosition).toHaveBeenCalledTimes(locates ? 1 : 0);
   });
 
-  it('the answers of a replaced selection are dropped; the later one lifts the veil', async () => {
+  it('the answers of a replaced selection are dropped; the later one shows its own', async () => {
     const { f, fare, estimates, routes, settle } = setup();
     await fare.selectDestination(piazza);
     await fare.selectDestination(edna);
@@ -172,13 +174,43 @@ describe('selectDestination', () => {
     expect(f.destination.value).toBe(edna);
     expect(f.fareEstimate.value?.['estimated_fare']).not.toBe(111);
     expect(f.routePoints.value).toHaveLength(2);
-    expect(f.isBusy.value).toBe(true);
 
     estimates[1]!.resolve({ estimated_fare: 222 });
     routes[1]!.resolve(undefined);
     await settle();
     expect(f.fareEstimate.value).toEqual({ estimated_fare: 222 });
-    expect(f.isBusy.value).toBe(false);
+  });
+
+  // The rider need not wait for a stalled answer: whatever they did meanwhile, it never comes back.
+  it.each([
+    [
+      'the destination was cleared',
+      (f: ReturnType<typeof setup>['f']) => {
+        f.destination.value = undefined;
+        f.fareEstimate.value = undefined;
+        f.routePoints.value = undefined;
+      },
+    ],
+    [
+      'a requested trip took over the sheet',
+      (f: ReturnType<typeof setup>['f']) => {
+        f.activeTrip.value = { id: '12', status: 'requested' };
+        f.destination.value = undefined;
+        f.fareEstimate.value = undefined;
+        f.routePoints.value = undefined;
+      },
+    ],
+  ])('late answers after %s are dropped', async (_, meanwhile) => {
+    const { f, deps, fare, estimates, routes, settle } = setup();
+    await fare.selectDestination(piazza);
+    meanwhile(f);
+    deps.refreshMapAnnotations.mockClear();
+    estimates[0]!.resolve({ estimated_fare: 250 });
+    routes[0]!.resolve(ROUTE);
+    await settle();
+    expect(f.fareEstimate.value).toBeUndefined();
+    expect(f.routePoints.value).toBeUndefined();
+    expect(deps.refreshMapAnnotations).not.toHaveBeenCalled();
   });
 
   it('the same place priced again from a better pickup never takes the older answer', async () => {

@@ -9,14 +9,7 @@ import { calculateFallbackEstimate, hasUsableFare } from './fare-estimate.ts';
 
 export type FareFields = Pick<
   HomeFields,
-  | 'currentPosition'
-  | 'isBusy'
-  | 'receiptTrip'
-  | 'destination'
-  | 'fareEstimate'
-  | 'activeTrip'
-  | 'driverLocation'
-  | 'routePoints'
+  'currentPosition' | 'receiptTrip' | 'destination' | 'fareEstimate' | 'activeTrip' | 'driverLocation' | 'routePoints'
 >;
 
 export type FareApi = Pick<RideApi, 'getEstimate' | 'getRoute'>;
@@ -62,8 +55,8 @@ export class FareOptions {
       [place.longitude, place.latitude],
     ];
     const selection = ++this.selection;
+    // No busy veil: the card is usable with the fallback while the answers are on their way.
     batch(() => {
-      this.f.isBusy.value = true;
       this.f.receiptTrip.value = undefined;
       this.f.destination.value = place;
       this.f.fareEstimate.value = fallback;
@@ -72,7 +65,7 @@ export class FareOptions {
       this.f.routePoints.value = straightLine;
     });
 
-    // A failing step must not keep the busy veil up: the fetch below is what lifts it.
+    // A failing map step must not keep the backend's prices from coming.
     await this.deps.deletePickupVoiceNote().catch(ignore);
     await this.deps.refreshMapAnnotations().catch(ignore);
     await this.deps.fitRouteCamera(place.latitude, place.longitude, pickup.latitude, pickup.longitude).catch(ignore);
@@ -81,36 +74,30 @@ export class FareOptions {
   }
 
   /**
-   * The backend's estimate and the driving route, side by side. Either may be missing: the
-   * fallback and the straight line then stay. A transport failure drops both answers.
+   * The backend's estimate and the driving route, asked side by side and each shown when it
+   * comes, so a stalled route never holds the estimate back. A missing or failed answer leaves
+   * the fallback or the straight line.
    */
-  private async fetchPricing(
-    selection: number,
-    pickup: { latitude: number; longitude: number },
-    place: SavedPlace,
-  ): Promise<void> {
+  private fetchPricing(selection: number, pickup: { latitude: number; longitude: number }, place: SavedPlace): void {
     const { api } = this.deps;
     const trip = [pickup.latitude, pickup.longitude, place.latitude, place.longitude] as const;
-    try {
-      const [estimate, route] = await bothSettled(api.getEstimate(...trip), api.getRoute(...trip));
-      // A later selection (another place, or the same one from a better pickup) has its own fetch.
-      if (!this.life.alive || selection !== this.selection) return;
-      batch(() => {
-        if (hasUsableFare(estimate)) this.f.fareEstimate.value = estimate;
-        if (route && route.length > 0) this.f.routePoints.value = route.map(([lat, lng]): MapPoint => [lng, lat]);
-        this.f.isBusy.value = false;
-      });
-      await this.deps.refreshMapAnnotations();
-    } catch {
-      if (this.life.alive && selection === this.selection) this.f.isBusy.value = false;
-    }
+    // Answers for a replaced selection (another place, the same one from a better pickup), a
+    // cleared destination or a trip that has taken over the sheet are dropped.
+    const current = () =>
+      this.life.alive && selection === this.selection && this.f.destination.value === place && !this.f.activeTrip.value;
+    api
+      .getEstimate(...trip)
+      .then((estimate) => {
+        if (current() && hasUsableFare(estimate)) this.f.fareEstimate.value = estimate;
+      })
+      .catch(ignore);
+    api
+      .getRoute(...trip)
+      .then(async (route) => {
+        if (!current() || !route || route.length === 0) return;
+        this.f.routePoints.value = route.map(([lat, lng]): MapPoint => [lng, lat]);
+        await this.deps.refreshMapAnnotations();
+      })
+      .catch(ignore);
   }
-}
-
-/** Waits for both, then fails with the first failure, if any. */
-async function bothSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
-  const [first, second] = await Promise.allSettled([a, b]);
-  if (first.status === 'rejected') throw first.reason;
-  if (second.status === 'rejected') throw second.reason;
-  return [first.value, second.value];
 }

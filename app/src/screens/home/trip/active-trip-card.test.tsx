@@ -20,10 +20,10 @@ const driver: JsonObject = {
   vehicle: { color: 'White', year: 2019, make: 'Toyota', model: 'Vitz', plate_number: 'AA 3-12345' },
 };
 
-function show(trip: JsonObject) {
+function show(trip: JsonObject, { sosSent = false } = {}) {
   const onCancel = vi.fn();
   const onSos = vi.fn();
-  const view = render(<ActiveTripCard trip={readTrip(trip)} onCancel={onCancel} onSos={onSos} />);
+  const view = render(<ActiveTripCard trip={readTrip(trip)} onCancel={onCancel} onSos={onSos} sosSent={sosSent} />);
   const buttons = () => screen.queryAllByRole('button').map((button) => button.textContent);
   return { onCancel, onSos, view, buttons };
 }
@@ -69,6 +69,18 @@ describe('ActiveTripCard', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onSos).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('region', { name: 'Your driver' })).toBeTruthy();
+  });
+
+  it('once the SOS went through: "SOS sent" and a call to the police instead of the SOS button, all kept clear', () => {
+    const { view, buttons } = show({ id: 1, status: 'started', driver, dest_name: 'Piazza' }, { sosSent: true });
+    expect(buttons()).toEqual(['Cancel']);
+    expect(screen.getByText('SOS sent')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Call police (991)' }).getAttribute('href')).toBe('tel:991');
+    expect(screen.getByText('To Piazza')).toBeTruthy();
+    // The message bar rises above every control a rider in trouble reaches for.
+    const clear = [...view.container.querySelectorAll('[data-keep-clear]')];
+    for (const control of [...screen.getAllByRole('button'), screen.getByRole('link', { name: /police/ })])
+      expect(clear.some((area) => area.contains(control))).toBe(true);
   });
 
   it('follows a language change at once, the driver card with it', async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Trip } from '../../../core/models/trip.ts';
-import { CarIcon, CloseIcon, ShieldIcon } from '../../../ui/ride-icons.tsx';
+import { CallIcon, CarIcon, CloseIcon, ShieldIcon } from '../../../ui/ride-icons.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { DriverDetailsCard } from './driver-details-card.tsx';
 import type { TripEta } from '../home-fields.ts';
@@ -8,19 +8,24 @@ import { headline, tripTimeText } from './trip-card-text.ts';
 import { rideTexts } from '../ride-texts.ts';
 import styles from './active-trip-card.module.css';
 
+/** Ethiopia's police number. */
+const POLICE_LINK = 'tel:991';
+
 export const SEARCHING_CLIP = `${import.meta.env.BASE_URL}assets/branding/searching.mp4`;
 
 export interface ActiveTripCardProps {
   trip: Trip;
   onCancel: () => void;
   onSos: () => void;
+  /** The rider's SOS for this trip went through. */
+  sosSent?: boolean;
   /** When the car reaches its next stop, and the time it is now (moved on while shown). */
   eta?: TripEta | undefined;
   now?: number;
 }
 
 /** Where the followed trip stands, the driver once there is one, and the rider's actions. */
-export function ActiveTripCard({ trip, onCancel, onSos, eta, now = Date.now() }: ActiveTripCardProps) {
+export function ActiveTripCard({ trip, onCancel, onSos, sosSent = false, eta, now = Date.now() }: ActiveTripCardProps) {
   const { status } = trip;
   const [clipShowing, setClipShowing] = useState(false);
   const searching = status === 'requested';
@@ -48,37 +53,56 @@ export function ActiveTripCard({ trip, onCancel, onSos, eta, now = Date.now() }:
             )}
           </div>
           <p class={styles.subtitle}>{subtitle}</p>
+          {trip.dest_name && <p class={styles.destination}>{t.to(trip.dest_name)}</p>}
         </div>
       </div>
       {driver && !searching && <DriverDetailsCard driver={driver} />}
-      <TripActions status={status} onCancel={onCancel} onSos={onSos} />
+      <TripActions status={status} onCancel={onCancel} onSos={onSos} sosSent={sosSent} />
     </section>
   );
 }
 
+/** The message bar rises above these (`data-keep-clear`): a rider in trouble must reach them. */
 function TripActions({
   status,
   onCancel,
   onSos,
-}: { status: string } & Pick<ActiveTripCardProps, 'onCancel' | 'onSos'>) {
+  sosSent,
+}: { status: string; sosSent: boolean } & Pick<ActiveTripCardProps, 'onCancel' | 'onSos'>) {
   const t = rideTexts.value.trip;
   if (status === 'started') {
     return (
-      <div class={styles.actions}>
-        <button type="button" class={styles.outlined} onClick={onCancel}>
-          <CloseIcon size={20} />
-          <span>{t.cancel}</span>
-        </button>
-        <button type="button" class={styles.sos} onClick={onSos}>
-          <ShieldIcon size={20} />
-          <span>{t.sos}</span>
-        </button>
-      </div>
+      <>
+        {sosSent && (
+          <div class={styles.sosSent} data-keep-clear="">
+            <span class={styles.sosState}>
+              <ShieldIcon size={20} />
+              <span>{t.sosSentState}</span>
+            </span>
+            <a class={styles.police} href={POLICE_LINK}>
+              <CallIcon size={20} />
+              <span>{t.callPolice}</span>
+            </a>
+          </div>
+        )}
+        <div class={styles.actions} data-keep-clear="">
+          <button type="button" class={styles.outlined} onClick={onCancel}>
+            <CloseIcon size={20} />
+            <span>{t.cancel}</span>
+          </button>
+          {!sosSent && (
+            <button type="button" class={styles.sos} onClick={onSos}>
+              <ShieldIcon size={20} />
+              <span>{t.sos}</span>
+            </button>
+          )}
+        </div>
+      </>
     );
   }
   if (status !== 'requested' && status !== 'accepted' && status !== 'driver_arrived') return null;
   return (
-    <div class={styles.actions}>
+    <div class={styles.actions} data-keep-clear="">
       <button type="button" class={styles.outlined} onClick={onCancel}>
         <CloseIcon size={20} />
         <span>{t.cancelDriver}</span>

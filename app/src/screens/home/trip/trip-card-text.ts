@@ -1,4 +1,5 @@
-import type { TripDriver, TripVehicle } from '../../../core/models/trip.ts';
+import type { Trip, TripDriver, TripVehicle } from '../../../core/models/trip.ts';
+import type { ConfirmQuestion } from '../../../ui/confirm-sheet.tsx';
 import type { rideEnglish } from '../../../i18n/en/ride.ts';
 import type { Texts } from '../../../i18n/texts.ts';
 import type { TripEta } from '../home-fields.ts';
@@ -74,4 +75,39 @@ export function plateLine(vehicle: TripVehicle | undefined, t: DriverTexts): str
 export function telLink(phone: string | undefined): string | undefined {
   const digits = (phone ?? '').replace(/[^\d+]/g, '');
   return /\d/.test(digits) ? `tel:${digits}` : undefined;
+}
+
+/**
+ * What the rider is asked before cancelling, once a driver is on the way, waiting or driving;
+ * nothing while the search runs (a search is called off at once).
+ */
+export function cancelQuestion(status: string, t: TripTexts): ConfirmQuestion | undefined {
+  const body = { accepted: t.cancelOnTheWay, driver_arrived: t.cancelWaiting, started: t.cancelDuringRide }[status];
+  if (body === undefined) return undefined;
+  const riding = status === 'started';
+  return {
+    title: riding ? t.cancelRideQuestion : t.cancelDriverQuestion,
+    body,
+    confirm: riding ? t.cancelRide : t.cancelDriver,
+    dismiss: t.keepDriver,
+    danger: true,
+  };
+}
+
+export function sosQuestion(t: TripTexts): ConfirmQuestion {
+  return { title: t.sosQuestion, body: t.sosExplained, confirm: t.sendSos, dismiss: t.notNow, danger: true };
+}
+
+/**
+ * Why the backend ended the trip: its own reason when the record gives one, else whether a
+ * driver had been found (in the record, or in what was shown just before).
+ */
+export function endedWhy(record: Trip, before: Trip | undefined, t: TripTexts): string {
+  const reason = record.cancel_reason?.trim();
+  if (reason) return reason;
+  const hadDriver =
+    record.driver !== undefined ||
+    before?.driver !== undefined ||
+    (before !== undefined && before.status !== 'requested');
+  return hadDriver ? t.driverCancelled : t.noDriver;
 }

@@ -60,6 +60,7 @@ function setup({ userId = '7' as string | null, position = here as PositionFix |
     followUserPuck: vi.fn(),
     flyToPickup: vi.fn(async () => {}),
     animateCamera: vi.fn(async () => {}),
+    selectDestination: vi.fn(async (_place: SavedPlace) => {}),
   } satisfies TrackingDeps;
   const life = new Lifetime();
   const tracking = new TripTracking(f, deps, life);
@@ -67,6 +68,14 @@ function setup({ userId = '7' as string | null, position = here as PositionFix |
 }
 
 type Setup = ReturnType<typeof setup>;
+
+/** Answers the question on show: true presses the confirming button, false dismisses it. */
+function answer(s: Setup, sure: boolean) {
+  const opening = s.tracking.confirms.current.value;
+  if (!opening) throw new Error('no question is on show');
+  opening.close(sure);
+  return opening.shown;
+}
 
 /** A trip followed as after a request, with the first poll answered. */
 async function following(s: Setup, first = trip('accepted', '2026-12-20T10:01:00Z')) {
@@ -180,18 +189,24 @@ describe('requestTrip', () => {
     expect(s.deps.deletePickupVoiceNote).not.toHaveBeenCalled();
   });
 
-  it('a refusal because the rider already has an open trip follows that trip instead', async () => {
+  it('a refusal because the rider already has an open trip follows that trip and says so', async () => {
     const s = setup();
-    const open = trip('accepted', '2026-12-20T10:01:00Z');
+    const open = trip('accepted', '2026-12-20T10:01:00Z', { dest_name: 'Merkato', dest_lat: 9.03, dest_lng: 38.73 });
     s.api.requestTrip.mockResolvedValue(undefined);
     s.api.getTrips.mockResolvedValue([trip('completed', '2026-12-19T09:00:00Z', { id: 40 }), open]);
     s.api.getTrip.mockResolvedValue(open);
     await s.tracking.requestTrip('regular');
-    expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual([rideEnglish.trip.inProgress]);
     expect(s.f.activeTrip.value).toBe(open);
     expect(s.f.destination.value).toBeUndefined();
     expect(s.f.isBusy.value).toBe(false);
     expect(s.channel.subscribes).toBe(1);
+
+    // Called off later: asked again for the adopted trip's own destination, not the one just chosen.
+    s.channel.pushTrip(trip('cancelled', '2026-12-20T10:05:00Z', { dest_name: 'Merkato' }));
+    expect(s.deps.selectDestination).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'Merkato', latitude: 9.03, longitude: 38.73 }),
+    );
   });
 
   it('a trip fetch that fails after the request still shows the trip, and the overlay goes', async () => {
@@ -374,6 +389,51 @@ describe('the end of a trip', () => {
     expect(s.api.getTrip).toHaveBeenCalledTimes(polls);
   });
 
+  const driver = { id: 3, name: 'Abebe' };
+  it.each([
+    { by: 'push', before: trip('requested', '2026-12-20T10:00:30Z'), reason: null, says: rideEnglish.trip.noDriver },
+    {
+      by: 'poll',
+      before: trip('requested', '2026-12-20T10:00:30Z'),
+      reason: 'No driver was found nearby.',
+      says: 'No driver was found nearby.',
+    },
+    {
+      by: 'push',
+      before: trip('accepted', '2026-12-20T10:01:00Z', { driver }),
+      reason: '  ',
+      says: rideEnglish.trip.driverCancelled,
+    },
+    {
+      by: 'poll',
+      before: trip('accepted', '2026-12-20T10:01:00Z', { driver }),
+      reason: null,
+      says: rideEnglish.trip.driverCancelled,
+    },
+  ])(
+    'a backend cancel ($by) after "$before.status" says "$says" and brings the fare card back',
+    async ({ by, before, reason, says }) => {
+      const s = setup();
+      await following(s, before);
+      // The record of a driver's cancel no longer names the driver.
+      const end = trip('cancelled', '2026-12-20T10:30:00Z', { cancel_reason: reason });
+      if (by === 'push') s.channel.pushTrip(end);
+      else {
+        s.channel.drop();
+        s.api.getTrip.mockResolvedValue(end);
+        await vi.advanceTimersByTimeAsync(10_000);
+      }
+      expect(s.messages).toEqual([says]);
+      expect(s.f.activeTrip.value).toBeUndefined();
+      expect(s.deps.selectDestination).toHaveBeenCalledTimes(1);
+      expect(s.deps.selectDestination).toHaveBeenCalledWith(piazza);
+      // The other source reports the same end later: said once.
+      s.channel.pushTrip(end);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(s.messages).toHaveLength(1);
+    },
+  );
+
   it('a channel back up brings one poll at once: a trip that ended while it was down is found', async () => {
     const s = setup();
     await following(s);
@@ -412,7 +472,9 @@ describe('cancelRide and triggerSos', () => {
   it('a confirmed cancel clears the trip, the note and the car, and reloads the trips', async () => {
     const s = setup();
     await following(s);
-    await s.tracking.cancelRide();
+    const cancelling = s.tracking.cancelRide();
+    answer(s, true);
+    await cancelling;
     expect(s.api.cancelTrip).toHaveBeenCalledWith('41', '7');
     expect(s.f.activeTrip.value).toBeUndefined();
     expect(s.f.driverLocation.value).toBeUndefined();
@@ -421,33 +483,103 @@ describe('cancelRide and triggerSos', () => {
     expect(s.deps.loadTrips).toHaveBeenCalled();
     s.channel.pushTrip(trip('accepted', '2026-12-20T10:02:00Z'));
     expect(s.f.activeTrip.value).toBeUndefined();
+    // The rider's own cancel coming back over the channel is not told as the backend's.
+    s.channel.pushTrip(trip('cancelled', '2026-12-20T10:03:00Z'));
+    expect(s.messages).toEqual([]);
+    expect(s.deps.selectDestination).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { status: 'requested', asks: undefined },
+    { status: 'accepted', asks: rideEnglish.trip.cancelOnTheWay },
+    { status: 'driver_arrived', asks: rideEnglish.trip.cancelWaiting },
+    { status: 'started', asks: rideEnglish.trip.cancelDuringRide },
+  ])('cancelling a "$status" trip asks first: $asks', async ({ status, asks }) => {
+    const s = setup();
+    await following(s, trip(status, '2026-12-20T10:01:00Z'));
+    if (!asks) {
+      await s.tracking.cancelRide();
+      expect(s.api.cancelTrip).toHaveBeenCalledTimes(1);
+      return;
+    }
+    const declined = s.tracking.cancelRide();
+    expect(answer(s, false).body).toBe(asks);
+    await declined;
+    expect(s.api.cancelTrip).not.toHaveBeenCalled();
+    expect(s.f.activeTrip.value?.status).toBe(status);
+
+    const confirmed = s.tracking.cancelRide();
+    answer(s, true);
+    await confirmed;
+    expect(s.api.cancelTrip).toHaveBeenCalledTimes(1);
+    expect(s.tracking.confirms.current.value).toBeUndefined();
+  });
+
+  it("the rider's own cancel pushed back before its answer is not told as the backend's", async () => {
+    const s = setup();
+    await following(s, trip('requested', '2026-12-20T10:00:30Z'));
+    s.api.cancelTrip.mockImplementation(async () => {
+      s.channel.pushTrip(trip('cancelled', '2026-12-20T10:01:00Z', { cancel_reason: 'Cancelled by the rider.' }));
+      return true;
+    });
+    await s.tracking.cancelRide();
+    expect(s.f.activeTrip.value).toBeUndefined();
+    expect(s.f.destination.value).toBeUndefined();
+    expect(s.messages).toEqual([]);
+    expect(s.deps.selectDestination).not.toHaveBeenCalled();
+  });
+
+  it('a question left open as the trip ends goes away and cancels nothing', async () => {
+    const s = setup();
+    await following(s);
+    const cancelling = s.tracking.cancelRide();
+    s.channel.pushTrip(trip('completed', '2026-12-20T10:30:00Z'));
+    expect(s.tracking.confirms.current.value).toBeUndefined();
+    await cancelling;
+    expect(s.api.cancelTrip).not.toHaveBeenCalled();
   });
 
   it.each([
     { name: 'refused', answer: () => Promise.resolve(false) },
     { name: 'unreachable', answer: offline },
-  ])('a cancel $name keeps the trip, lifts the overlay and says so', async ({ answer }) => {
+  ])('a cancel $name keeps the trip, lifts the overlay and says so', async ({ answer: reply }) => {
     const s = setup();
     await following(s);
     const shown = s.f.activeTrip.value;
-    s.api.cancelTrip.mockImplementation(answer);
-    await s.tracking.cancelRide();
+    s.api.cancelTrip.mockImplementation(reply);
+    const cancelling = s.tracking.cancelRide();
+    answer(s, true);
+    await cancelling;
     expect(s.f.activeTrip.value).toBe(shown);
     expect(s.f.isBusy.value).toBe(false);
     expect(s.messages).toEqual([rideEnglish.trip.cancelFailed]);
   });
 
   it.each([
-    { answer: () => Promise.resolve(true), message: rideEnglish.trip.sosSent },
-    { answer: () => Promise.resolve(false), message: rideEnglish.trip.sosFailed },
-    { answer: offline, message: rideEnglish.trip.sosFailed },
-  ])('SOS says "$message"', async ({ answer, message }) => {
+    { reply: () => Promise.resolve(true), message: rideEnglish.trip.sosSent, sentFor: '41' },
+    { reply: () => Promise.resolve(false), message: rideEnglish.trip.sosFailed, sentFor: undefined },
+    { reply: offline, message: rideEnglish.trip.sosFailed, sentFor: undefined },
+  ])('a confirmed SOS says "$message"', async ({ reply, message, sentFor }) => {
     const s = setup();
     await following(s, trip('started', '2026-12-20T10:09:00Z'));
-    s.api.triggerSOS.mockImplementation(answer);
-    await s.tracking.triggerSos();
+    s.api.triggerSOS.mockImplementation(reply);
+    const sending = s.tracking.triggerSos();
+    expect(s.api.triggerSOS).not.toHaveBeenCalled();
+    expect(answer(s, true).title).toBe(rideEnglish.trip.sosQuestion);
+    await sending;
     expect(s.api.triggerSOS).toHaveBeenCalledWith('41');
     expect(s.messages).toEqual([message]);
+    expect(s.tracking.sosSentFor.value).toBe(sentFor);
+  });
+
+  it('an SOS dismissed at its question sends nothing', async () => {
+    const s = setup();
+    await following(s, trip('started', '2026-12-20T10:09:00Z'));
+    const sending = s.tracking.triggerSos();
+    answer(s, false);
+    await sending;
+    expect(s.api.triggerSOS).not.toHaveBeenCalled();
+    expect(s.messages).toEqual([]);
   });
 });
 

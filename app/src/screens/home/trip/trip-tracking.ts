@@ -1,4 +1,4 @@
-import { batch, effect, type ReadonlySignal } from '@preact/signals';
+import { batch, effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { RideType } from '@velmorant/contract';
 import type { DriverFix, Trip } from '../../../core/models/trip.ts';
 import { PreferenceKeys } from '../../../core/preference-keys.ts';
@@ -14,9 +14,13 @@ import {
 import { now, type Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
+import type { ConfirmQuestion, ConfirmSheetRequest } from '../../../ui/confirm-sheet.tsx';
 import type { Lifetime } from '../../../ui/lifetime.ts';
+import { ModalRequest } from '../../../ui/modal-request.ts';
+import { SavedPlace } from '../destination/saved-place.ts';
 import type { DriverLocation, HomeFields } from '../home-fields.ts';
 import { rideTexts } from '../ride-texts.ts';
+import { cancelQuestion, endedWhy, sosQuestion } from './trip-card-text.ts';
 import {
   isNewerRecord,
   isTerminal,
@@ -71,6 +75,8 @@ export interface TrackingDeps {
   /** The camera onto the pickup after a request; nothing without a map. */
   flyToPickup(latitude: number, longitude: number): Promise<void>;
   animateCamera(latitude: number, longitude: number, zoom: number): Promise<void>;
+  /** Prices a destination again: the fare card comes back with it. */
+  selectDestination(place: SavedPlace): Promise<void>;
 }
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -83,6 +89,14 @@ function driverAt(lat: number, lng: number, heading?: number): DriverLocation {
   return { driver_lat: lat, driver_lng: lng, heading: heading ?? 0.0 };
 }
 
+/** A trip's destination as its record names it (an adopted or resumed trip). */
+function placeOf(trip: Trip): SavedPlace | undefined {
+  const { dest_lat: lat, dest_lng: lng } = trip;
+  if (lat === undefined || lng === undefined) return undefined;
+  const name = trip.dest_name?.trim() || `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+  return new SavedPlace(name, name, lat, lng);
+}
+
 /** Carries a trip from the request button to its end: request, following, cancel and SOS. */
 export class TripTracking {
   private pollTimer: Cancel | undefined;
@@ -91,6 +105,14 @@ export class TripTracking {
   private followedId: string | undefined;
   /** Trips that ended here: a late answer about one must not bring it back. */
   private readonly endedIds = new Set<string>();
+  /** The place the rider asked to go with the followed trip, to ask again if the backend ends it. */
+  private asked: { id: string; place: SavedPlace } | undefined;
+  /** The trip the rider's own cancel is on its way for: its end is no news to tell. */
+  private cancelling: string | undefined;
+  /** The question on show before a cancel or an SOS; the frame renders it. */
+  readonly confirms: ConfirmSheetRequest;
+  /** The trip whose SOS went through: the card says so for the rest of that trip. */
+  readonly sosSentFor = signal<string | undefined>(undefined);
 
   constructor(
     private readonly f: TripFields,
@@ -101,6 +123,7 @@ export class TripTracking {
       this.stopPollTimer();
       this.stopListeningToChannel();
     });
+    this.confirms = ModalRequest.showing<ConfirmQuestion, boolean>(life);
   }
 
   async requestTrip(rideType: RideType): Promise<void> {
@@ -157,6 +180,7 @@ export class TripTracking {
         ride_type: rideType,
       };
       this.follow(local);
+      this.asked = { id, place: destination };
       if (notePath !== undefined) await deps.deletePickupVoiceNote().catch(ignore);
       if (!this.life.alive) return;
       batch(() => {
@@ -182,10 +206,9 @@ export class TripTracking {
     const trips = (await this.deps.api.getTrips(userId).catch(() => undefined)) ?? [];
     if (!this.life.alive) return;
     const open = openTripOf(trips, userId);
-    if (!open || !this.resumeTrip(open)) {
-      this.f.isBusy.value = false;
-      this.deps.showMessage(rideTexts.value.trip.requestFailed);
-    }
+    const adopted = open !== undefined && this.resumeTrip(open);
+    this.f.isBusy.value = false;
+    this.deps.showMessage(adopted ? rideTexts.value.trip.inProgress : rideTexts.value.trip.requestFailed);
   }
 
   /** After a reload: a trip of the rider still open in the loaded list is followed again. */
@@ -258,6 +281,7 @@ export class TripTracking {
   handleTripUpdate(trip: Trip): void {
     if (!this.life.alive || !this.accepts(trip)) return;
     const { status } = trip;
+    const before = this.f.activeTrip.value;
     batch(() => {
       this.f.activeTrip.value = trip;
       this.noteEta(trip.eta_seconds, status);
@@ -268,7 +292,8 @@ export class TripTracking {
     });
     if (isTerminal(status)) {
       this.endFollowing();
-      void this.deps.refreshMapAnnotations().catch(ignore);
+      if (status === 'cancelled') this.endedAtBackend(trip, before);
+      else void this.deps.refreshMapAnnotations().catch(ignore);
       void this.deps.loadTrips().catch(ignore);
     }
   }
@@ -298,6 +323,7 @@ export class TripTracking {
     if (!this.life.alive || this.followedId !== id) return;
     if (record && !this.accepts(record)) return;
     const status = record?.status;
+    const before = this.f.activeTrip.value;
     batch(() => {
       if (record) {
         if (status === 'completed') this.f.receiptTrip.value = record;
@@ -307,17 +333,24 @@ export class TripTracking {
       if (fix && record) this.noteEta(fix.eta_seconds ?? record.eta_seconds, record.status);
     });
     if (isTerminal(status)) this.endFollowing();
+    if (record && status === 'cancelled') this.endedAtBackend(record, before);
     // The camera frames the car and its next stop by itself (the map's framing follows the car).
     await this.deps.refreshMapAnnotations().catch(ignore);
     if (isTerminal(status) && this.life.alive) await this.deps.loadTrips();
   }
 
+  /** Once a driver is on the way the rider is asked first; a search is called off at once. */
   async cancelRide(): Promise<void> {
     const userId = this.f.userId.value;
-    const id = this.f.activeTrip.value?.id;
+    const trip = this.f.activeTrip.value;
+    const id = trip?.id;
     if (userId === undefined || id === undefined) return;
+    const question = cancelQuestion(trip!.status, rideTexts.value.trip);
+    if (question && !(await this.askAbout(id, question))) return;
     this.f.isBusy.value = true;
+    this.cancelling = id;
     const cancelled = await this.deps.api.cancelTrip(id, userId).catch(() => false);
+    this.cancelling = undefined;
     if (!this.life.alive) return;
     this.f.isBusy.value = false;
     if (!cancelled) return this.deps.showMessage(rideTexts.value.trip.cancelFailed);
@@ -335,11 +368,36 @@ export class TripTracking {
     if (this.life.alive) await this.deps.loadTrips();
   }
 
+  /** Never from one tap: the rider confirms, and the send follows the answer at once. */
   async triggerSos(): Promise<void> {
     const id = this.f.activeTrip.value?.id;
     if (this.f.userId.value === undefined || id === undefined) return;
+    if (!(await this.askAbout(id, sosQuestion(rideTexts.value.trip)))) return;
     const sent = await this.deps.api.triggerSOS(id).catch(() => false);
-    if (this.life.alive) this.deps.showMessage(sent ? rideTexts.value.trip.sosSent : rideTexts.value.trip.sosFailed);
+    if (!this.life.alive) return;
+    if (sent) this.sosSentFor.value = id;
+    this.deps.showMessage(sent ? rideTexts.value.trip.sosSent : rideTexts.value.trip.sosFailed);
+  }
+
+  /** True when the rider confirmed and the same trip is still followed. */
+  private async askAbout(id: string, question: ConfirmQuestion): Promise<boolean> {
+    const sure = await this.confirms.open(question);
+    return sure === true && this.life.alive && this.f.activeTrip.value?.id === id;
+  }
+
+  /**
+   * The backend called the trip off (no driver, or the driver cancelled): the rider learns why
+   * and gets the fare card back with the same destination, one tap from asking again.
+   */
+  private endedAtBackend(record: Trip, before: Trip | undefined): void {
+    // The channel often brings the rider's own cancel back before its answer does.
+    if (record.id === this.cancelling) return void this.deps.refreshMapAnnotations().catch(ignore);
+    this.deps.showMessage(endedWhy(record, before, rideTexts.value.trip));
+    const { asked } = this;
+    this.asked = undefined;
+    const place = asked && asked.id === record.id ? asked.place : (placeOf(record) ?? (before && placeOf(before)));
+    if (place) void this.deps.selectDestination(place).catch(ignore);
+    else void this.deps.refreshMapAnnotations().catch(ignore);
   }
 
   /** The backend's time to the next stop, counted from now; absent leaves the last one standing. */
@@ -360,6 +418,8 @@ export class TripTracking {
   private endFollowing(): void {
     if (this.followedId !== undefined) this.endedIds.add(this.followedId);
     this.followedId = undefined;
+    // A question about a trip that has ended has nothing left to answer.
+    this.confirms.close(false);
     this.stopPollTimer();
     this.stopListeningToChannel();
   }
