@@ -1,27 +1,10 @@
-import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { expect, randomPhone, registerRiderViaApi, signInThroughPage, test } from '../fixtures.ts';
+import type { Page, Route } from '@playwright/test';
+import { chooseDestination, expect, signedInRider, test } from '../fixtures.ts';
 
 const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
 const busy = (page: Page) => page.getByTestId('busy-overlay');
 const regular = (page: Page) => page.locator('label', { has: page.getByRole('radio', { name: /^Regular/ }) });
-
-async function signIn(page: Page, request: APIRequestContext) {
-  const rider = await registerRiderViaApi(request, randomPhone());
-  await signInThroughPage(page, request, rider.phone);
-  await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
-}
-
-async function choosePiazza(page: Page) {
-  await page.getByRole('button', { name: 'Where to?' }).click();
-  const search = page.getByRole('dialog', { name: 'Where to?' });
-  await search.getByRole('textbox', { name: 'Search location' }).fill('Piazza');
-  await search
-    .getByRole('button', { name: /^Piazza/ })
-    .first()
-    .click();
-  await expect(search).toBeHidden();
-}
 
 /** Holds every driving-route request unanswered until `release`; `asked` resolves on the first one. */
 async function stallRoutes(page: Page) {
@@ -46,10 +29,10 @@ test.describe('a stalled route', () => {
     page,
     request,
   }) => {
-    await signIn(page, request);
+    await signedInRider(page, request);
     const routes = await stallRoutes(page);
 
-    await choosePiazza(page);
+    await chooseDestination(page, 'Piazza');
     await routes.asked;
     // The card is there at once, priced, and nothing covers it while the route is held.
     await expect(regular(page)).toContainText(/\d ETB$/);
@@ -61,7 +44,7 @@ test.describe('a stalled route', () => {
     await expect(page.getByRole('button', { name: 'Home Add' })).toBeVisible();
 
     // ...and can ask for a driver, the route still held.
-    await choosePiazza(page);
+    await chooseDestination(page, 'Piazza');
     await expect(busy(page)).toBeHidden();
     const answer = page.waitForResponse((r) => /\/v2\/trips\/request/.test(r.url()));
     await page.getByRole('button', { name: 'Request driver', exact: true }).click();
