@@ -74,7 +74,7 @@ for (const size of SIZES) {
           consoleLines.push(line.text());
       });
       // Before sign-in: the tab's channel opens then, and only channels opened later are held.
-      const hold = await holdTripAt(page, 'accepted');
+      const hold = await holdTripAt(page, 'requested');
       const rider = await signedInRider(page, request);
       await snap(page, `${size.name}-1-home`);
 
@@ -92,6 +92,7 @@ for (const size of SIZES) {
       const tripId = await requestDriver(page);
       await expect(page.getByRole('heading', { name: 'Finding a driver' })).toBeVisible();
       await snap(page, `${size.name}-3-searching`);
+      hold.until('accepted');
 
       const time = page.getByRole('region', { name: 'Your trip' }).getByRole('timer');
       await expect(time).toHaveText(/^Arrives in \d+ min$|^Arriving now$/);

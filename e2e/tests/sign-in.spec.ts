@@ -289,9 +289,11 @@ test.describe('sign-in', () => {
     await requestCode(page, phone);
     await latestCode(request, phone);
     await expect(page.getByText('Resend code in 00:30')).toBeVisible();
+    // The page's clock also runs with real time, which a busy machine stretches: under ten
+    // seconds left, not exactly nine.
     await page.clock.runFor(21_000);
-    await expect(page.getByText('Resend code in 00:09')).toBeVisible();
-    await page.clock.runFor(9_000);
+    await expect(page.getByText(/^Resend code in 00:0\d$/)).toBeVisible();
+    await page.clock.runFor(10_000);
     const resend = page.getByRole('button', { name: 'Resend code' });
     await expect(resend).toBeVisible();
     await snap(page, 'sign-in-5-resend');

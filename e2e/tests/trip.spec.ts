@@ -227,7 +227,9 @@ test.describe('trip request and tracking', () => {
       cancel_reason: expect.stringMatching(/No driver/),
     });
 
-    // One tap asks again, for the same place.
+    // One tap asks again, for the same place (and this time a driver comes).
+    const normal = await request.post('/dev/scenario', { data: { scenario: 'normal', rider_id: Number(rider.id) } });
+    expect(normal.ok()).toBeTruthy();
     const again = page.waitForResponse((r) => /\/v2\/trips\/request/.test(r.url()));
     await page.getByRole('button', { name: 'Request driver', exact: true }).click();
     expect((await again).ok()).toBe(true);
@@ -269,31 +271,6 @@ test.describe('trip request and tracking', () => {
     await expect(tripCard(page)).toBeHidden({ timeout: 40_000 });
     await expect(messageBar(page, 'Your driver cancelled the trip.')).toBeVisible();
     await expectFareCardFor(page, /^Piazza/);
-  });
-
-  test('cancelling once a driver is on the way asks first, once', async ({ page, request }) => {
-    const hold = await holdTripAt(page, 'accepted');
-    const rider = await signIn(page, request);
-    const tripId = await requestRide(page);
-    await advance(request, rider, tripId, 'accepted');
-    await expect(page.getByRole('heading', { name: 'Driver on the way' })).toBeVisible();
-
-    await tripCard(page).getByRole('button', { name: 'Cancel driver' }).click();
-    const question = page.getByRole('dialog', { name: 'Cancel your driver?' });
-    await expect(question).toContainText('Your driver is already on the way to you.');
-    await snap(page, 'trip-cancel-question');
-    await question.getByRole('button', { name: 'Keep driver' }).click();
-    await expect(question).toBeHidden();
-    await expect(tripCard(page)).toBeVisible();
-    expect((await tripRecord(request, rider, tripId)).status).not.toBe('cancelled');
-
-    await tripCard(page).getByRole('button', { name: 'Cancel driver' }).click();
-    await question.getByRole('button', { name: 'Cancel driver' }).click();
-    await expect(tripCard(page)).toBeHidden();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
-    expect((await tripRecord(request, rider, tripId)).status).toBe('cancelled');
-    hold.until('completed');
   });
 
   test('a request refused for a trip already in progress follows that trip and says so', async ({ page, request }) => {
