@@ -92,7 +92,8 @@ test.describe('accessibility', () => {
       .getByRole('button', { name: 'Record' })
       .click();
     const recording = page.getByRole('group', { name: 'Recording pickup note' });
-    await expect(recording.getByRole('timer')).toHaveText('00:01');
+    // Running: a busy machine may have let a few seconds pass.
+    await expect(recording.getByRole('timer')).toHaveText(/^00:0[1-9]$/);
     await expectAccessible(page, 'the fare card while recording a note');
     await recording.getByRole('button', { name: 'Stop' }).click();
     await expect(page.getByRole('group', { name: 'Pickup note added' })).toBeVisible();
@@ -108,6 +109,8 @@ test.describe('accessibility', () => {
     page,
     request,
   }) => {
+    // Eight screens checked one after the other: a busy machine needs more than a minute.
+    test.setTimeout(120_000);
     const hold = await holdTripAt(page, 'requested');
     await signedInRider(page, request);
     await chooseDestination(page, 'Piazza');

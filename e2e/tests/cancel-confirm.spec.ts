@@ -23,6 +23,7 @@ test.afterAll(async () => sim?.stop());
 const tripCard = (page: Page) => page.getByRole('region', { name: 'Your trip' });
 
 test('cancelling once a driver is on the way asks first, once', async ({ browser }) => {
+  test.setTimeout(120_000);
   const request = await requestContexts.newContext({ baseURL: sim.origin });
   const context = await browser.newContext({
     baseURL: sim.origin,

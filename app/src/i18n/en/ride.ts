@@ -38,6 +38,11 @@ export const rideEnglish = {
     searching: 'Searching',
     chooseOnMap: 'Choose on map',
     chooseOnMapSubtitle: 'Select destination on the map',
+    choosePickupOnMapSubtitle: 'Select pickup on the map',
+    /** The pickup search's title. */
+    pickupTitle: 'Set pickup',
+    currentLocation: 'Current location',
+    currentLocationSubtitle: 'Pick up where you are',
     places: 'Places',
     home: 'Home',
     work: 'Work',
@@ -52,6 +57,8 @@ export const rideEnglish = {
     cancel: 'Cancel',
     confirm: 'Confirm',
     start: 'Tap the map to choose your destination.',
+    pickupTitle: 'Choose pickup',
+    pickupStart: 'Tap the map to choose your pickup.',
     pinnedLocation: 'Pinned location',
   },
   fare: {
@@ -63,6 +70,12 @@ export const rideEnglish = {
     price: (etb: string) => `${etb} ETB`,
     request: 'Request driver',
     requestWithNote: 'Request driver (with note)',
+    pickup: 'Pickup',
+    currentLocation: 'Current location',
+    setPickup: 'Set pickup',
+    changePickup: 'Change pickup',
+    /** Shown in place of the prices until a pickup is known. */
+    noPrice: '—',
   },
   trip: {
     card: 'Your trip',
@@ -80,6 +93,7 @@ export const rideEnglish = {
     cancelDriver: 'Cancel driver',
     logIn: 'Please log in to request a driver.',
     chooseDestination: 'Please choose a destination first.',
+    setPickup: 'Please set your pickup first.',
     requestFailed: 'Failed to request driver.',
     cancelFailed: 'Could not cancel this driver request.',
     sosSent: 'SOS sent. Support has been notified.',

@@ -53,6 +53,8 @@ export interface HomeFields {
   homePlace: Signal<SavedPlace | undefined>;
   workPlace: Signal<SavedPlace | undefined>;
   destination: Signal<SavedPlace | undefined>;
+  /** The pickup the rider chose; absent means wherever the rider is. */
+  pickup: Signal<SavedPlace | undefined>;
   fareEstimate: Signal<JsonObject | undefined>;
   activeTrip: Signal<Trip | undefined>;
   driverLocation: Signal<DriverLocation | undefined>;
@@ -89,6 +91,7 @@ export function createHomeFields(): HomeFields {
     homePlace: signal(undefined),
     workPlace: signal(undefined),
     destination: signal(undefined),
+    pickup: signal(undefined),
     fareEstimate: signal(undefined),
     activeTrip: signal(undefined),
     driverLocation: signal(undefined),

@@ -202,13 +202,14 @@ const piazza = new SavedPlace('Piazza', 'Piazza, Arada, Addis Ababa, Ethiopia', 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('choosing a destination', () => {
-  it('one chosen before any position is priced again from the first fix', async () => {
+  it('one chosen before any position waits for a pickup, and is priced from the first fix', async () => {
     const { home, api, location } = setup();
     await home.fare.selectDestination(piazza);
     await vi.waitFor(() => expect(location.openStreams).toBe(1));
-    expect(api.getEstimate).toHaveBeenLastCalledWith(9.03, 38.74, 9.034, 38.751);
+    expect(api.getEstimate).not.toHaveBeenCalled();
+    expect(home.f.fareEstimate.value).toBeUndefined();
     location.emit({ latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() });
-    await vi.waitFor(() => expect(api.getEstimate).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(api.getEstimate).toHaveBeenCalledTimes(1));
     expect(api.getEstimate).toHaveBeenLastCalledWith(9.0108, 38.7613, 9.034, 38.751);
   });
 
@@ -220,7 +221,7 @@ describe('choosing a destination', () => {
     home.f.activeTrip.value = trip;
     location.emit({ latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() });
     await settle();
-    expect(api.getEstimate).toHaveBeenCalledTimes(1);
+    expect(api.getEstimate).not.toHaveBeenCalled();
     expect(home.f.activeTrip.value).toBe(trip);
   });
 
@@ -257,6 +258,7 @@ describe('choosing a destination', () => {
   it('"Cancel & find another location" clears the priced destination and follows the rider again', async () => {
     const { home } = setup();
     await home.camera.onMapCreated(new FakeMapView());
+    home.f.currentPosition.value = { latitude: 9.0108, longitude: 38.7613, timestamp: Date.now() };
     await home.fare.selectDestination(piazza);
     await vi.waitFor(() => expect(home.f.fareEstimate.value).toEqual({ estimated_fare: 250 }));
     expect(home.f.viewportState.value?.kind).toBe('camera');

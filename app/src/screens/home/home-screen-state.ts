@@ -89,6 +89,7 @@ export class HomeScreenState {
     const refreshMapAnnotations = () => this.annotations.refreshMapAnnotations();
     const determinePosition = () => this.tracking.determinePosition();
     const selectDestination = (place: SavedPlace) => this.fare.selectDestination(place);
+    const choosePickup = (place: SavedPlace | undefined) => this.fare.choosePickup(place);
     const stopPickupVoiceNote = () => this.voiceNote.stopPickupVoiceNote();
     const deletePickupVoiceNote = () => this.voiceNote.deletePickupVoiceNote();
     const animateCamera = (latitude: number, longitude: number, zoom: number) =>
@@ -125,8 +126,8 @@ export class HomeScreenState {
         showLocationPuck: () => this.camera.showLocationPuck(),
         focusInitialCamera: () => this.camera.focusInitialCamera(),
         refreshMapAnnotations,
-        // Priced from the default pickup so far; a trip in progress keeps it as it is.
-        onFirstFixWithDestination: selectDestination,
+        // Not priced so far for want of a pickup; a chosen pickup or a trip in progress keeps it as it is.
+        onFirstFixWithDestination: (place) => this.fare.positionArrived(place),
       },
       life,
     );
@@ -144,7 +145,15 @@ export class HomeScreenState {
     );
     this.mapPick = new MapDestinationPick(
       f,
-      { api: deps.api, showMessage, deletePickupVoiceNote, refreshMapAnnotations, animateCamera, selectDestination },
+      {
+        api: deps.api,
+        showMessage,
+        deletePickupVoiceNote,
+        refreshMapAnnotations,
+        animateCamera,
+        selectDestination,
+        choosePickup,
+      },
       life,
     );
     this.trip = new TripTracking(
@@ -153,7 +162,6 @@ export class HomeScreenState {
         api: deps.api,
         channel: deps.channel,
         preferences: deps.preferences,
-        location: deps.location,
         showMessage,
         stopPickupVoiceNote,
         deletePickupVoiceNote,
@@ -176,6 +184,8 @@ export class HomeScreenState {
         openSearchSheet: (options) => this.searchSheets.open(options),
         selectDestination,
         startMapDestinationPick: () => this.mapPick.startMapDestinationPick(),
+        startMapPickupPick: () => this.mapPick.startMapPickupPick(),
+        choosePickup,
       },
       life,
     );

@@ -177,6 +177,7 @@ function PickPanel({
   return (
     <MapPickPanel
       fields={fields}
+      title={pick.target.value === 'pickup' ? rideTexts.value.pick.pickupTitle : undefined}
       pickedPlace={picked}
       onCancel={() => pick.cancelMapDestinationPick()}
       onConfirm={picked ? () => void pick.confirmMapDestination().catch(() => {}) : undefined}

@@ -20,6 +20,7 @@ function setup() {
     choice: {
       openDestinationSearch: vi.fn(async () => {}),
       handleShortcutTap: vi.fn<RideSheetHome['choice']['handleShortcutTap']>(async () => {}),
+      openPickupSearch: vi.fn(async () => {}),
     },
     trip: {
       requestTrip: vi.fn<RideSheetHome['trip']['requestTrip']>(async () => {}),
@@ -76,8 +77,11 @@ describe('RideSheet', () => {
     home.f.destination.value = piazza;
     home.f.fareEstimate.value = { estimated_fare: 250 };
     home.f.pickupNotePath.value = 'tmp/pickup_note_1.m4a';
+    home.f.currentPosition.value = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
     show();
     expect(screen.getByRole('button', { name: 'Piazza' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Pickup Current location' }));
+    expect(home.choice.openPickupSearch).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Request driver (with note)' }));
     expect(home.trip.requestTrip.mock.calls).toEqual([['regular']]);
@@ -89,6 +93,22 @@ describe('RideSheet', () => {
     expect(home.voiceNote.deletePickupVoiceNote).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel & find another location' }));
     expect(home.clearDestination).toHaveBeenCalledTimes(1);
+  });
+
+  it('the fare card names the chosen pickup, and asks for one when neither it nor a position is known', async () => {
+    const { home, show } = setup();
+    home.f.destination.value = piazza;
+    show();
+    expect(screen.getByRole('button', { name: 'Pickup Set pickup' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Request driver' }));
+    expect(home.trip.requestTrip).not.toHaveBeenCalled();
+    expect(home.choice.openPickupSearch).toHaveBeenCalledTimes(1);
+
+    home.f.pickup.value = new SavedPlace('Meskel Square', 'Meskel Square, Kirkos', 9.0106, 38.7612);
+    home.f.fareEstimate.value = { estimated_fare: 250 };
+    expect(await screen.findByRole('button', { name: 'Pickup Meskel Square' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Request driver' }));
+    expect(home.trip.requestTrip.mock.calls).toEqual([['regular']]);
   });
 
   it.each([

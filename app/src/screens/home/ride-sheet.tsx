@@ -27,6 +27,8 @@ export interface RideSheetHome extends PickupNoteHome {
     | 'receiptTrip'
     | 'activeTrip'
     | 'destination'
+    | 'pickup'
+    | 'currentPosition'
     | 'fareEstimate'
     | 'homePlace'
     | 'workPlace'
@@ -37,7 +39,7 @@ export interface RideSheetHome extends PickupNoteHome {
     | 'clock'
     | 'mapInsets'
   >;
-  choice: Pick<DestinationChoice, 'openDestinationSearch' | 'handleShortcutTap'>;
+  choice: Pick<DestinationChoice, 'openDestinationSearch' | 'handleShortcutTap' | 'openPickupSearch'>;
   trip: Pick<TripTracking, 'requestTrip' | 'cancelRide' | 'triggerSos' | 'sosSentFor' | 'confirms'>;
   clearDestination(): void;
   showActivityTab(): void;
@@ -90,15 +92,15 @@ function DestinationPanel({ home }: { home: RideSheetHome }) {
       <SearchBox label={destination?.name ?? t.whereTo} onTap={() => run(home.choice.openDestinationSearch())} />
       {destination ? (
         <>
-          {estimate && (
-            <FareCard
-              estimate={estimate}
-              hasPickupNote={f.pickupNotePath.value !== undefined}
-              onRequest={(rideType) => run(home.trip.requestTrip(rideType))}
-            >
-              <HomePickupVoiceNote home={home} />
-            </FareCard>
-          )}
+          <FareCard
+            estimate={estimate}
+            pickup={f.pickup.value ?? (f.currentPosition.value ? 'current' : undefined)}
+            onChangePickup={() => run(home.choice.openPickupSearch())}
+            hasPickupNote={f.pickupNotePath.value !== undefined}
+            onRequest={(rideType) => run(home.trip.requestTrip(rideType))}
+          >
+            <HomePickupVoiceNote home={home} />
+          </FareCard>
           <button type="button" class={styles.clear} onClick={() => home.clearDestination()}>
             <CloseIcon size={20} />
             <span>{t.clear}</span>

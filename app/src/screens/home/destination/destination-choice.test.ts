@@ -22,6 +22,8 @@ function setup() {
     openSearchSheet: vi.fn<DestinationChoiceDeps['openSearchSheet']>((options) => sheets.open(options)),
     selectDestination: vi.fn<DestinationChoiceDeps['selectDestination']>(async () => {}),
     startMapDestinationPick: vi.fn(),
+    startMapPickupPick: vi.fn(),
+    choosePickup: vi.fn<DestinationChoiceDeps['choosePickup']>(async () => {}),
   } satisfies DestinationChoiceDeps;
   const choice = new DestinationChoice(f, deps, life);
   const sheet = () => {
@@ -58,6 +60,42 @@ describe('openDestinationSearch', () => {
     await second;
     expect(deps.startMapDestinationPick).toHaveBeenCalledTimes(1);
     expect(deps.selectDestination).not.toHaveBeenCalled();
+  });
+});
+
+describe('openPickupSearch', () => {
+  it('a found place becomes the pickup; the map pick is offered even without a position', async () => {
+    const { deps, choice, sheet } = setup();
+    const running = choice.openPickupSearch();
+    expect(sheet().options.title).toBe('Set pickup');
+    expect(sheet().offersMapPick).toBe(true);
+    expect(sheet().options.onUseCurrentLocation).toBeUndefined();
+    sheet().selectPlace(piazza);
+    await running;
+    expect(deps.choosePickup.mock.calls).toEqual([[new SavedPlace(piazza.name, piazza.address, 9.034, 38.751)]]);
+    expect(deps.selectDestination).not.toHaveBeenCalled();
+
+    const onMap = choice.openPickupSearch();
+    sheet().chooseOnMap();
+    await onMap;
+    expect(deps.startMapPickupPick).toHaveBeenCalledTimes(1);
+    expect(deps.startMapDestinationPick).not.toHaveBeenCalled();
+  });
+
+  it('with a chosen pickup and a position, "Current location" goes back to the rider', async () => {
+    const { f, deps, choice, sheet } = setup();
+    f.currentPosition.value = here;
+    f.pickup.value = new SavedPlace('Piazza', 'Piazza', 9.034, 38.751);
+    const running = choice.openPickupSearch();
+    sheet().useCurrentLocation();
+    await running;
+    expect(deps.choosePickup.mock.calls).toEqual([[undefined]]);
+
+    // Closing the sheet changes nothing.
+    const closed = choice.openPickupSearch();
+    sheet().close();
+    await closed;
+    expect(deps.choosePickup).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,13 +5,16 @@ import { rideTexts } from '../ride-texts.ts';
 import type { PlaceType, SavedPlace } from './saved-place.ts';
 import type { SearchSheetOptions } from './search-place-sheet-state.ts';
 
-export type ChoiceFields = Pick<HomeFields, 'homePlace' | 'workPlace' | 'currentPosition'>;
+export type ChoiceFields = Pick<HomeFields, 'homePlace' | 'workPlace' | 'currentPosition' | 'pickup'>;
 
 export interface DestinationChoiceDeps {
   preferences: Preferences;
   openSearchSheet(options: SearchSheetOptions): Promise<SavedPlace | undefined>;
   selectDestination(place: SavedPlace): Promise<void>;
   startMapDestinationPick(): void;
+  startMapPickupPick(): void;
+  /** Absent: the rider's own position again. */
+  choosePickup(place: SavedPlace | undefined): Promise<void>;
 }
 
 /** The search sheet's title, in the language shown as it opens. */
@@ -35,6 +38,26 @@ export class DestinationChoice {
       onPickOnMap: () => this.deps.startMapDestinationPick(),
     });
     if (place) await this.deps.selectDestination(place);
+  }
+
+  /**
+   * The pickup by search or on the map, like the destination; once one is chosen, "Current
+   * location" goes back to the rider's own position when it is known.
+   */
+  async openPickupSearch(): Promise<void> {
+    const t = rideTexts.value.destination;
+    const position = this.f.currentPosition.value;
+    let useOwn = false;
+    const place = await this.deps.openSearchSheet({
+      title: t.pickupTitle,
+      proximity: position,
+      onPickOnMap: () => this.deps.startMapPickupPick(),
+      pickWithoutPosition: true,
+      pickOnMapSubtitle: t.choosePickupOnMapSubtitle,
+      onUseCurrentLocation: position && this.f.pickup.value ? () => (useOwn = true) : undefined,
+    });
+    if (place) await this.deps.choosePickup(place);
+    else if (useOwn) await this.deps.choosePickup(undefined);
   }
 
   /**

@@ -7,6 +7,8 @@ import styles from './map-pick-panel.module.css';
 
 export interface MapPickPanelProps {
   pickedPlace: SavedPlace | undefined;
+  /** What is being chosen; the destination when left out. */
+  title?: string | undefined;
   onCancel: () => void;
   /** Absent while nothing is picked: Confirm is then shown disabled. */
   onConfirm: (() => void) | undefined;
@@ -18,7 +20,7 @@ export interface MapPickPanelProps {
  * The card shown while the rider picks a point on the map. It takes the focus when it appears,
  * reads out each pick as it is answered, and Escape cancels.
  */
-export function MapPickPanel({ pickedPlace, onCancel, onConfirm, fields }: MapPickPanelProps) {
+export function MapPickPanel({ pickedPlace, title, onCancel, onConfirm, fields }: MapPickPanelProps) {
   const card = useRef<HTMLElement>(null);
   useMapCover(card, fields, 'bottom');
   const cancel = useRef(onCancel);
@@ -43,7 +45,7 @@ export function MapPickPanel({ pickedPlace, onCancel, onConfirm, fields }: MapPi
   return (
     <section ref={card} class={styles.card} aria-labelledby={titleId} tabIndex={-1}>
       <h2 id={titleId} class={styles.title}>
-        {t.title}
+        {title ?? t.title}
       </h2>
       <p class={styles.address} aria-live="polite">
         {pickedPlace?.address ?? t.hint}

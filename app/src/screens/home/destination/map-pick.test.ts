@@ -23,6 +23,7 @@ function setup() {
     refreshMapAnnotations: vi.fn(async () => void steps.push('refresh')),
     animateCamera: vi.fn(async (...args: number[]) => void steps.push(`fly ${args.join(' ')}`)),
     selectDestination: vi.fn<MapPickDeps['selectDestination']>(async () => {}),
+    choosePickup: vi.fn<MapPickDeps['choosePickup']>(async () => {}),
   } satisfies MapPickDeps;
   const pick = new MapDestinationPick(f, deps, life);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -159,6 +160,33 @@ describe('map pick', () => {
     expect(f.isPickingOnMap.value).toBe(false);
     expect(f.pickedPlace.value).toBeUndefined();
     expect(deps.selectDestination.mock.calls).toEqual([[picked]]);
+  });
+
+  it('a pickup pick keeps the destination and its card; confirming makes it the pickup, not the destination', async () => {
+    const { f, deps, lookups, pick, settle } = setup();
+    const piazza = new SavedPlace('Piazza', 'Piazza', 9.034, 38.751);
+    f.destination.value = piazza;
+    f.fareEstimate.value = { estimated_fare: 250 };
+    pick.startMapPickupPick();
+    expect(pick.target.value).toBe('pickup');
+    expect(f.isPickingOnMap.value).toBe(true);
+    expect(f.destination.value).toBe(piazza);
+    expect(f.fareEstimate.value).toEqual({ estimated_fare: 250 });
+    expect(deps.deletePickupVoiceNote).not.toHaveBeenCalled();
+    expect(deps.showMessage).toHaveBeenCalledWith('Tap the map to choose your pickup.');
+
+    pick.handleMapTap([38.7613, 9.0108]);
+    lookups[0]!.resolve(meskel);
+    await settle();
+    const picked = f.pickedPlace.value;
+    await pick.confirmMapDestination();
+    expect(deps.choosePickup.mock.calls).toEqual([[picked]]);
+    expect(deps.selectDestination).not.toHaveBeenCalled();
+    expect(f.isPickingOnMap.value).toBe(false);
+
+    // The next pick started from the search box is for the destination again.
+    pick.startMapDestinationPick();
+    expect(pick.target.value).toBe('destination');
   });
 
   it.each([

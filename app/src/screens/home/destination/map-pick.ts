@@ -1,4 +1,4 @@
-import { batch } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
 import type { RideApi } from '../../../services/api-service.ts';
 import type { MapboxPlace } from '../../../services/mapbox-place.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
@@ -20,7 +20,12 @@ export interface MapPickDeps {
   refreshMapAnnotations(): Promise<void>;
   animateCamera(latitude: number, longitude: number, zoom: number): Promise<void>;
   selectDestination(place: SavedPlace): Promise<void>;
+  /** A pick confirmed in pickup mode becomes the pickup; the destination stays. */
+  choosePickup(place: SavedPlace): Promise<void>;
 }
+
+/** What the confirmed pick becomes. */
+export type PickTarget = 'destination' | 'pickup';
 
 export const PICK_ZOOM = 15.2;
 
@@ -50,6 +55,7 @@ const ignore = () => {};
 export class MapDestinationPick {
   /** Counts taps (and starts and ends of the pick), so only the newest tap's lookup sets the pick. */
   private latestTap = 0;
+  readonly target = signal<PickTarget>('destination');
 
   constructor(
     private readonly f: PickFields,
@@ -62,6 +68,7 @@ export class MapDestinationPick {
     if (!this.life.alive) return;
     this.latestTap++;
     batch(() => {
+      this.target.value = 'destination';
       this.f.isPickingOnMap.value = true;
       this.f.pickedPlace.value = undefined;
       this.f.destination.value = undefined;
@@ -73,6 +80,19 @@ export class MapDestinationPick {
     this.deps.deletePickupVoiceNote().catch(ignore);
     this.deps.refreshMapAnnotations().catch(ignore);
     this.deps.showMessage(rideTexts.value.pick.start);
+  }
+
+  /** Choosing the pickup on the map: the destination and its card wait underneath. */
+  startMapPickupPick(): void {
+    if (!this.life.alive || this.f.activeTrip.value) return;
+    this.latestTap++;
+    batch(() => {
+      this.target.value = 'pickup';
+      this.f.isPickingOnMap.value = true;
+      this.f.pickedPlace.value = undefined;
+    });
+    this.deps.refreshMapAnnotations().catch(ignore);
+    this.deps.showMessage(rideTexts.value.pick.pickupStart);
   }
 
   /** Outside pick mode a tap does nothing. A failed lookup leaves the pick as it was. */
@@ -104,7 +124,8 @@ export class MapDestinationPick {
       this.f.isPickingOnMap.value = false;
       this.f.pickedPlace.value = undefined;
     });
-    await this.deps.selectDestination(picked);
+    if (this.target.value === 'pickup') await this.deps.choosePickup(picked);
+    else await this.deps.selectDestination(picked);
   }
 
   /**

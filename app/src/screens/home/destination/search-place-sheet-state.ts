@@ -13,8 +13,14 @@ export interface SearchSheetOptions {
   title: string;
   /** The rider's position: results near it come first. */
   proximity?: PositionFix | undefined;
-  /** Offered as "Choose on map" only together with a known position. */
+  /** Offered as "Choose on map" only together with a known position, unless `pickWithoutPosition`. */
   onPickOnMap?: (() => void) | undefined;
+  /** The pickup is chosen on the map most of all when the rider's position is not known. */
+  pickWithoutPosition?: boolean | undefined;
+  /** The "Choose on map" row's subtitle; the destination's when left out. */
+  pickOnMapSubtitle?: string | undefined;
+  /** Offered as "Current location": the sheet closes and this runs. */
+  onUseCurrentLocation?: (() => void) | undefined;
   /** The kind a chosen place is saved as (the Add Home and Add Work sheets). */
   placeType?: PlaceType | undefined;
 }
@@ -49,7 +55,14 @@ export class SearchPlaceSheetState {
 
   /** The "Choose on map" row shows only when both a position and a pick are offered. */
   get offersMapPick(): boolean {
-    return this.options.proximity !== undefined && this.options.onPickOnMap !== undefined;
+    const { proximity, onPickOnMap, pickWithoutPosition } = this.options;
+    return onPickOnMap !== undefined && (proximity !== undefined || pickWithoutPosition === true);
+  }
+
+  useCurrentLocation(): void {
+    const use = this.options.onUseCurrentLocation;
+    this.close(undefined);
+    use?.();
   }
 
   onChanged(text: string): void {

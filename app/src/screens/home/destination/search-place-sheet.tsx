@@ -2,7 +2,7 @@ import { useId, useRef } from 'preact/hooks';
 import { moveFocusWithArrows } from '../../../ui/arrow-focus.ts';
 import { LocationPinIcon } from '../../../ui/icons.tsx';
 import { ModalSheet } from '../../../ui/modal-sheet.tsx';
-import { CloseIcon, MapIcon, SearchIcon } from '../../../ui/ride-icons.tsx';
+import { CloseIcon, MapIcon, MyLocationIcon, SearchIcon } from '../../../ui/ride-icons.tsx';
 import { SheetRow } from '../../../ui/sheet-row.tsx';
 import { Spinner } from '../../../ui/spinner.tsx';
 import { rideTexts } from '../ride-texts.ts';
@@ -61,11 +61,21 @@ export function SearchPlaceSheet({ sheet }: { sheet: SearchPlaceSheetState }) {
         {sheet.isSearching.value && <Spinner label={t.searching} size={22} />}
       </div>
       <div class={styles.rows}>
+        {sheet.options.onUseCurrentLocation && (
+          <SheetRow
+            icon={<MyLocationIcon />}
+            title={t.currentLocation}
+            subtitle={t.currentLocationSubtitle}
+            badge={false}
+            chevron={false}
+            onTap={() => sheet.useCurrentLocation()}
+          />
+        )}
         {sheet.offersMapPick && (
           <SheetRow
             icon={<MapIcon />}
             title={t.chooseOnMap}
-            subtitle={t.chooseOnMapSubtitle}
+            subtitle={sheet.options.pickOnMapSubtitle ?? t.chooseOnMapSubtitle}
             badge={false}
             chevron={false}
             onTap={() => sheet.chooseOnMap()}

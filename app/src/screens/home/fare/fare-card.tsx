@@ -2,7 +2,9 @@ import { useSignal } from '@preact/signals';
 import type { RideType } from '@velmorant/contract';
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import { ArrowForwardIcon } from '../../../ui/icons.tsx';
+import { ArrowForwardIcon, LocationPinIcon } from '../../../ui/icons.tsx';
+import { SheetRow } from '../../../ui/sheet-row.tsx';
+import type { SavedPlace } from '../destination/saved-place.ts';
 import { BriefcaseIcon, CarIcon } from '../../../ui/ride-icons.tsx';
 import { PrimaryButton } from '../../../ui/primary-button.tsx';
 import { rideTexts } from '../ride-texts.ts';
@@ -19,8 +21,14 @@ export const RIDE_OPTIONS: ReadonlyArray<{
   { rideType: 'corporate', title: 'corporate', description: 'corporateDescription', Icon: BriefcaseIcon },
 ];
 
+/** The pickup the card shows: a chosen place, the rider's own position, or none yet. */
+export type FarePickup = SavedPlace | 'current' | undefined;
+
 export interface FareCardProps {
-  estimate: FareEstimateRecord;
+  /** Absent while there is no pickup to price from. */
+  estimate: FareEstimateRecord | undefined;
+  pickup: FarePickup;
+  onChangePickup: () => void;
   hasPickupNote: boolean;
   onRequest: (rideType: RideType) => void;
   /** The pickup note control, between the options and the request button. */
@@ -28,16 +36,27 @@ export interface FareCardProps {
 }
 
 /**
- * The two ride options with their prices, and the request button. The chosen option is the
- * card's own: it starts at Regular each time the card appears and lasts while it stays.
+ * The pickup, the two ride options with their prices, and the request button. The chosen option
+ * is the card's own: it starts at Regular each time the card appears and lasts while it stays.
+ * Without a pickup nothing is priced, and the request button leads to setting one instead.
  */
-export function FareCard({ estimate, hasPickupNote, onRequest, children }: FareCardProps) {
+export function FareCard({ estimate, pickup, onChangePickup, hasPickupNote, onRequest, children }: FareCardProps) {
   const selectedRideType = useSignal<RideType>('regular');
   const group = useId();
-  const texts = priceTexts(estimate);
+  const texts = estimate && priceTexts(estimate);
   const t = rideTexts.value.fare;
+  const pickupName = pickup === 'current' ? t.currentLocation : (pickup?.name ?? t.setPickup);
   return (
     <div class={styles.card}>
+      <div class={styles.pickup} data-set={pickup ? 'true' : undefined}>
+        <SheetRow
+          icon={<LocationPinIcon size={22} />}
+          title={t.pickup}
+          subtitle={pickupName}
+          badge={false}
+          onTap={onChangePickup}
+        />
+      </div>
       <fieldset class={styles.options}>
         <legend class={styles.legend}>{t.rideType}</legend>
         {RIDE_OPTIONS.map(({ rideType, title, description, Icon }) => {
@@ -58,7 +77,7 @@ export function FareCard({ estimate, hasPickupNote, onRequest, children }: FareC
               <span class={styles.text}>
                 <span class={styles.title}>{t[title]}</span> <span class={styles.description}>{t[description]}</span>
               </span>{' '}
-              <span class={styles.price}>{priceFor(texts, rideType, t.price)}</span>
+              <span class={styles.price}>{texts ? priceFor(texts, rideType, t.price) : t.noPrice}</span>
             </label>
           );
         })}
@@ -67,7 +86,8 @@ export function FareCard({ estimate, hasPickupNote, onRequest, children }: FareC
       <PrimaryButton
         label={hasPickupNote ? t.requestWithNote : t.request}
         icon={<ArrowForwardIcon />}
-        onPress={() => onRequest(selectedRideType.value)}
+        aria-disabled={pickup ? undefined : 'true'}
+        onPress={() => (pickup ? onRequest(selectedRideType.value) : onChangePickup())}
       />
     </div>
   );

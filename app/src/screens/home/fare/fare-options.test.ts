@@ -152,16 +152,68 @@ describe('selectDestination', () => {
     expect(f.fareEstimate.value).toEqual({ estimated_fare: 250 });
   });
 
-  it.each([
-    ['no position at all: the default pickup, and a location request', undefined, [9.03, 38.74], true],
-    ['a last known position: that pickup, kept as the position', here, [9.0108, 38.7613], false],
-  ])('%s', async (_, lastKnown, [lat, lng], locates) => {
-    const { f, api, deps, fare } = setup({ position: null, lastKnown });
+  it('a last known position is the pickup, kept as the position', async () => {
+    const { f, api, deps, fare } = setup({ position: null, lastKnown: here });
     await fare.selectDestination(piazza);
-    expect(api.getEstimate).toHaveBeenCalledWith(lat, lng, piazza.latitude, piazza.longitude);
-    expect(f.routePoints.value?.[0]).toEqual([lng, lat]);
-    expect(f.currentPosition.value).toBe(lastKnown);
-    expect(deps.determinePosition).toHaveBeenCalledTimes(locates ? 1 : 0);
+    expect(api.getEstimate).toHaveBeenCalledWith(here.latitude, here.longitude, piazza.latitude, piazza.longitude);
+    expect(f.routePoints.value?.[0]).toEqual([here.longitude, here.latitude]);
+    expect(f.currentPosition.value).toBe(here);
+    expect(deps.determinePosition).not.toHaveBeenCalled();
+  });
+
+  it('with no position and no chosen pickup nothing is priced, and the position is asked for', async () => {
+    const { f, api, deps, fare } = setup({ position: null });
+    f.routePoints.value = [
+      [38.7, 9.0],
+      [38.8, 9.1],
+    ];
+    await fare.selectDestination(piazza);
+    expect(f.destination.value).toBe(piazza);
+    expect(f.fareEstimate.value).toBeUndefined();
+    expect(f.routePoints.value).toBeUndefined();
+    expect(api.getEstimate).not.toHaveBeenCalled();
+    expect(api.getRoute).not.toHaveBeenCalled();
+    expect(deps.fitRouteCamera).not.toHaveBeenCalled();
+    expect(deps.determinePosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('a chosen pickup prices, draws and frames from there, ahead of the position', async () => {
+    const { f, api, deps, fare, estimates, routes, settle } = setup();
+    await fare.selectDestination(piazza);
+    await fare.choosePickup(edna);
+    expect(f.pickup.value).toBe(edna);
+    expect(api.getEstimate).toHaveBeenLastCalledWith(edna.latitude, edna.longitude, piazza.latitude, piazza.longitude);
+    expect(api.getRoute).toHaveBeenLastCalledWith(edna.latitude, edna.longitude, piazza.latitude, piazza.longitude);
+    expect(f.routePoints.value?.[0]).toEqual([edna.longitude, edna.latitude]);
+    expect(deps.fitRouteCamera).toHaveBeenLastCalledWith(
+      piazza.latitude,
+      piazza.longitude,
+      edna.latitude,
+      edna.longitude,
+    );
+    // The price asked from the rider's position comes too late to count.
+    estimates[0]!.resolve({ estimated_fare: 111 });
+    estimates[1]!.resolve({ estimated_fare: 333 });
+    routes[0]!.resolve(undefined);
+    routes[1]!.resolve(undefined);
+    await settle();
+    expect(f.fareEstimate.value).toEqual({ estimated_fare: 333 });
+
+    // Back to the rider's own position, priced from it again; a first fix no longer re-prices a chosen pickup.
+    await fare.choosePickup(undefined);
+    expect(api.getEstimate).toHaveBeenLastCalledWith(here.latitude, here.longitude, piazza.latitude, piazza.longitude);
+    await fare.choosePickup(edna);
+    const asked = api.getEstimate.mock.calls.length;
+    await fare.positionArrived(piazza);
+    expect(api.getEstimate).toHaveBeenCalledTimes(asked);
+  });
+
+  it('a pickup chosen with no position prices the waiting destination', async () => {
+    const { f, api, fare } = setup({ position: null });
+    await fare.selectDestination(piazza);
+    await fare.choosePickup(edna);
+    expect(isLocalEstimate(f.fareEstimate.value!)).toBe(true);
+    expect(api.getEstimate).toHaveBeenCalledWith(edna.latitude, edna.longitude, piazza.latitude, piazza.longitude);
   });
 
   it('the answers of a replaced selection are dropped; the later one shows its own', async () => {
@@ -214,9 +266,9 @@ describe('selectDestination', () => {
   });
 
   it('the same place priced again from a better pickup never takes the older answer', async () => {
-    const { f, fare, estimates, routes, settle } = setup({ position: null });
+    const { f, fare, estimates, routes, settle } = setup();
     await fare.selectDestination(piazza);
-    f.currentPosition.value = here;
+    f.currentPosition.value = { latitude: 9.012, longitude: 38.762, timestamp: 1 };
     await fare.selectDestination(piazza);
     estimates[1]!.resolve({ estimated_fare: 250 });
     routes[1]!.resolve(undefined);

@@ -1,7 +1,6 @@
 import { batch } from '@preact/signals';
 import type { LocationService, PositionFix } from '../../../platform/location-service.ts';
 import type { RideApi } from '../../../services/api-service.ts';
-import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import type { SavedPlace } from '../destination/saved-place.ts';
 import type { HomeFields, MapPoint } from '../home-fields.ts';
@@ -9,7 +8,14 @@ import { calculateFallbackEstimate, hasUsableFare } from './fare-estimate.ts';
 
 export type FareFields = Pick<
   HomeFields,
-  'currentPosition' | 'receiptTrip' | 'destination' | 'fareEstimate' | 'activeTrip' | 'driverLocation' | 'routePoints'
+  | 'currentPosition'
+  | 'pickup'
+  | 'receiptTrip'
+  | 'destination'
+  | 'fareEstimate'
+  | 'activeTrip'
+  | 'driverLocation'
+  | 'routePoints'
 >;
 
 export type FareApi = Pick<RideApi, 'getEstimate' | 'getRoute'>;
@@ -24,6 +30,19 @@ export interface FareOptionsDeps {
 }
 
 const ignore = () => {};
+
+/**
+ * Where the car would come: the place the rider chose, else where the rider is; absent with
+ * neither, and then nothing is priced or requested (never a point the rider was not shown).
+ */
+export function pickupOf(f: Pick<HomeFields, 'pickup' | 'currentPosition'>): PickupPoint | undefined {
+  return f.pickup.value ?? f.currentPosition.value;
+}
+
+export interface PickupPoint {
+  latitude: number;
+  longitude: number;
+}
 
 /** Pricing a chosen destination: a local estimate at once, then the backend's and the route. */
 export class FareOptions {
@@ -42,19 +61,33 @@ export class FareOptions {
    */
   async selectDestination(place: SavedPlace): Promise<void> {
     if (!this.life.alive || this.f.activeTrip.value) return;
-    let fix: PositionFix | undefined = this.f.currentPosition.value;
-    if (!fix) {
-      fix = await this.deps.location.lastKnownPosition().catch(() => undefined);
+    if (!pickupOf(this.f)) {
+      const fix: PositionFix | undefined = await this.deps.location.lastKnownPosition().catch(() => undefined);
       if (!this.life.alive || this.f.activeTrip.value) return;
       if (fix && !this.f.currentPosition.value) this.f.currentPosition.value = fix;
     }
-    const pickup = fix ?? DEFAULT_LOCATION;
+    const pickup = pickupOf(this.f);
+    const selection = ++this.selection;
+    if (!pickup) {
+      // No pickup to price from: the card asks for one, and the first fix or a chosen pickup prices it.
+      batch(() => {
+        this.f.receiptTrip.value = undefined;
+        this.f.destination.value = place;
+        this.f.fareEstimate.value = undefined;
+        this.f.activeTrip.value = undefined;
+        this.f.driverLocation.value = undefined;
+        this.f.routePoints.value = undefined;
+      });
+      await this.deps.deletePickupVoiceNote().catch(ignore);
+      await this.deps.refreshMapAnnotations().catch(ignore);
+      this.deps.determinePosition().catch(ignore);
+      return;
+    }
     const fallback = calculateFallbackEstimate(pickup.latitude, pickup.longitude, place.latitude, place.longitude);
     const straightLine: MapPoint[] = [
       [pickup.longitude, pickup.latitude],
       [place.longitude, place.latitude],
     ];
-    const selection = ++this.selection;
     // No busy veil: the card is usable with the fallback while the answers are on their way.
     batch(() => {
       this.f.receiptTrip.value = undefined;
@@ -70,7 +103,24 @@ export class FareOptions {
     await this.deps.refreshMapAnnotations().catch(ignore);
     await this.deps.fitRouteCamera(place.latitude, place.longitude, pickup.latitude, pickup.longitude).catch(ignore);
     if (!this.f.currentPosition.value) this.deps.determinePosition().catch(ignore);
-    void this.fetchPricing(selection, pickup, place);
+    void this.fetchPricing(selection, { latitude: pickup.latitude, longitude: pickup.longitude }, place);
+  }
+
+  /**
+   * The rider's own pickup (absent: back to wherever the rider is). A destination on the card is
+   * priced again from it; a note recorded for the old pickup goes with the old price.
+   */
+  async choosePickup(place: SavedPlace | undefined): Promise<void> {
+    if (!this.life.alive || this.f.activeTrip.value) return;
+    this.f.pickup.value = place;
+    const destination = this.f.destination.value;
+    if (destination) await this.selectDestination(destination);
+    else await this.deps.refreshMapAnnotations().catch(ignore);
+  }
+
+  /** The first fix re-prices a destination only when it is the pickup. */
+  async positionArrived(destination: SavedPlace): Promise<void> {
+    if (!this.f.pickup.value) await this.selectDestination(destination);
   }
 
   /**

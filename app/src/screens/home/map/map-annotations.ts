@@ -21,6 +21,7 @@ export type AnnotationFields = Pick<
   HomeFields,
   | 'destination'
   | 'currentPosition'
+  | 'pickup'
   | 'routePoints'
   | 'isPickingOnMap'
   | 'pickedPlace'
@@ -62,6 +63,9 @@ export class DriverLocationError extends Error {
 
 const pointOf = (place: { latitude: number; longitude: number }): LngLat => [place.longitude, place.latitude];
 
+/** The fare card's pickup: the chosen place, else the rider. */
+const cardPickup = (f: AnnotationFields) => f.pickup.value ?? f.currentPosition.value;
+
 /** The statuses in which the car comes to the pickup. */
 const COMING = ['accepted', 'driver_arrived'];
 const PICKUP_SHOWN = ['requested', ...COMING];
@@ -77,9 +81,9 @@ export function routeLines(f: AnnotationFields): LineAnnotation[] {
     return trip.status === 'started' && left && left.length >= 2 ? [{ coordinates: left, ...ROUTE_STYLE }] : [];
   }
   const destination = f.destination.value;
-  const position = f.currentPosition.value;
-  if (!destination || !position) return [];
-  const coordinates = f.routePoints.value ?? [pointOf(position), pointOf(destination)];
+  const pickup = cardPickup(f);
+  if (!destination || !pickup) return [];
+  const coordinates = f.routePoints.value ?? [pointOf(pickup), pointOf(destination)];
   return [{ coordinates, ...ROUTE_STYLE }];
 }
 
@@ -102,8 +106,8 @@ export function placeCircles(f: AnnotationFields): CircleAnnotation[] {
     if (destination) circles.push({ center: destination, ...DESTINATION_STYLE });
   }
   const destination: SavedPlace | undefined = f.destination.value;
-  const position = f.currentPosition.value;
-  if (destination && position && !trip) circles.push({ center: pointOf(position), ...PICKUP_STYLE });
+  const pickup = cardPickup(f);
+  if (destination && pickup && !trip) circles.push({ center: pointOf(pickup), ...PICKUP_STYLE });
   if (destination) circles.push({ center: pointOf(destination), ...DESTINATION_STYLE });
   const picked = f.pickedPlace.value;
   if (f.isPickingOnMap.value && picked) circles.push({ center: pointOf(picked), ...PICKED_PLACE_STYLE });

@@ -49,7 +49,6 @@ function setup({ userId = '7' as string | null, position = here as PositionFix |
     api,
     channel,
     preferences,
-    location,
     showMessage: (text: string) => void messages.push(text),
     stopPickupVoiceNote: vi.fn(async () => {
       f.isRecordingNote.value = false;
@@ -145,6 +144,8 @@ describe('requestTrip', () => {
       status: 'requested',
       estimated_fare: 520,
       ride_type: 'corporate',
+      pickup_lat: here.latitude,
+      pickup_lng: here.longitude,
     });
     for (const gone of [s.f.destination, s.f.fareEstimate, s.f.routePoints, s.f.pickupNotePath]) {
       expect(gone.value).toBeUndefined();
@@ -156,16 +157,48 @@ describe('requestTrip', () => {
     expect(s.channel.subscribes).toBe(1);
   });
 
-  it('without any position picks up at the default place; a failed lookup sends no label', async () => {
-    const s = setup({ position: null });
+  it('a failed lookup of the position sends no pickup label', async () => {
+    const s = setup();
     s.api.reverseGeocode.mockImplementation(offline);
     await s.tracking.requestTrip('regular');
     expect(s.api.requestTrip.mock.calls[0]![0]).toMatchObject({
-      pickupLat: 9.03,
-      pickupLng: 38.74,
+      pickupLat: here.latitude,
+      pickupLng: here.longitude,
       pickupAddress: undefined,
     });
   });
+
+  it('with no position and no chosen pickup asks for a pickup and sends nothing', async () => {
+    const s = setup({ position: null });
+    s.location.lastKnown = here;
+    await s.tracking.requestTrip('regular');
+    expect(s.messages).toEqual([rideEnglish.trip.setPickup]);
+    expect(s.api.requestTrip).not.toHaveBeenCalled();
+    expect(s.f.isBusy.value).toBe(false);
+  });
+
+  it.each([
+    ['with a position', here],
+    ['without one', null],
+  ] as const)(
+    'sends the chosen pickup as shown, %s, and starts the next trip from the rider again',
+    async (_, position) => {
+      const s = setup({ position });
+      const meskel = new SavedPlace('Meskel Square', 'Meskel Square, Kirkos', 9.0106, 38.7612);
+      s.f.pickup.value = meskel;
+      s.api.getTrip.mockResolvedValue(undefined);
+      await s.tracking.requestTrip('regular');
+      expect(s.api.reverseGeocode).not.toHaveBeenCalled();
+      expect(s.api.requestTrip.mock.calls[0]![0]).toMatchObject({
+        pickupLat: meskel.latitude,
+        pickupLng: meskel.longitude,
+        pickupAddress: 'Meskel Square',
+      });
+      expect(s.f.activeTrip.value).toMatchObject({ pickup_lat: meskel.latitude, pickup_lng: meskel.longitude });
+      expect(s.deps.flyToPickup).toHaveBeenCalledWith(meskel.latitude, meskel.longitude);
+      expect(s.f.pickup.value).toBeUndefined();
+    },
+  );
 
   it('stops a running note before sending it', async () => {
     const s = setup();

@@ -2,7 +2,6 @@ import { batch, effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { RideType } from '@velmorant/contract';
 import type { DriverFix, Trip } from '../../../core/models/trip.ts';
 import { PreferenceKeys } from '../../../core/preference-keys.ts';
-import type { LocationService } from '../../../platform/location-service.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import type { Unsubscribe, Stream } from '../../../data/realtime/broadcast.ts';
 import {
@@ -13,7 +12,6 @@ import {
 } from '../../../data/realtime/trip-socket.ts';
 import { now, type Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
-import { DEFAULT_LOCATION } from '../../../services/mapbox-place.ts';
 import type { ConfirmQuestion, ConfirmSheetRequest } from '../../../ui/confirm-sheet.tsx';
 import type { Lifetime } from '../../../ui/lifetime.ts';
 import { ModalRequest } from '../../../ui/modal-request.ts';
@@ -40,6 +38,7 @@ export type TripFields = Pick<
   | 'destination'
   | 'fareEstimate'
   | 'currentPosition'
+  | 'pickup'
   | 'routePoints'
   | 'pickupNotePath'
   | 'noteSeconds'
@@ -65,7 +64,6 @@ export interface TrackingDeps {
   api: TrackingApi;
   channel: TripChannel;
   preferences: Pick<Preferences, 'getString'>;
-  location: Pick<LocationService, 'lastKnownPosition'>;
   showMessage(text: string): void;
   stopPickupVoiceNote(): Promise<void>;
   deletePickupVoiceNote(): Promise<void>;
@@ -105,8 +103,8 @@ export class TripTracking {
   private followedId: string | undefined;
   /** Trips that ended here: a late answer about one must not bring it back. */
   private readonly endedIds = new Set<string>();
-  /** The place the rider asked to go with the followed trip, to ask again if the backend ends it. */
-  private asked: { id: string; place: SavedPlace } | undefined;
+  /** Where the rider asked to go with the followed trip, and from which chosen pickup, to ask again if the backend ends it. */
+  private asked: { id: string; place: SavedPlace; pickup: SavedPlace | undefined } | undefined;
   /** The trip the rider's own cancel is on its way for: its end is no news to tell. */
   private cancelling: string | undefined;
   /** The question on show before a cancel or an SOS; the frame renders it. */
@@ -130,7 +128,9 @@ export class TripTracking {
     const { f, deps } = this;
     const rawFare = f.fareEstimate.value?.['estimated_fare'];
     const estimate = f.fareEstimate.value;
-    let position = f.currentPosition.value;
+    // The pickup the card showed: the chosen place, else the rider's position; never a point the rider was not shown.
+    const chosen = f.pickup.value;
+    const pickup = chosen ?? f.currentPosition.value;
     const destination = f.destination.value;
     if (f.userId.value === undefined) {
       const stored = await deps.preferences.getString(PreferenceKeys.userId).catch(() => undefined);
@@ -140,24 +140,22 @@ export class TripTracking {
     const userId = f.userId.value;
     if (userId === undefined) return deps.showMessage(rideTexts.value.trip.logIn);
     if (!destination) return deps.showMessage(rideTexts.value.trip.chooseDestination);
-    if (!position) {
-      position = await deps.location.lastKnownPosition().catch(() => undefined);
-      if (!this.life.alive) return;
-      if (position) f.currentPosition.value = position;
-    }
-    const pickup = position ?? DEFAULT_LOCATION;
+    if (!pickup) return deps.showMessage(rideTexts.value.trip.setPickup);
     if (f.isRecordingNote.value) await deps.stopPickupVoiceNote().catch(ignore);
     if (!this.life.alive) return;
     const notePath = f.pickupNotePath.value;
     f.isBusy.value = true;
     try {
       const fare = requestFare(rawFare, rideType);
-      const place = await deps.api.reverseGeocode(pickup.latitude, pickup.longitude).catch(() => undefined);
+      // A chosen pickup is named as the rider saw it; the rider's own position is looked up.
+      const place = chosen
+        ? undefined
+        : await deps.api.reverseGeocode(pickup.latitude, pickup.longitude).catch(() => undefined);
       const id = await deps.api.requestTrip({
         riderId: userId,
         pickupLat: pickup.latitude,
         pickupLng: pickup.longitude,
-        pickupAddress: place ? place.name || place.address || undefined : undefined,
+        pickupAddress: chosen ? chosen.name : place ? place.name || place.address || undefined : undefined,
         dropoffLat: destination.latitude,
         dropoffLng: destination.longitude,
         dropoffAddress: destination.name,
@@ -178,14 +176,19 @@ export class TripTracking {
         status: fetched?.status ?? 'requested',
         estimated_fare: fetched?.estimated_fare ?? fare,
         ride_type: rideType,
+        // The map and the camera show the pickup that was sent, even before the backend's record comes.
+        pickup_lat: fetched?.pickup_lat ?? pickup.latitude,
+        pickup_lng: fetched?.pickup_lng ?? pickup.longitude,
       };
       this.follow(local);
-      this.asked = { id, place: destination };
+      this.asked = { id, place: destination, pickup: chosen };
       if (notePath !== undefined) await deps.deletePickupVoiceNote().catch(ignore);
       if (!this.life.alive) return;
       batch(() => {
         f.pickupNotePath.value = undefined;
         f.noteSeconds.value = 0;
+        // The next trip starts from wherever the rider is again.
+        f.pickup.value = undefined;
       });
       f.followUser.value = false;
       deps.followUserPuck();
@@ -395,7 +398,9 @@ export class TripTracking {
     this.deps.showMessage(endedWhy(record, before, rideTexts.value.trip));
     const { asked } = this;
     this.asked = undefined;
-    const place = asked && asked.id === record.id ? asked.place : (placeOf(record) ?? (before && placeOf(before)));
+    const ours = asked && asked.id === record.id ? asked : undefined;
+    if (ours) this.f.pickup.value = ours.pickup;
+    const place = ours ? ours.place : (placeOf(record) ?? (before && placeOf(before)));
     if (place) void this.deps.selectDestination(place).catch(ignore);
     else void this.deps.refreshMapAnnotations().catch(ignore);
   }
