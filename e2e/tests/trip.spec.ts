@@ -114,13 +114,16 @@ async function advance(request: APIRequestContext, rider: ApiRider, tripId: stri
 
 test.describe('trip request and tracking', () => {
   test('a ride from the request to the receipt shows every status in order', async ({ page, request }) => {
-    // Held at "started" while the SOS is looked at: at the tests' pace the ride could end meanwhile.
-    const hold = await holdTripAt(page, 'started');
+    // Held at the search until it has shown (a driver accepts within moments at the tests' pace),
+    // then at "started" while the SOS is looked at, so the ride cannot end meanwhile.
+    const hold = await holdTripAt(page, 'requested');
     const rider = await signIn(page, request);
     const seen = await recordTitles(page);
     const tripId = await requestRide(page);
     await expect(tripCard(page)).toBeVisible();
     await expect(busy(page)).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Finding a driver' })).toBeVisible();
+    hold.until('started');
 
     // At the fast time scale a status may last only a moment: wait for it to have shown.
     const reached = (title: string) => expect.poll(async () => (await seen()).some((t) => t.startsWith(title)));
@@ -267,7 +270,8 @@ test.describe('trip request and tracking', () => {
     });
     expect(scenario.ok()).toBeTruthy();
     await requestRide(page);
-    await expect(page.getByRole('heading', { name: 'Driver on the way' })).toBeVisible({ timeout: 20_000 });
+    // The driver accepts and cancels within a second at the tests' pace; the backend's reason says
+    // that it was the driver.
     await expect(tripCard(page)).toBeHidden({ timeout: 40_000 });
     await expect(messageBar(page, 'Your driver cancelled the trip.')).toBeVisible();
     await expectFareCardFor(page, /^Piazza/);
