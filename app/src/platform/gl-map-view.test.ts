@@ -16,6 +16,7 @@ import {
   lineFeature,
   ROUTE_BORDER_LAYER,
   ROUTE_LAYER,
+  styleBounds,
 } from './gl-map-view.ts';
 import type { GlGeoJson, GlLayer, GlMap, GlMarker, MapSdk } from './map-sdk.ts';
 import type { LineAnnotation } from './map-view.ts';
@@ -164,6 +165,16 @@ class FakeMap implements GlMap {
   easeTo() {}
   flyTo() {}
   cameraForBounds = () => undefined;
+  style: { metadata?: unknown } = {};
+  getStyle() {
+    return this.style;
+  }
+  setMaxBounds(bounds: unknown) {
+    this.calls.push(`bounds ${JSON.stringify(bounds)}`);
+  }
+  setGlobalStateProperty(name: string, value: unknown) {
+    this.calls.push(`state ${name}=${String(value)}`);
+  }
   remove() {}
 }
 
@@ -206,6 +217,29 @@ describe('GlMapView', () => {
     expect(map.data.get('velm-route')?.features).toEqual([]);
   });
 
+  it("holds the view inside the area the style covers and names places in the rider's language", async () => {
+    const { view, map } = makeView();
+    map.style = {
+      metadata: {
+        'velmorant:bounds': [
+          [38.6, 8.8],
+          [38.9, 9.1],
+        ],
+      },
+    };
+    view.setLabelLanguage('am');
+    expect(map.calls).toEqual([]);
+
+    await styleLoaded(map);
+    view.setLabelLanguage('en');
+    await Promise.resolve();
+    expect(map.calls.filter((c) => !/^(source|layer) /.test(c))).toEqual([
+      'bounds [[38.6,8.8],[38.9,9.1]]',
+      'state lang=am',
+      'state lang=en',
+    ]);
+  });
+
   it('keeps one tap handler per id, and a stale release leaves the newer one bound', () => {
     const { view, map } = makeView();
     const taps: string[] = [];
@@ -242,6 +276,34 @@ describe('GlMapView', () => {
     map.fire('moveend', {});
 
     expect(seen).toEqual(['gesture', 'rest 38.8,9.05']);
+  });
+});
+
+describe('styleBounds', () => {
+  it.each([
+    ['no metadata', undefined],
+    ['no bounds', { other: 1 }],
+    ['one corner', { 'velmorant:bounds': [[38.6, 8.8]] }],
+    [
+      'a corner not numbers',
+      {
+        'velmorant:bounds': [
+          [38.6, '8.8'],
+          [38.9, 9.1],
+        ],
+      },
+    ],
+    [
+      'corners swapped',
+      {
+        'velmorant:bounds': [
+          [38.9, 9.1],
+          [38.6, 8.8],
+        ],
+      },
+    ],
+  ])('ignores a style with %s', (_case, metadata) => {
+    expect(styleBounds(metadata)).toBeUndefined();
   });
 });
 

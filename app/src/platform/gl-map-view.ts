@@ -33,6 +33,19 @@ export function logMapError(error: unknown): void {
   console.debug(`VelmMapbox ERROR: ${type} - ${message}`);
 }
 
+/** The area a style says it covers ("velmorant:bounds", south-west and north-east), if it says. */
+export function styleBounds(metadata: unknown): [[number, number], [number, number]] | undefined {
+  const value = (metadata as Record<string, unknown> | null | undefined)?.['velmorant:bounds'];
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const corners = value.map((c: unknown) =>
+    Array.isArray(c) && c.length === 2 && c.every((v) => typeof v === 'number' && Number.isFinite(v))
+      ? (c as [number, number])
+      : undefined,
+  );
+  const [sw, ne] = corners;
+  return sw && ne && sw[0] < ne[0] && sw[1] < ne[1] ? [sw, ne] : undefined;
+}
+
 /** Makes maps with the given style; the SDK is fetched by the first one. */
 export function glMapViewFactory(settings: { styleUrl: string; accessToken: string }): MapViewFactory {
   return async (container, camera) => {
@@ -270,6 +283,8 @@ export class GlMapView implements MapView {
       this.map.addLayer(ACCURACY_LAYER);
       this.accuracySource = this.geoJsonSource(ACCURACY_LAYER.source);
       this.drawPuck();
+      const bounds = styleBounds(this.map.getStyle()?.metadata);
+      if (bounds) this.map.setMaxBounds(bounds);
     });
   }
 
@@ -287,6 +302,10 @@ export class GlMapView implements MapView {
 
   // The SDK shows neither a scale bar nor a compass unless they are added.
   hideOrnaments(): void {}
+
+  setLabelLanguage(code: string): void {
+    this.whenStyled(() => this.map.setGlobalStateProperty?.('lang', code));
+  }
 
   onTap(interactionId: string, handler: (point: LngLat) => void): () => void {
     // One handler per id, as the port names them: binding an id again replaces its handler.

@@ -57,6 +57,10 @@ export interface GlMap {
   jumpTo(camera: GlCamera): unknown;
   easeTo(camera: Partial<GlCamera> & { duration?: number }): unknown;
   flyTo(camera: GlCamera & { duration: number }): unknown;
+  getStyle(): { metadata?: unknown } | undefined;
+  setMaxBounds(bounds: [[number, number], [number, number]]): unknown;
+  /** Only the offline renderer has style state; the other draws its own style's names. */
+  setGlobalStateProperty?(name: string, value: unknown): unknown;
   cameraForBounds(
     bounds: [[number, number], [number, number]],
     options: { padding: GlCamera['padding']; bearing: number; pitch: number },

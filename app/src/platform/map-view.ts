@@ -80,6 +80,8 @@ export interface MapView {
   setPuckPosition(fix: PositionFix | undefined): void;
   /** No scale bar and no compass. */
   hideOrnaments(): void;
+  /** Names on the map in this language (a language code) where the style knows them. */
+  setLabelLanguage(code: string): void;
   /** Calls `handler` with the map point of every tap; returns the unsubscribe. */
   onTap(interactionId: string, handler: (point: LngLat) => void): () => void;
   /**

@@ -1,4 +1,6 @@
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { geoPlugin } from './geo-plugin.ts';
@@ -164,16 +166,15 @@ describe('geocoding', () => {
 });
 
 describe('map style', () => {
-  it('is a version 8 style whose layers use its sources, served from the request origin', async () => {
+  it('is a valid style whose layers use its sources, served from the request origin', async () => {
     const { status, body } = await get('/map/style.json', { host: 'sim.test:8000' });
     expect(status).toBe(200);
-    expect(body.version).toBe(8);
-    expect(body.glyphs).toBeUndefined();
+    expect(validateStyleMin(body as never)).toEqual([]);
+    expect(body.glyphs).toBe('http://sim.test:8000/map/fonts/{fontstack}/{range}.pbf');
     const layers = body.layers as Array<{ id: string; type: string; source?: string }>;
     expect(new Set(layers.map((l) => l.id)).size).toBe(layers.length);
     expect(layers[0]!.type).toBe('background');
-    expect(layers.some((l) => l.type === 'symbol')).toBe(false);
-    expect(layers.map((l) => l.type)).toEqual(expect.arrayContaining(['line', 'fill']));
+    expect(layers.map((l) => l.type)).toEqual(expect.arrayContaining(['line', 'fill', 'symbol']));
     // Every source is drawn: no unlabelled dots, no data fetched for nothing.
     expect(new Set(layers.flatMap((l) => (l.source ? [l.source] : [])))).toEqual(new Set(Object.keys(body.sources)));
     for (const l of layers.filter((x) => x.type !== 'background')) expect(body.sources[l.source!]).toBeDefined();
@@ -192,8 +193,83 @@ describe('map style', () => {
     expect(new Set(streets.map((f) => f.properties.class))).toEqual(new Set(['ring', 'major', 'minor']));
   });
 
+  it('names places and main roads in English, and in Amharic where a name is known', async () => {
+    const places = (await get('/map/places.geojson')).body.features as Array<{ properties: Record<string, string> }>;
+    expect(places.find((f) => f.properties['name'] === 'Meskel Square')?.properties).toMatchObject({
+      name_am: 'መስቀል አደባባይ',
+    });
+    expect(places.every((f) => f.properties['name'])).toBe(true);
+    const streets = (await get('/map/streets.geojson')).body.features as Array<{ properties: Record<string, string> }>;
+    const ring = streets.find((f) => f.properties['name'] === 'Ring Road');
+    expect(ring?.properties).toMatchObject({ class: 'ring', name_am: 'ቀለበት መንገድ' });
+    // The grid's own streets have no name to draw.
+    expect(streets.filter((f) => f.properties['class'] === 'minor').some((f) => 'name' in f.properties)).toBe(false);
+  });
+
   it('does not echo a forged host into the style', async () => {
     const { body } = await get('/map/style.json', { host: 'evil.test/"><x' });
     expect(body.sources.streets.data).toBe('http://127.0.0.1/map/streets.geojson');
+  });
+});
+
+/** The glyphs of one file, as a renderer reads them. */
+function readGlyphs(bytes: Uint8Array) {
+  const glyphs: Array<{ id: number; bitmap?: Uint8Array; width: number; height: number; advance: number }> = [];
+  let range = '';
+  new PbfReader(bytes).readFields((tag, _, stack) => {
+    if (tag !== 1) return;
+    stack.readMessage((field, __, pbf) => {
+      if (field === 2) range = pbf.readString();
+      if (field !== 3) return;
+      const glyph = { id: 0, width: 0, height: 0, advance: 0 } as (typeof glyphs)[number];
+      pbf.readMessage((key, g, p) => {
+        if (key === 1) g.id = p.readVarint();
+        else if (key === 2) g.bitmap = p.readBytes();
+        else if (key === 3) g.width = p.readVarint();
+        else if (key === 4) g.height = p.readVarint();
+        else if (key === 7) g.advance = p.readVarint();
+      }, glyph);
+      glyphs.push(glyph);
+    }, null);
+  }, null);
+  return { range, glyphs };
+}
+
+describe('map glyphs', () => {
+  const fetchGlyphs = async (stack: string, range: string) =>
+    app.inject({ method: 'GET', url: `/map/fonts/${encodeURIComponent(stack)}/${range}.pbf` });
+
+  it("draws the labels' Latin and Ethiopic letters, and only those", async () => {
+    const latin = await fetchGlyphs('Noto Sans Medium', '0-255');
+    expect(latin.statusCode).toBe(200);
+    expect(latin.headers['content-type']).toBe('application/x-protobuf');
+    const { range, glyphs } = readGlyphs(latin.rawPayload);
+    expect(range).toBe('0-255');
+    const letters = new Set(glyphs.map((g) => String.fromCodePoint(g.id)));
+    for (const c of 'Meskl Squar') expect(letters).toContain(c);
+    // No label has a "#" or a "@": the file carries nothing the map never draws.
+    expect(letters).not.toContain('#');
+    const m = glyphs.find((g) => g.id === 'M'.codePointAt(0))!;
+    // A distance field with its 3-pixel border round the letter: inked inside, fading outside.
+    expect(m.bitmap).toHaveLength((m.width + 6) * (m.height + 6));
+    expect(Math.max(...m.bitmap!)).toBeGreaterThan(191);
+    expect(m.bitmap![0]).toBeLessThan(96);
+    expect(glyphs.find((g) => g.id === 32)).toMatchObject({ width: 0, advance: expect.any(Number) });
+
+    // A stack of several names is asked for joined by commas; ours serves it.
+    const ethiopic = await fetchGlyphs('Noto Sans Medium,Arial Unicode MS Regular', '4608-4863');
+    expect(ethiopic.statusCode).toBe(200);
+    const ids = readGlyphs(ethiopic.rawPayload).glyphs.map((g) => g.id);
+    expect(ids).toContain('መ'.codePointAt(0));
+    expect(ids.every((id) => id >= 4608 && id <= 4863)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown stack', 'Comic Sans', '0-255'],
+    ['a range not on a 256 boundary', 'Noto Sans Medium', '10-265'],
+    ['a range of the wrong length', 'Noto Sans Medium', '0-511'],
+    ['a path in the range', 'Noto Sans Medium', '..%2F..%2Fpackage.json'],
+  ])('answers 404 for %s', async (_case, stack, range) => {
+    expect((await fetchGlyphs(stack, range)).statusCode).toBe(404);
   });
 });

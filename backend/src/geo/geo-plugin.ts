@@ -5,7 +5,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { directions, parseCoordinates, type GeometryFormat, type Overview } from './directions-response.ts';
 import { geocode, TYPES_PATTERN, type GeocodingOptions } from './geocoding-response.ts';
-import { MAP_DATA_PATHS, mapStyle, parksGeoJson, placesGeoJson, streetsGeoJson } from './map-style.ts';
+import { glyphFiles, rangeStart } from './map-glyphs.ts';
+import { labelText, MAP_DATA_PATHS, mapStyle, parksGeoJson, placesGeoJson, streetsGeoJson } from './map-style.ts';
 
 const NUMBER = String.raw`-?(?:\d+(?:\.\d*)?|\.\d+)`;
 const PAIR = `${NUMBER},${NUMBER}`;
@@ -199,4 +200,16 @@ export const geoPlugin: FastifyPluginAsync = async (app) => {
       return reply.send(data[key]());
     });
   }
+
+  const glyphs = glyphFiles(labelText);
+  app.get<{ Params: { stack: string; range: string } }>('/map/fonts/:stack/:range', async (req, reply) => {
+    const start = req.params.range.endsWith('.pbf') ? rangeStart(req.params.range.slice(0, -4)) : undefined;
+    // A stack of several fonts is asked for as one name joined by commas; the first we have serves.
+    const stack = req.params.stack.split(',').find((name) => glyphs(name, 0) !== undefined);
+    if (start === undefined || stack === undefined) {
+      return reply.code(404).send({ code: 'NotFound', message: 'No such glyphs', detail: 'No such glyphs' });
+    }
+    reply.header('cache-control', 'public, max-age=86400').type('application/x-protobuf');
+    return reply.send(Buffer.from(glyphs(stack, start)!));
+  });
 };

@@ -1,14 +1,28 @@
-// An offline map style and the GeoJSON it draws: streets, parks and water.
+// An offline map style and the GeoJSON it draws: streets, parks and water, and the names of
+// places and main roads in English or Amharic.
 
+import { AMHARIC_NAMES } from './amharic-names.ts';
 import { GAZETTEER } from './gazetteer.ts';
 import { LocalProjection } from './geo-math.ts';
 import { GREEN_AREAS } from './green-areas.ts';
-import { streetGraph } from './street-graph.ts';
+import { STREET_AREA, streetGraph } from './street-graph.ts';
 
 type Position = [number, number];
 
 // Five decimals is about a metre: plenty for drawing, and a smaller download.
 const round = (v: number) => Math.round(v * 1e5) / 1e5;
+
+// Unnamed streets carry no name at all, so no label layer has to filter out empty ones.
+const names = (name: string) => {
+  const am = AMHARIC_NAMES[name];
+  return { ...(name ? { name } : {}), ...(am ? { name_am: am } : {}) };
+};
+
+/** Every character a label of the offline map can draw, for its glyph files. */
+export function labelText(): string {
+  const named = [...GAZETTEER.map((p) => p.name), ...streetGraph().ways.map((w) => w.name)];
+  return [...named, ...Object.values(AMHARIC_NAMES)].join('');
+}
 
 /** Every way of the street graph as a line, classed "ring", "major" or "minor". */
 export function streetsGeoJson() {
@@ -18,7 +32,10 @@ export function streetsGeoJson() {
     features: g.ways.map((way, i) => ({
       type: 'Feature',
       id: i + 1,
-      properties: { class: way.cls === 'local' ? 'minor' : way.cls === 'ring' ? 'ring' : 'major', name: way.name },
+      properties: {
+        class: way.cls === 'local' ? 'minor' : way.cls === 'ring' ? 'ring' : 'major',
+        ...names(way.name),
+      },
       geometry: {
         type: 'LineString',
         coordinates: way.nodes.map((n): Position => [round(g.lng[n]!), round(g.lat[n]!)]),
@@ -33,7 +50,7 @@ export function placesGeoJson() {
     features: GAZETTEER.map((p) => ({
       type: 'Feature',
       id: p.id,
-      properties: { name: p.name, kind: p.kind, sub_city: p.subCity },
+      properties: { ...names(p.name), kind: p.kind },
       geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
     })),
   };
@@ -69,6 +86,13 @@ export const MAP_DATA_PATHS = {
   parks: '/map/parks.geojson',
 } as const;
 
+export const GLYPHS_PATH = '/map/fonts/{fontstack}/{range}.pbf';
+
+// The rider's language is the style's state "lang", set by the app: a name of that language
+// where one is known ("name_am"), else the English one.
+const labelName = ['coalesce', ['get', ['concat', 'name_', ['global-state', 'lang']]], ['get', 'name']];
+const halo = { 'text-halo-color': '#ffffff', 'text-halo-width': 1.4, 'text-halo-blur': 0.3 };
+
 /** Style version 8 whose sources are this server's GeoJSON, addressed from `origin`. */
 export function mapStyle(origin: string) {
   const source = (path: string) => ({
@@ -81,9 +105,19 @@ export function mapStyle(origin: string) {
     name: 'Velmorant offline',
     center: [38.7578, 9.0192],
     zoom: 12,
+    // Where the streets end: the app holds the view inside, as there is nothing to see beyond.
+    metadata: {
+      'velmorant:bounds': [
+        [STREET_AREA.west, STREET_AREA.south],
+        [STREET_AREA.east, STREET_AREA.north],
+      ],
+    },
+    state: { lang: { default: 'en' } },
+    glyphs: `${origin}${GLYPHS_PATH}`,
     sources: {
       streets: source(MAP_DATA_PATHS.streets),
       parks: source(MAP_DATA_PATHS.parks),
+      places: source(MAP_DATA_PATHS.places),
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#f2efe9' } },
@@ -128,6 +162,55 @@ export function mapStyle(origin: string) {
           'line-color': ['match', ['get', 'class'], 'ring', '#f6c667', '#fde8a8'],
           'line-width': ['interpolate', ['linear'], ['zoom'], 8, 0.8, 12, 2.2, 16, 10],
         },
+      },
+      {
+        id: 'road-names',
+        type: 'symbol',
+        source: 'streets',
+        minzoom: 13,
+        filter: ['all', ['in', ['get', 'class'], ['literal', ['major', 'ring']]], ['has', 'name']],
+        layout: {
+          'symbol-placement': 'line',
+          'symbol-spacing': 320,
+          'text-field': labelName,
+          'text-font': ['Noto Sans Medium'],
+          'text-size': ['interpolate', ['linear'], ['zoom'], 13, 10.5, 17, 13],
+          'text-max-angle': 30,
+          'text-padding': 4,
+        },
+        paint: { 'text-color': '#6b5a35', ...halo },
+      },
+      {
+        // Landmarks only close in, or they crowd out the neighbourhoods.
+        id: 'place-landmarks',
+        type: 'symbol',
+        source: 'places',
+        minzoom: 14.2,
+        filter: ['==', ['get', 'kind'], 'poi'],
+        layout: {
+          'text-field': labelName,
+          'text-font': ['Noto Sans Medium'],
+          'text-size': 11,
+          'text-max-width': 8,
+          'text-padding': 3,
+        },
+        paint: { 'text-color': '#5f6b73', ...halo },
+      },
+      {
+        id: 'place-neighbourhoods',
+        type: 'symbol',
+        source: 'places',
+        minzoom: 10.5,
+        filter: ['!=', ['get', 'kind'], 'poi'],
+        layout: {
+          'text-field': labelName,
+          'text-font': ['Noto Sans Medium'],
+          'text-size': ['interpolate', ['linear'], ['zoom'], 10.5, 10.5, 15, 14],
+          'text-max-width': 7,
+          'text-padding': 6,
+          'symbol-sort-key': ['match', ['get', 'kind'], 'locality', 0, 1],
+        },
+        paint: { 'text-color': '#39413f', ...halo },
       },
     ],
   };

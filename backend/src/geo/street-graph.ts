@@ -41,7 +41,9 @@ export interface StreetGraph {
 
 const ORIGIN: LatLng = { lat: 9.01, lng: 38.77 };
 // The area covered by local streets: the city and its edges.
-const AREA = { south: 8.865, north: 9.095, west: 38.675, east: 38.905 };
+/** The area the street network covers. */
+export const STREET_AREA = { south: 8.865, north: 9.095, west: 38.675, east: 38.905 };
+const AREA = STREET_AREA;
 const GRID_SPACING_M = 320;
 const GRID_ROTATION_RAD = (9 * Math.PI) / 180;
 const DROPPED_STREETS = 0.06;

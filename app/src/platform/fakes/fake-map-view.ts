@@ -20,6 +20,7 @@ export type MapViewCall =
   | { op: 'setLocationPuck'; options: LocationPuckOptions }
   | { op: 'setPuckPosition'; fix: PositionFix | undefined }
   | { op: 'hideOrnaments' }
+  | { op: 'setLabelLanguage'; code: string }
   | { op: 'onTap'; interactionId: string }
   | { op: 'createAnnotationSources' }
   | { op: 'setData'; source: SourceName; annotations: readonly unknown[] }
@@ -88,6 +89,10 @@ export class FakeMapView implements MapView {
 
   hideOrnaments(): void {
     this.record({ op: 'hideOrnaments' });
+  }
+
+  setLabelLanguage(code: string): void {
+    this.record({ op: 'setLabelLanguage', code });
   }
 
   onTap(interactionId: string, handler: (point: LngLat) => void): () => void {

@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import { language } from '../../../i18n/i18n.ts';
 import type { MapView, MapViewFactory } from '../../../platform/map-view.ts';
 import type { HomeFields } from '../home-fields.ts';
 import { rideTexts } from '../ride-texts.ts';
@@ -39,6 +40,7 @@ export function MapHost({ camera, fields, createMapView }: MapHostProps) {
         unbind.push(
           effect(() => made.setViewport(fields.viewportState.value)),
           effect(() => made.setPuckPosition(fields.currentPosition.value)),
+          effect(() => made.setLabelLanguage(language.value.code)),
         );
         camera.onMapCreated(made).catch(() => {});
       },
