@@ -121,6 +121,55 @@ test.describe('destination and fare', () => {
     await expect(page.getByRole('button', { name: 'Cancel & find another location' })).toBeVisible();
   });
 
+  test('the map dragged under the centre pin chooses the point under its tip, and is priced there', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request);
+    await openSearchWithMapPick(page);
+    await sheet(page, 'Where to?')
+      .getByRole('button', { name: /^Choose on map/ })
+      .click();
+    const panel = page.getByRole('region', { name: 'Choose destination' });
+    await expect(panel.getByRole('button', { name: 'Confirm' })).toBeDisabled();
+
+    // A rider's drag: press, move in steps, let go. The pin stays; the map moves under it.
+    const pin = page.locator('svg[viewBox="0 0 36 48"]');
+    await expect(pin).toBeVisible();
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(195 - step * 8, 420 - step * 18);
+    await page.mouse.up();
+    await expect(panel.getByRole('button', { name: 'Confirm' })).toBeEnabled();
+
+    // The point under the tip, read from the map once it has come to rest (the panel has grown
+    // with the address, and the free map with its pin has moved up with it).
+    const tip = await pin.boundingBox();
+    const underTip = await page.evaluate(
+      async ([x, y]) => {
+        const element = document.querySelector('[data-velm-map]') as HTMLElement & {
+          velmMap: {
+            isMoving(): boolean;
+            once(type: string, run: () => void): void;
+            unproject(p: [number, number]): { lng: number; lat: number };
+          };
+        };
+        const map = element.velmMap;
+        if (map.isMoving()) await new Promise<void>((done) => map.once('moveend', () => done()));
+        const box = element.getBoundingClientRect();
+        return map.unproject([x - box.left, y - box.top]);
+      },
+      [tip!.x + tip!.width / 2, tip!.y + tip!.height] as const,
+    );
+    const priced = page.waitForRequest((r) => new URL(r.url()).pathname === '/v2/pricing/estimate');
+    await panel.getByRole('button', { name: 'Confirm' }).click();
+    const query = new URL((await priced).url()).searchParams;
+    // Within a few metres of the tip: the drag, not the tap that did not happen, chose it.
+    expect(Math.abs(Number(query.get('dest_lat')) - underTip.lat)).toBeLessThan(0.0002);
+    expect(Math.abs(Number(query.get('dest_lng')) - underTip.lng)).toBeLessThan(0.0002);
+    await expectBackendPrices(page);
+  });
+
   test('Home is added through its shortcut, kept, and chosen by a second tap', async ({ page, request }) => {
     await signIn(page, request);
     await page.getByRole('button', { name: 'Home Add' }).click();

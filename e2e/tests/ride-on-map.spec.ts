@@ -12,6 +12,16 @@ import {
 const shots = '/tmp/shots-20/';
 
 async function snap(page: Page, name: string) {
+  // The picture once the map has drawn what its camera shows, not half-loaded tiles.
+  await page.evaluate(async () => {
+    const element = document.querySelector('[data-velm-map]') as
+      (HTMLElement & { velmMap: { once(type: string, run: () => void): void; triggerRepaint(): void } }) | null;
+    if (!element) return;
+    await new Promise<void>((done) => {
+      element.velmMap.once('idle', () => done());
+      element.velmMap.triggerRepaint();
+    });
+  });
   await page.screenshot({ path: `${shots}${name}.png`, animations: 'disabled' });
 }
 
