@@ -1,5 +1,6 @@
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -262,6 +263,19 @@ describe('map glyphs', () => {
     const ids = readGlyphs(ethiopic.rawPayload).glyphs.map((g) => g.id);
     expect(ids).toContain('መ'.codePointAt(0));
     expect(ids.every((id) => id >= 4608 && id <= 4863)).toBe(true);
+  });
+
+  it('sends the copy compressed once at the best level that the client accepts', async () => {
+    const url = `/map/fonts/${encodeURIComponent('Noto Sans Medium')}/0-255.pbf`;
+    const plain = await app.inject({ method: 'GET', url });
+    const br = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+    const gzip = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(brotliDecompressSync(br.rawPayload)).toEqual(plain.rawPayload);
+    expect(gunzipSync(gzip.rawPayload)).toEqual(plain.rawPayload);
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.7);
   });
 
   it.each([

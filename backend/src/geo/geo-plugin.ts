@@ -1,11 +1,12 @@
 // Offline stand-ins for the map web services at their usual paths, plus the map style.
 // Registered at the root prefix; every answer to bad input is a 4xx with a "detail".
 
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import zlib from 'node:zlib';
 
 import { directions, parseCoordinates, type GeometryFormat, type Overview } from './directions-response.ts';
 import { geocode, TYPES_PATTERN, type GeocodingOptions } from './geocoding-response.ts';
-import { glyphFiles, rangeStart } from './map-glyphs.ts';
+import { GLYPH_STACKS, glyphFiles, rangeStart } from './map-glyphs.ts';
 import { labelText, MAP_DATA_PATHS, mapStyle, parksGeoJson, placesGeoJson, streetsGeoJson } from './map-style.ts';
 
 const NUMBER = String.raw`-?(?:\d+(?:\.\d*)?|\.\d+)`;
@@ -121,10 +122,33 @@ function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${safe}`;
 }
 
-/** GeoJSON texts, made once: the street network does not change while we run. */
-function lazyJson(make: () => unknown): () => string {
-  let text: string | undefined;
-  return () => (text ??= JSON.stringify(make()));
+/** A file made once and kept with its compressed copies, each made once at the best level. */
+interface MadeFile {
+  raw: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function madeOnce(make: () => Buffer): () => MadeFile {
+  let file: MadeFile | undefined;
+  return () =>
+    (file ??= (() => {
+      const raw = make();
+      return {
+        raw,
+        br: zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: zlib.gzipSync(raw, { level: 9 }),
+      };
+    })());
+}
+
+/** Sends the copy the client accepts; the per-request compression is left out for these. */
+function sendMade(req: FastifyRequest, reply: FastifyReply, file: MadeFile) {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+  reply.header('vary', 'Accept-Encoding');
+  if (!encoding) return reply.send(file.raw);
+  return reply.header('content-encoding', encoding).send(file[encoding]);
 }
 
 export const geoPlugin: FastifyPluginAsync = async (app) => {
@@ -148,7 +172,7 @@ export const geoPlugin: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('access-control-allow-origin', '*');
   });
-  const preflight = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const preflight = async (_req: FastifyRequest, reply: FastifyReply) => {
     reply
       .header('access-control-allow-methods', 'GET, OPTIONS')
       .header('access-control-allow-headers', 'Content-Type')
@@ -189,27 +213,36 @@ export const geoPlugin: FastifyPluginAsync = async (app) => {
     return mapStyle(requestOrigin(req));
   });
 
-  const data: Record<keyof typeof MAP_DATA_PATHS, () => string> = {
-    streets: lazyJson(streetsGeoJson),
-    places: lazyJson(placesGeoJson),
-    parks: lazyJson(parksGeoJson),
+  const json = (make: () => unknown) => madeOnce(() => Buffer.from(JSON.stringify(make())));
+  const data: Record<keyof typeof MAP_DATA_PATHS, () => MadeFile> = {
+    streets: json(streetsGeoJson),
+    places: json(placesGeoJson),
+    parks: json(parksGeoJson),
   };
   for (const [key, path] of Object.entries(MAP_DATA_PATHS) as Array<[keyof typeof MAP_DATA_PATHS, string]>) {
-    app.get(path, async (_req, reply) => {
+    app.get(path, { compress: false }, async (req, reply) => {
       reply.header('cache-control', 'public, max-age=3600').type('application/geo+json');
-      return reply.send(data[key]());
+      return sendMade(req, reply, data[key]());
     });
   }
 
   const glyphs = glyphFiles(labelText);
-  app.get<{ Params: { stack: string; range: string } }>('/map/fonts/:stack/:range', async (req, reply) => {
-    const start = req.params.range.endsWith('.pbf') ? rangeStart(req.params.range.slice(0, -4)) : undefined;
-    // A stack of several fonts is asked for as one name joined by commas; the first we have serves.
-    const stack = req.params.stack.split(',').find((name) => glyphs(name, 0) !== undefined);
-    if (start === undefined || stack === undefined) {
-      return reply.code(404).send({ code: 'NotFound', message: 'No such glyphs', detail: 'No such glyphs' });
-    }
-    reply.header('cache-control', 'public, max-age=86400').type('application/x-protobuf');
-    return reply.send(Buffer.from(glyphs(stack, start)!));
-  });
+  const glyphFile = new Map<string, () => MadeFile>();
+  app.get<{ Params: { stack: string; range: string } }>(
+    '/map/fonts/:stack/:range',
+    { compress: false },
+    async (req, reply) => {
+      const start = req.params.range.endsWith('.pbf') ? rangeStart(req.params.range.slice(0, -4)) : undefined;
+      // A stack of several fonts is asked for as one name joined by commas; the first we have serves.
+      const stack = req.params.stack.split(',').find((name) => GLYPH_STACKS.includes(name));
+      if (start === undefined || stack === undefined) {
+        return reply.code(404).send({ code: 'NotFound', message: 'No such glyphs', detail: 'No such glyphs' });
+      }
+      const key = `${stack}/${start}`;
+      let file = glyphFile.get(key);
+      if (!file) glyphFile.set(key, (file = madeOnce(() => Buffer.from(glyphs(stack, start)!))));
+      reply.header('cache-control', 'public, max-age=86400').type('application/x-protobuf');
+      return sendMade(req, reply, file());
+    },
+  );
 };

@@ -214,28 +214,21 @@ export function rangeStart(range: string): number | undefined {
 }
 
 /**
- * Makes the glyph files for `text` (every character a label may draw), drawn on first request and
- * kept: a range the labels do not use is an empty file, as renderers expect of missing glyphs.
+ * Makes the glyph files for `text` (every character a label may draw): a range the labels do not
+ * use is an empty file, as renderers expect of missing glyphs. Each call draws its range anew.
  */
 export function glyphFiles(text: () => string): (stack: string, start: number) => Uint8Array | undefined {
-  const made = new Map<string, Uint8Array>();
-  let used: Set<number> | undefined;
+  let used: number[] | undefined;
   return (stack, start) => {
     if (!Object.hasOwn(STACK_FILES, stack)) return undefined;
-    const key = `${stack}/${start}`;
-    let file = made.get(key);
-    if (!file) {
-      used ??= new Set([...text()].map((c) => c.codePointAt(0)!));
-      const fonts = stackFonts(stack);
-      const glyphs: Glyph[] = [];
-      for (const codePoint of [...used].sort((a, b) => a - b)) {
-        if (codePoint < start || codePoint > start + 255) continue;
-        const glyph = drawGlyph(codePoint, fonts);
-        if (glyph) glyphs.push(glyph);
-      }
-      file = encode(stack, `${start}-${start + 255}`, glyphs);
-      made.set(key, file);
+    used ??= [...new Set([...text()].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+    const fonts = stackFonts(stack);
+    const glyphs: Glyph[] = [];
+    for (const codePoint of used) {
+      if (codePoint < start || codePoint > start + 255) continue;
+      const glyph = drawGlyph(codePoint, fonts);
+      if (glyph) glyphs.push(glyph);
     }
-    return file;
+    return encode(stack, `${start}-${start + 255}`, glyphs);
   };
 }
