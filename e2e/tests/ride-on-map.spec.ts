@@ -92,6 +92,11 @@ for (const size of SIZES) {
       await chooseDestination(page, 'Saris');
       await expect(page.getByRole('button', { name: 'Request driver' })).toBeInViewport({ ratio: 1 });
       await expect(page.getByRole('radio', { name: /Corporate/ })).toBeInViewport();
+      // The whole card fits: nothing to scroll to, the way back included.
+      await expect(page.getByRole('button', { name: 'Cancel & find another location' })).toBeInViewport({ ratio: 1 });
+      expect(
+        await page.locator('section[aria-label="Ride"]').evaluate((sheet) => sheet.scrollHeight - sheet.clientHeight),
+      ).toBeLessThanOrEqual(1);
       const fare = await placeOnScreen(page, [
         { lat: 9.0108, lng: 38.7613 },
         { lat: 8.968, lng: 38.761 },
