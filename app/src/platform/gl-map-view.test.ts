@@ -217,6 +217,19 @@ describe('GlMapView', () => {
     expect(map.data.get('velm-route')?.features).toEqual([]);
   });
 
+  it('sends a drawing to the map only when it changed', async () => {
+    const { view, map } = makeView();
+    const sent: string[] = [];
+    map.getSource = (id: string) => ({ setData: (data: GlGeoJson) => (sent.push(id), map.data.set(id, data)) });
+    const sources = view.createAnnotationSources();
+    await styleLoaded(map);
+    sources.lines.setData([route]);
+    sources.lines.setData([{ ...route }]);
+    sources.lines.setData([]);
+    sources.lines.setData([]);
+    expect(sent.filter((id) => id === 'velm-route')).toEqual(['velm-route', 'velm-route']);
+  });
+
   it("holds the view inside the area the style covers and names places in the rider's language", async () => {
     const { view, map } = makeView();
     map.style = {

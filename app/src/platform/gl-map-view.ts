@@ -56,7 +56,7 @@ export function glMapViewFactory(settings: { styleUrl: string; accessToken: stri
       logMapError(error);
       throw error;
     }
-    return new GlMapView(sdk, container, camera, settings.styleUrl);
+    return new GlMapView(sdk, container, camera, settings.styleUrl, !settings.accessToken);
   };
 }
 
@@ -252,6 +252,8 @@ export class GlMapView implements MapView {
     container: HTMLElement,
     camera: { center: LngLat; zoom: number; label?: string },
     styleUrl: string,
+    /** The simulator's own style: tested here, so the SDK need not check it on every start. */
+    ownStyle = false,
   ) {
     // The SDK's stylesheet makes its map element position: relative, which would undo the
     // host's own placement; an element of ours, filling the host, is given to it instead.
@@ -266,6 +268,11 @@ export class GlMapView implements MapView {
       zoom: camera.zoom,
       // Both SDKs name their map element from this key of their own texts.
       ...(camera.label ? { locale: { 'Map.Title': camera.label } } : {}),
+      // Labels appear at once instead of fading (each fade is frames of redrawing), and a phone
+      // keeps a few tiles, not hundreds: the city is small.
+      fadeDuration: 0,
+      maxTileCacheSize: 48,
+      ...(ownStyle ? { validateStyle: false } : {}),
     });
     // The browser tests read where the camera put things through the map element.
     Object.defineProperty(this.element, 'velmMap', { value: this.map });
@@ -453,6 +460,7 @@ export class GlMapView implements MapView {
   ): AnnotationSource<T> {
     const id = layers[0].source;
     let data = collection([]);
+    let sent = JSON.stringify(data);
     let source: GeoJsonSource | undefined;
     this.whenStyled(() => {
       this.map.addSource(id, { type: 'geojson', data });
@@ -462,6 +470,11 @@ export class GlMapView implements MapView {
     return {
       setData: (annotations) => {
         data = collection(annotations.map(toFeature));
+        // The same drawing again would cost the map a re-tiling and a redraw for nothing: a trip
+        // refreshes the route and the circles with every position, most often unchanged.
+        const text = JSON.stringify(data);
+        if (text === sent) return;
+        sent = text;
         if (!this.removed) source?.setData(data);
       },
     };

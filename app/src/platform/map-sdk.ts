@@ -76,6 +76,9 @@ export interface MapSdk {
     center: [number, number];
     zoom: number;
     locale?: Record<string, string>;
+    fadeDuration?: number;
+    maxTileCacheSize?: number;
+    validateStyle?: boolean;
   }) => GlMap;
   Marker: new (options: { element: HTMLElement; anchor: 'center' }) => GlMarker;
 }

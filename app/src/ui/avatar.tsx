@@ -56,6 +56,15 @@ export function Avatar({ photoUrl, initial, radius, label, onPress }: AvatarProp
 export function avatarInitial(name: string, fallback: string): string {
   const text = name.trim();
   if (!text) return fallback;
-  const [first] = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
-  return (first?.segment ?? text[0] ?? fallback).toLocaleUpperCase();
+  // A first code point followed by no mark, joiner or modifier is the whole first letter: that
+  // is every plain name, and it spares building a segmenter (tens of ms on a cheap phone).
+  const [first = '', next] = text;
+  if (!JOINS_PREVIOUS.test(next ?? '') && !REGIONAL_INDICATOR.test(first)) return first.toLocaleUpperCase();
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const [cluster] = segmenter.segment(text);
+  return (cluster?.segment ?? first).toLocaleUpperCase();
 }
+
+const JOINS_PREVIOUS = /^(?:\p{M}|\p{Emoji_Modifier}|\u200d|[\u{e0020}-\u{e007f}])/u;
+const REGIONAL_INDICATOR = /^[\u{1f1e6}-\u{1f1ff}]/u;
+let segmenter: Intl.Segmenter | undefined;

@@ -64,6 +64,18 @@ describe('CarGlide', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('draws about fifteen times a second on a faster display, and ends on the exact position', () => {
+    const { clock, drawn, glide } = setup();
+    glide.aim(pose(38.7, 9.0, 0));
+    clock.time = 1000;
+    glide.aim(pose(38.8, 9.0, 0));
+    clock.advance(1000, 1000 / 60);
+    expect(drawn.length).toBeGreaterThanOrEqual(14);
+    expect(drawn.length).toBeLessThanOrEqual(17);
+    expect(drawn.at(-1)).toEqual(pose(38.8, 9.0, 0));
+    expect(clock.pending).toBe(0);
+  });
+
   it('a new position mid-glide starts from where the car is shown, with one frame loop', () => {
     const { clock, drawn, glide } = setup();
     glide.aim(pose(0, 0, 0));

@@ -8,6 +8,8 @@ export interface CarPose {
 
 export const MIN_GLIDE_MS = 300;
 export const MAX_GLIDE_MS = 3000;
+/** The least time between two drawings of a gliding car: about fifteen a second. */
+export const GLIDE_FRAME_MS = 1000 / 15;
 
 /** The signed turn from one heading to another, the short way round: in (-180, 180]. */
 export function turnBetween(from: number, to: number): number {
@@ -47,6 +49,7 @@ export class CarGlide {
   private durationMs = 0;
   private lastAimAt: number | undefined;
   private cancelFrame: (() => void) | undefined;
+  private drawnAt: number | undefined;
 
   constructor(
     private readonly clock: FrameClock | undefined,
@@ -100,10 +103,14 @@ export class CarGlide {
     this.cancelFrame = undefined;
     const pose = this.poseAt(time);
     if (!pose || !this.clock) return;
-    this.draw(pose);
-    if (time - this.startedAt < this.durationMs) {
-      this.cancelFrame = this.clock.requestFrame((next) => this.frame(next));
+    const arrived = time - this.startedAt >= this.durationMs;
+    // Each drawing is a map redraw: a car in town moves a pixel or two between frames, so about
+    // fifteen a second glide as smoothly and leave the phone idle; the last one is exact.
+    if (arrived || this.drawnAt === undefined || time - this.drawnAt >= GLIDE_FRAME_MS) {
+      this.drawnAt = time;
+      this.draw(pose);
     }
+    if (!arrived) this.cancelFrame = this.clock.requestFrame((next) => this.frame(next));
   }
 
   private stopFrames(): void {
