@@ -18,6 +18,7 @@ const BYPASS = ['v2', 'dev', 'uploads'];
 // Only the app's own pages are answered with the shell; other pages of the server (the
 // checkout) always go to the network.
 const APP_PAGES = ['', 'index.html', 'login', 'home'];
+const PICTURE = /\.(?:webp|avif|png|jpe?g)$/;
 
 const scope = () => new URL(self.registration.scope);
 const inScope = (path) => new URL(path, scope()).href;
@@ -99,10 +100,12 @@ async function dropStale() {
   }
 }
 
-/** The map style, and on the simulator's offline map the data it draws. */
+/** The map style, and on the simulator's offline map the data it draws and its labels' glyphs. */
 function isMapStyle(url) {
   if (url.origin === scope().origin)
-    return /^map\/(?:style\.json|[a-z]+\.geojson)$/.test(url.pathname.slice(scope().pathname.length));
+    return /^map\/(?:style\.json|[a-z]+\.geojson|fonts\/[^/]+\/\d+-\d+\.pbf)$/.test(
+      url.pathname.slice(scope().pathname.length),
+    );
   return (
     url.hostname === 'api.mapbox.com' && url.pathname.startsWith('/styles/v1/') && !url.pathname.includes('/tiles/')
   );
@@ -219,8 +222,10 @@ self.addEventListener('message', (event) => {
   // Only the app's own pages talk to the worker; a message from elsewhere is ignored.
   if (event.origin && event.origin !== scope().origin) return;
   if (event.data?.type === 'precache-rest') {
-    // Best effort: a file that fails now is fetched when the page asks for it.
-    event.waitUntil(precache(PRECACHE, { installing: false }).catch(() => {}));
+    // Best effort: a file that fails now is fetched when the page asks for it. A picture of the
+    // sign-in page the page did not load is another size of one it has: fetched only if asked for.
+    const rest = PRECACHE.filter((entry) => !(entry.first && PICTURE.test(entry.url)));
+    event.waitUntil(precache(rest, { installing: false }).catch(() => {}));
   } else if (event.data?.type === 'session' && typeof event.data.signedIn === 'boolean') {
     event.waitUntil(rememberSession(event.data.signedIn));
   } else if (event.data?.type === 'language' && /^[a-z]{2,3}$/.test(event.data.code)) {

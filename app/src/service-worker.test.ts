@@ -112,7 +112,7 @@ function get(path: string, mode: RequestMode = 'cors', init: RequestInit = {}) {
 const kept = () => [...(cacheStore.get('velmorant-app')?.entries.keys() ?? [])];
 
 describe('offline worker', () => {
-  it('keeps at install what the sign-in page loaded, and the rest once the page asks', async () => {
+  it('keeps at install what the sign-in page loaded, and the rest but the other picture size once the page asks', async () => {
     // The page chose the 400 px picture; it never asked for the 800 px one.
     for (const path of ['manifest.webmanifest', 'assets/main-AAAAAAAA.js', 'assets/branding/login_city_car-400.webp'])
       httpCache.add(SCOPE + path);
@@ -130,10 +130,12 @@ describe('offline worker', () => {
 
     fetched = [];
     await dispatch('message', { data: { type: 'precache-rest' } });
-    expect(fetched.sort()).toEqual([
-      `${SCOPE}assets/branding/login_city_car-800.webp`,
-      `${SCOPE}assets/home-screen-BBBBBBBB.js`,
-    ]);
+    // The 800 px picture is another size of the one the page has: fetched only if ever asked for.
+    expect(fetched).toEqual([`${SCOPE}assets/home-screen-BBBBBBBB.js`]);
+    expect(kept()).toHaveLength(LIST.length - 1);
+    fetched = [];
+    await dispatch('fetch', get('/assets/branding/login_city_car-800.webp'));
+    expect(fetched).toEqual([`${SCOPE}assets/branding/login_city_car-800.webp`]);
     expect(kept()).toHaveLength(LIST.length);
   });
 
@@ -194,14 +196,14 @@ describe('offline worker', () => {
     expect(await dispatch('fetch', get('/telebirr/checkout/ref-1', 'navigate'))).toBeUndefined();
   });
 
-  it('keeps the map library as it is used and serves the kept style at once while refreshing it', async () => {
+  it('keeps the map library as it is used, and serves the kept style, data and glyphs at once while refreshing them', async () => {
     const chunk = '/assets/maplibre-gl-CCCCCCCC.js';
     await (await dispatch('fetch', get(chunk)))?.text();
     fetched = [];
     online = false;
     expect(await (await dispatch('fetch', get(chunk)))?.text()).toBe(`body of ${SCOPE}assets/maplibre-gl-CCCCCCCC.js`);
 
-    for (const path of ['map/style.json', 'map/streets.geojson']) {
+    for (const path of ['map/style.json', 'map/streets.geojson', 'map/fonts/Noto%20Sans%20Medium/0-255.pbf']) {
       online = true;
       await (await dispatch('fetch', get(`/${path}`)))?.text();
       online = false;
@@ -216,7 +218,7 @@ describe('offline worker', () => {
     ['/dev/sms-outbox', {}],
     ['/uploads/p.jpg', {}],
     ['/assets/main-AAAAAAAA.js', { method: 'POST' }],
-    ['/assets/branding/searching.mp4', { headers: { range: 'bytes=0-' } }],
+    ['/assets/branding/login_city_car-400.webp', { headers: { range: 'bytes=0-' } }],
     ['/assets/home-screen-BBBBBBBB.js', { headers: { authorization: 'Bearer t' } }],
     ['https://api.mapbox.com/v4/tiles/1/2/3.pbf', {}],
   ] as [string, RequestInit][])('leaves %s %j to the network, never kept', async (path, init) => {
