@@ -38,6 +38,8 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/artifacts/**',
       'e2e/playwright-report/**',
+      '**/.stryker-tmp/**',
+      '**/reports/mutation/**',
     ],
   },
   js.configs.recommended,

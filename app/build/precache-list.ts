@@ -26,6 +26,12 @@ const LEFT_OUT = [
   /sign-in-prerender\.tsx$/,
   // Push is fetched only where it is configured, and kept as used.
   /platform\/firebase-push-messaging\.ts$/,
+  // Only a phone without a share sheet of its own needs this, and only to share a trip (online).
+  /screens\/home\/trip\/share-sheet\.tsx$/,
+  // Editing the trusted contacts needs the backend anyway; fetched when the Settings tab first shows.
+  /screens\/home\/account\/trusted-contacts-section\.tsx$/,
+  // Only a rider who reads Amharic fetches its catalogue (and keeps it then); the rest never need it.
+  /i18n\/am(?:\.ts$|\/)/,
 ];
 
 /** The app's own code: every file reachable from the entry, without the map library and its kin. */

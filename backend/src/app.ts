@@ -24,6 +24,8 @@ import { checkoutPlugin } from './payments/checkout-service.ts';
 import { riderRoutes } from './routes/rider-routes.ts';
 import { userRoutes } from './routes/user-routes.ts';
 import { publicHostname, type Settings } from './settings.ts';
+import { sharePageRoutes } from './sharing/share-page-routes.ts';
+import { tripSharingPlugin } from './sharing/trip-sharing.ts';
 import { avatarRoute } from './sim/avatar-route.ts';
 import { simulatorPlugin } from './sim/simulator-plugin.ts';
 import { smsOutboxPlugin } from './sms/sms-outbox.ts';
@@ -137,6 +139,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pickupNotesPlugin, { retentionMs: settings.storage.noteRetentionMs });
   await app.register(simulatorPlugin, { settings: settings.sim });
   await app.register(checkoutPlugin);
+  const originOfLinks = linkOrigin(app, settings.server);
+  await app.register(tripSharingPlugin, {
+    settings: settings.share,
+    timeScale: settings.sim.timeScale,
+    dataDir: settings.storage.dataDir,
+    linkOrigin: originOfLinks,
+  });
   // Before any route, so its hooks and wrappers are in place for all of them.
   if (settings.dev.enabled && settings.dev.fault) await app.register(faultInjection, { fault: settings.dev.fault });
   await app.register(websocket, { options: { maxPayload: CHANNEL_FRAME_LIMIT }, errorHandler: onChannelError });
@@ -145,7 +154,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async (api) => {
       await api.register(userRoutes, { smsHost: publicHostname(settings.server) });
       await api.register(riderRoutes, {
-        linkOrigin: linkOrigin(app, settings.server),
+        linkOrigin: originOfLinks,
         devicesPerRider: settings.push.devicesPerRider,
       });
       await api.register(channelRoute);
@@ -156,6 +165,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Offline map services at the web service's own paths; like those, they take no bearer token.
   await app.register(geoPlugin);
   await app.register(checkoutPages, { prefix: '/telebirr' });
+  await app.register(sharePageRoutes);
   await app.register(avatarRoute);
   if (settings.dev.enabled) await app.register(devRoutes, { prefix: '/dev' });
   await appServing(app, {

@@ -24,8 +24,14 @@ describe('readSettings', () => {
       '[fe80::1]:8000',
     ]);
     expect(
-      readSettings({ PUBLIC_ORIGIN: 'https://Rides.Example.et/', SESSION_TTL_DAYS: '0.5', NOTE_RETENTION_S: '60' }),
+      readSettings({
+        PUBLIC_ORIGIN: 'https://Rides.Example.et/',
+        SESSION_TTL_DAYS: '0.5',
+        NOTE_RETENTION_S: '60',
+        SHARE_AFTER_TRIP_S: '5',
+      }),
     ).toMatchObject({
+      share: { afterTripMs: 5000 },
       server: { publicOrigin: 'https://rides.example.et' },
       signIn: { sessionTtlMs: 12 * 3600 * 1000 },
       storage: { noteRetentionMs: 60_000 },
@@ -72,6 +78,8 @@ describe('readSettings', () => {
     ['SIGNIN_NETWORK_WRONG_CODES_PER_MIN', 'many'],
     ['SIGNIN_NEW_NUMBERS_PER_NETWORK_PER_HOUR', '0'],
     ['DEVICES_PER_RIDER', '0'],
+    ['SHARE_AFTER_TRIP_S', '0'],
+    ['CONTACT_TEXTS_PER_NUMBER_PER_HOUR', 'lots'],
     ['ALLOWED_HOSTS', 'rides.example.et,evil.example/path'],
     ['ALLOWED_HOSTS', 'https://rides.example.et'],
     ['CHANNELS_PER_RIDER', '2.5'],

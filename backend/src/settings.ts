@@ -62,6 +62,17 @@ export interface Settings {
     /** Push devices kept per rider; registering another drops the one updated longest ago. */
     devicesPerRider: number;
   };
+  /** Live links to a trip, and the texts to the rider's trusted contacts. */
+  share: {
+    /** How long a trip's link keeps answering after the trip ends. */
+    afterTripMs: number;
+    /** Texts to trusted contacts one number receives per hour, from all riders together. */
+    textsPerNumberPerHour: number;
+    /** Different numbers one rider's trusted-contact texts reach per day. */
+    numbersPerRiderPerDay: number;
+    /** Texts to trusted contacts per minute, all riders together. */
+    textsTotalPerMin: number;
+  };
   channels: {
     /** Open channels one rider may hold; a new one closes the oldest. */
     perRider: number;
@@ -122,6 +133,7 @@ export const DEFAULT_SETTINGS: Settings = {
     newNumbersTotal: 300,
   },
   push: { devicesPerRider: 5 },
+  share: { afterTripMs: 30 * 60 * 1000, textsPerNumberPerHour: 5, numbersPerRiderPerDay: 10, textsTotalPerMin: 100 },
   channels: { perRider: 3, max: 5000 },
   timeLimits: { idleMs: 30_000, headersMs: 20_000, requestMs: 120_000 },
   sim: { timeScale: 1, scenario: 'normal', tickMs: 1000, drivers: 60 },
@@ -252,6 +264,26 @@ export function readSettings(env: Env = process.env): Settings {
       newNumbersTotal: perMinute('SIGNIN_NEW_NUMBERS_TOTAL_PER_HOUR', d.signIn.newNumbersTotal),
     },
     push: { devicesPerRider: number(env, 'DEVICES_PER_RIDER', d.push.devicesPerRider, 1, 100, true) },
+    share: {
+      afterTripMs: number(env, 'SHARE_AFTER_TRIP_S', d.share.afterTripMs / 1000, 1, 86_400, true) * 1000,
+      textsPerNumberPerHour: number(
+        env,
+        'CONTACT_TEXTS_PER_NUMBER_PER_HOUR',
+        d.share.textsPerNumberPerHour,
+        1,
+        1000,
+        true,
+      ),
+      numbersPerRiderPerDay: number(
+        env,
+        'CONTACT_NUMBERS_PER_RIDER_PER_DAY',
+        d.share.numbersPerRiderPerDay,
+        1,
+        1000,
+        true,
+      ),
+      textsTotalPerMin: perMinute('CONTACT_TEXTS_TOTAL_PER_MIN', d.share.textsTotalPerMin),
+    },
     channels: {
       perRider: number(env, 'CHANNELS_PER_RIDER', d.channels.perRider, 1, 100, true),
       max: number(env, 'CHANNELS_MAX', d.channels.max, 1, 1_000_000, true),

@@ -7,8 +7,10 @@ export {
   CORPORATE_SURCHARGE_ETB,
   ETHIOPIAN_MOBILE,
   FINAL_TRIP_STATUSES,
+  MAX_TRUSTED_CONTACTS,
   PAYMENT_STATUSES,
   RIDE_TYPES,
+  SHAREABLE_TRIP_STATUSES,
   TRIP_PAYMENT_STATUSES,
   TRIP_STATUSES,
   type PaymentStatus,
@@ -31,3 +33,10 @@ export type {
 } from './schemas/socket-messages.ts';
 export type { DriverRecord, TripRecord, VehicleRecord } from './schemas/trip-record.ts';
 export type { TripRequest, TripRequestAnswer, TripRequestBody } from './schemas/trip-request.ts';
+export type {
+  SharedTripView,
+  TripShareAnswer,
+  TripShareRequest,
+  TrustedContact,
+  TrustedContacts,
+} from './schemas/trip-share.ts';

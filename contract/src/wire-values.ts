@@ -4,6 +4,10 @@
 export const TRIP_STATUSES = ['requested', 'accepted', 'driver_arrived', 'started', 'completed', 'cancelled'] as const;
 export type TripStatus = (typeof TRIP_STATUSES)[number];
 export const FINAL_TRIP_STATUSES: readonly TripStatus[] = ['completed', 'cancelled'];
+/** A trip can be shared with a live link while it runs. */
+export const SHAREABLE_TRIP_STATUSES: readonly TripStatus[] = ['requested', 'accepted', 'driver_arrived', 'started'];
+/** A rider keeps at most this many trusted contacts. */
+export const MAX_TRUSTED_CONTACTS = 5;
 
 export const RIDE_TYPES = ['regular', 'corporate'] as const;
 export type RideType = (typeof RIDE_TYPES)[number];

@@ -40,6 +40,9 @@ const DATA = new Set([
   'me.png',
   'Velmorant',
   'Pay', // the simulator's checkout page
+  'This trip has ended.', // the simulator's page of a shared trip
+  'Almaz',
+  'Sara Tesfaye',
 ]);
 
 describe('the English catalogue', () => {

@@ -11,8 +11,6 @@ import {
   dashedFeature,
   fittingPadding,
   GlMapView,
-  IMAGE_LAYER,
-  imageFeature,
   lineFeature,
   ROUTE_BORDER_LAYER,
   ROUTE_LAYER,
@@ -59,11 +57,6 @@ describe('annotation layers', () => {
         strokeWidth: 5,
       }),
     },
-    {
-      name: 'images',
-      layers: [IMAGE_LAYER],
-      feature: imageFeature({ position: [38.7, 9], image: 'car', rotation: 90, size: 0.72 }),
-    },
   ])('$name layers read exactly the style their features carry', ({ layers, feature }) => {
     expect([...keysRead(layers)].sort()).toEqual(Object.keys(feature.properties).sort());
   });
@@ -73,7 +66,7 @@ describe('annotation layers', () => {
     { sdk: 'Mapbox GL JS', validate: validateForMapbox as (style: unknown) => Array<{ message: string }> },
     { sdk: 'MapLibre GL JS', validate: validateStyleMin as (style: unknown) => Array<{ message: string }> },
   ])('$sdk accepts every layer the view adds', ({ validate }) => {
-    const layers: GlLayer[] = [ACCURACY_LAYER, ROUTE_BORDER_LAYER, ROUTE_LAYER, CIRCLE_LAYER, IMAGE_LAYER];
+    const layers: GlLayer[] = [ACCURACY_LAYER, ROUTE_BORDER_LAYER, ROUTE_LAYER, DASHED_LAYER, CIRCLE_LAYER];
     const empty = { type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
     const style = {
       version: 8,
@@ -95,17 +88,30 @@ describe('annotation layers', () => {
 });
 
 class FakeMarker implements GlMarker {
-  constructor(private readonly options: { element: HTMLElement }) {}
-  setLngLat(): this {
+  static made: FakeMarker[] = [];
+  at: [number, number] | undefined;
+  rotation = 0;
+  onMap = false;
+  constructor(readonly options: { element: HTMLElement; rotationAlignment?: string }) {
+    FakeMarker.made.push(this);
+  }
+  setLngLat(point: [number, number]): this {
+    this.at = point;
+    return this;
+  }
+  setRotation(degrees: number): this {
+    this.rotation = degrees;
     return this;
   }
   addTo(): this {
+    this.onMap = true;
     return this;
   }
   getElement(): HTMLElement {
     return this.options.element;
   }
   remove(): this {
+    this.onMap = false;
     return this;
   }
 }
@@ -158,9 +164,6 @@ class FakeMap implements GlMap {
   getCenter() {
     return this.center;
   }
-  hasImage = () => false;
-  removeImage() {}
-  addImage() {}
   jumpTo() {}
   easeTo() {}
   flyTo() {}
@@ -208,13 +211,39 @@ describe('GlMapView', () => {
       'layer velm-dashed',
       'source velm-circles',
       'layer velm-circles',
-      'source velm-images',
-      'layer velm-images',
     ]);
     expect(map.data.get('velm-route')?.features).toEqual([lineFeature(route)]);
 
     sources.lines.setData([]);
     expect(map.data.get('velm-route')?.features).toEqual([]);
+  });
+
+  it('shows the car as an element the map moves and turns, never as map data, and lets it go', async () => {
+    URL.createObjectURL ??= () => 'blob:car';
+    URL.revokeObjectURL ??= () => {};
+    FakeMarker.made = [];
+    const { view, map } = makeView();
+    const sources = view.createAnnotationSources();
+    await styleLoaded(map);
+    const car = { position: [38.7, 9] as const, image: 'car', rotation: 90, size: 0.72 };
+    sources.images.setData([car]);
+    await view.addImage('car', new Uint8Array([1, 2, 3]));
+    sources.images.setData([{ ...car, position: [38.71, 9.01], rotation: 120 }]);
+
+    const [puck, shown] = FakeMarker.made;
+    expect(FakeMarker.made).toHaveLength(2);
+    expect(shown!.at).toEqual([38.71, 9.01]);
+    expect(shown!.rotation).toBe(120);
+    expect(shown!.options.rotationAlignment).toBe('map');
+    expect(shown!.getElement().style.backgroundImage).toMatch(/^url\("blob:/);
+    expect(shown!.getElement().style.width).toBe('34.56px');
+    expect(map.calls.some((c) => c.includes('images'))).toBe(false);
+
+    sources.images.setData([]);
+    expect(shown!.onMap).toBe(false);
+    sources.images.setData([car]);
+    view.remove();
+    expect(FakeMarker.made.filter((m) => m !== puck).every((m) => !m.onMap)).toBe(true);
   });
 
   it('sends a drawing to the map only when it changed', async () => {

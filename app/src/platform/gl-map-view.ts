@@ -122,21 +122,6 @@ export const CIRCLE_LAYER = {
   },
 } satisfies GlLayer;
 
-export const IMAGE_LAYER = {
-  id: 'velm-images',
-  type: 'symbol',
-  source: 'velm-images',
-  layout: {
-    'icon-image': get('image'),
-    'icon-rotate': get('rotation'),
-    'icon-size': get('size'),
-    'icon-anchor': 'center',
-    // The driver's car is always shown, whatever else the style places there.
-    'icon-allow-overlap': true,
-    'icon-ignore-placement': true,
-  },
-} satisfies GlLayer;
-
 // Sized in metres: a circle's radius in pixels doubles with every zoom level.
 export const ACCURACY_LAYER = {
   id: 'velm-puck-accuracy',
@@ -177,10 +162,6 @@ export function dashedFeature({ coordinates, color, width, opacity }: LineAnnota
 
 export function circleFeature({ center, ...style }: CircleAnnotation): Feature {
   return { type: 'Feature', geometry: point(center), properties: style };
-}
-
-export function imageFeature({ position, ...style }: ImageAnnotation): Feature {
-  return { type: 'Feature', geometry: point(position), properties: style };
 }
 
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
@@ -224,7 +205,15 @@ const collection = (features: Feature[]): GlGeoJson => ({ type: 'FeatureCollecti
 
 // The picture is 96 pixels square; two device pixels per logical pixel keep it sharp on phone
 // screens and make the car about 35 logical pixels across at size 0.72.
+const PICTURE_PX = 96;
 const IMAGE_PIXEL_RATIO = 2;
+
+interface ShownPicture {
+  marker: GlMarker;
+  image: string;
+  annotation: ImageAnnotation;
+  draw(annotation: ImageAnnotation): void;
+}
 
 /**
  * The map view over the SDK. The rider's puck is drawn here: a DOM marker for the dot and its
@@ -246,9 +235,12 @@ export class GlMapView implements MapView {
   private puckFix: PositionFix | undefined;
   private accuracySource: GeoJsonSource | undefined;
   private readonly taps = new Map<string, GlClickListener>();
+  /** Each picture added, as a URL an element can show. */
+  private readonly pictures = new Map<string, string>();
+  private shownPictures: ShownPicture[] = [];
 
   constructor(
-    sdk: MapSdk,
+    private readonly sdk: MapSdk,
     container: HTMLElement,
     camera: { center: LngLat; zoom: number; label?: string },
     styleUrl: string,
@@ -330,16 +322,16 @@ export class GlMapView implements MapView {
       lines: this.annotationSource([ROUTE_BORDER_LAYER, ROUTE_LAYER], lineFeature),
       dashedLines: this.annotationSource([DASHED_LAYER], dashedFeature),
       circles: this.annotationSource([CIRCLE_LAYER], circleFeature),
-      images: this.annotationSource([IMAGE_LAYER], imageFeature),
+      images: this.pictureMarkers(),
     };
   }
 
   async addImage(name: string, png: Uint8Array): Promise<void> {
-    const picture = await createImageBitmap(new Blob([png.slice()], { type: 'image/png' }));
-    await this.styled;
     if (this.removed) return;
-    if (this.map.hasImage(name)) this.map.removeImage(name);
-    this.map.addImage(name, picture, { pixelRatio: IMAGE_PIXEL_RATIO });
+    const old = this.pictures.get(name);
+    this.pictures.set(name, URL.createObjectURL(new Blob([png.slice()], { type: 'image/png' })));
+    for (const shown of this.shownPictures) if (shown.image === name) shown.draw(shown.annotation);
+    if (old) URL.revokeObjectURL(old);
   }
 
   setViewport(viewport: MapViewport | undefined): void {
@@ -449,8 +441,66 @@ export class GlMapView implements MapView {
     this.removed = true;
     this.puck.animation?.cancel();
     this.puck.marker.remove();
+    for (const shown of this.shownPictures) shown.marker.remove();
+    this.shownPictures = [];
+    for (const url of this.pictures.values()) URL.revokeObjectURL(url);
+    this.pictures.clear();
     this.map.remove();
     this.element.remove();
+  }
+
+  /**
+   * Pictures (the driver's car) as elements over the map: the car moves every frame, and moving
+   * an element costs the map neither a re-tiling nor a redraw, where a source's new data costs both.
+   */
+  private pictureMarkers(): AnnotationSource<ImageAnnotation> {
+    return {
+      setData: (annotations) => {
+        if (this.removed) return;
+        while (this.shownPictures.length > annotations.length) this.shownPictures.pop()!.marker.remove();
+        annotations.forEach((annotation, i) => {
+          let shown = this.shownPictures[i];
+          if (!shown) {
+            shown = this.makePictureMarker(annotation);
+            this.shownPictures.push(shown);
+          }
+          shown.draw(annotation);
+        });
+      },
+    };
+  }
+
+  private makePictureMarker(first: ImageAnnotation): ShownPicture {
+    const element = document.createElement('div');
+    element.setAttribute('aria-hidden', 'true');
+    element.dataset['velmPicture'] = '';
+    Object.assign(element.style, { pointerEvents: 'none', backgroundSize: 'contain', backgroundRepeat: 'no-repeat' });
+    const marker = new this.sdk.Marker({ element, anchor: 'center', rotationAlignment: 'map' });
+    let url: string | undefined;
+    let size: number | undefined;
+    const shown: ShownPicture = {
+      marker,
+      image: first.image,
+      annotation: first,
+      draw: (annotation) => {
+        shown.annotation = annotation;
+        shown.image = annotation.image;
+        const picture = this.pictures.get(annotation.image);
+        if (picture !== url) {
+          url = picture;
+          element.style.backgroundImage = picture ? `url("${picture}")` : '';
+        }
+        if (annotation.size !== size) {
+          size = annotation.size;
+          const px = `${(PICTURE_PX / IMAGE_PIXEL_RATIO) * size}px`;
+          Object.assign(element.style, { width: px, height: px });
+        }
+        marker.setLngLat([...annotation.position]);
+        marker.setRotation(annotation.rotation);
+      },
+    };
+    marker.setLngLat([...first.position]).addTo(this.map);
+    return shown;
   }
 
   /** One source drawn by `layers`, which all read it and stack in the order given. */

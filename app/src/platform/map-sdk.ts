@@ -31,7 +31,8 @@ type Listener<E> = (event: E) => void;
 export type GlClickListener = Listener<{ lngLat: { lng: number; lat: number } }>;
 
 export interface GlMarker {
-  setLngLat(point: [number, number]): unknown;
+  setLngLat(point: [number, number]): GlMarker;
+  setRotation(degrees: number): unknown;
   addTo(map: GlMap): unknown;
   getElement(): HTMLElement;
   remove(): unknown;
@@ -51,9 +52,6 @@ export interface GlMap {
   addSource(id: string, source: { type: 'geojson'; data: GlGeoJson }): unknown;
   addLayer(layer: GlLayer): unknown;
   getSource(id: string): unknown;
-  hasImage(name: string): boolean;
-  removeImage(name: string): unknown;
-  addImage(name: string, image: ImageBitmap, options: { pixelRatio: number }): unknown;
   jumpTo(camera: GlCamera): unknown;
   easeTo(camera: Partial<GlCamera> & { duration?: number }): unknown;
   flyTo(camera: GlCamera & { duration: number }): unknown;
@@ -80,7 +78,7 @@ export interface MapSdk {
     maxTileCacheSize?: number;
     validateStyle?: boolean;
   }) => GlMap;
-  Marker: new (options: { element: HTMLElement; anchor: 'center' }) => GlMarker;
+  Marker: new (options: { element: HTMLElement; anchor: 'center'; rotationAlignment?: 'map' }) => GlMarker;
 }
 
 let loading: Promise<MapSdk> | undefined;

@@ -121,8 +121,11 @@ export type MapViewFactory = (
 /** The display's frame clock, so map animations can be driven by a fake clock in tests. */
 export interface FrameClock {
   now(): number;
-  /** Runs `frame` before the next repaint with the time of that frame; returns its cancel. */
-  requestFrame(frame: (time: number) => void): () => void;
+  /**
+   * Runs `frame` before the next repaint (the first one at least `afterMs` from now) with the time
+   * of that frame; returns its cancel.
+   */
+  requestFrame(frame: (time: number) => void, afterMs?: number): () => void;
   /** The rider asked the system for less motion: animations jump to their end. */
   reducedMotion(): boolean;
 }
@@ -132,9 +135,15 @@ export function animationFrameClock(): FrameClock | undefined {
   if (typeof requestAnimationFrame !== 'function' || typeof performance === 'undefined') return undefined;
   return {
     now: () => performance.now(),
-    requestFrame: (frame) => {
-      const id = requestAnimationFrame(frame);
-      return () => cancelAnimationFrame(id);
+    requestFrame: (frame, afterMs = 0) => {
+      // Waiting on a timer rather than on every repaint lets an idle page skip its frames.
+      let id: number | undefined;
+      const timer = afterMs > 0 ? setTimeout(() => (id = requestAnimationFrame(frame)), afterMs) : undefined;
+      if (timer === undefined) id = requestAnimationFrame(frame);
+      return () => {
+        clearTimeout(timer);
+        if (id !== undefined) cancelAnimationFrame(id);
+      };
     },
     reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   };

@@ -7,7 +7,11 @@ import { glMapViewFactory } from '../platform/gl-map-view.ts';
 import type { LocationService } from '../platform/location-service.ts';
 import type { MapViewFactory } from '../platform/map-view.ts';
 import type { UrlOpener } from '../platform/url-opener.ts';
-import { ApiService, rideApi, type RideApi } from '../services/api-service.ts';
+import { BrowserContactPicker } from '../platform/browser-contact-picker.ts';
+import { BrowserLinkSharing } from '../platform/browser-link-sharing.ts';
+import type { ContactPicker } from '../platform/contact-picker.ts';
+import type { LinkSharing } from '../platform/link-sharing.ts';
+import { ApiService, rideApi, shareApi, type RideApi, type ShareApi } from '../services/api-service.ts';
 import { fileStoreProvider, preferencesProvider, secureStoreProvider } from './core-providers.ts';
 import { provider } from './registry.ts';
 
@@ -36,3 +40,10 @@ export const rideApiProvider = provider<RideApi>('rideApiProvider', (registry) =
   ApiService.preferences = registry.read(preferencesProvider);
   return rideApi;
 });
+
+/** Sharing a trip and the trusted contacts: the same client, by its own interface. */
+export const shareApiProvider = provider<ShareApi>('shareApiProvider', () => shareApi);
+
+export const linkSharingProvider = provider<LinkSharing>('linkSharingProvider', () => new BrowserLinkSharing());
+
+export const contactPickerProvider = provider<ContactPicker>('contactPickerProvider', () => new BrowserContactPicker());

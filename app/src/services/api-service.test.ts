@@ -565,6 +565,8 @@ describe('number and query formats', () => {
     [-1.5e-10, '-0.00000000015'],
     [1e21, '1000000000000000000000.0'],
     [1.25e22, '12500000000000000000000.0'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+    [Number.NaN, 'NaN'],
   ])('%d is written %s', (value, text) => {
     expect(decimalText(value)).toBe(text);
     expect(Number(text)).toBe(value);

@@ -6,10 +6,18 @@ import type {
   RiderNamesUpdate,
   RiderRecord,
   TripRequestBody,
+  TripShareRequest,
+  TrustedContacts,
 } from '@velmorant/contract';
 import { config } from '../config.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../core/models/json.ts';
 import { readDriverFix, readTrip, type DriverFix, type Trip } from '../core/models/trip.ts';
+import {
+  readShareLink,
+  readTrustedContacts,
+  type ShareLink,
+  type TrustedContactList,
+} from '../core/models/trip-share.ts';
 import { ApiClient, AUTH_TOKEN_KEY } from '../core/network/api-client.ts';
 import { authToken, restoreAuthToken } from '../core/network/auth-token.ts';
 import { sendHttp, type HttpResponse } from '../core/network/http-transport.ts';
@@ -105,6 +113,21 @@ export interface RideApi {
   getTelebirrStatus(orderRef: string): Promise<ReceivedPaymentStatus | undefined>;
 }
 
+/**
+ * Sharing a running trip and the rider's trusted contacts. Apart from `RideApi`: a backend may
+ * have neither, and the screen then shows neither.
+ */
+export interface ShareApi {
+  /** The trip's live link (texted to the trusted contacts too with `notifyContacts`); undefined when refused. */
+  shareTrip(tripId: string, notifyContacts: boolean): Promise<ShareLink | undefined>;
+  /** True once the link no longer opens the trip. */
+  stopSharing(tripId: string): Promise<boolean>;
+  /** Null when the backend has no trusted contacts at all; undefined when it refused. */
+  getTrustedContacts(userId: string): Promise<TrustedContactList | null | undefined>;
+  /** The list as saved; a refusal raises `RequestRefused` with the backend's reason. */
+  saveTrustedContacts(userId: string, list: TrustedContactList): Promise<TrustedContactList>;
+}
+
 export interface ServiceEndpoints {
   /** The backend's root, ending in "/v2". */
   apiBaseUrl: string;
@@ -128,6 +151,7 @@ export const TimeLimits = {
 } as const;
 
 const CHECKOUT_REFUSED = 'Could not start Telebirr checkout.';
+const CONTACTS_REFUSED = 'The trusted contacts were not saved.';
 
 /**
  * The home screen's backend client: static operations over the process-wide token. Refusals come
@@ -330,10 +354,39 @@ export class ApiService {
     const response = await backend('GET', `/telebirr/status/${seg(orderRef)}`);
     return response.status === 200 ? decodeObject(response.text) : undefined;
   }
+
+  static async shareTrip(tripId: string, notifyContacts: boolean): Promise<ShareLink | undefined> {
+    const body: TripShareRequest = { notify_contacts: notifyContacts };
+    const response = await backend('POST', `/trips/${seg(tripId)}/share`, JSON.stringify(body));
+    if (response.status !== 200 && response.status !== 201) return undefined;
+    return readShareLink(decodeObject(response.text));
+  }
+
+  static async stopSharing(tripId: string): Promise<boolean> {
+    const { status } = await backend('DELETE', `/trips/${seg(tripId)}/share`);
+    return status === 204 || status === 200;
+  }
+
+  static async getTrustedContacts(userId: string): Promise<TrustedContactList | null | undefined> {
+    const response = await backend('GET', `/users/${seg(userId)}/trusted-contacts`);
+    if (response.status === 404 || response.status === 405) return null;
+    return response.status === 200 ? readTrustedContacts(decodeObject(response.text)) : undefined;
+  }
+
+  static async saveTrustedContacts(userId: string, list: TrustedContactList): Promise<TrustedContactList> {
+    const body: TrustedContacts = { contacts: [...list.contacts], auto_share: list.auto_share };
+    const response = await backend('PUT', `/users/${seg(userId)}/trusted-contacts`, JSON.stringify(body));
+    if (response.status !== 200)
+      throw new RequestRefused(response.status, refusalReason(response.text, CONTACTS_REFUSED));
+    const saved = readTrustedContacts(decodeObject(response.text));
+    if (!saved) throw new UnexpectedAnswer('The answer is not a list of trusted contacts');
+    return saved;
+  }
 }
 
 /** The class itself is the home screen's `RideApi`; this fails to compile once they drift apart. */
 export const rideApi: RideApi = ApiService;
+export const shareApi: ShareApi = ApiService;
 
 interface Exchange {
   headers: Record<string, string>;
@@ -420,12 +473,12 @@ function tripRequestForm(fields: TripRequestBody, note: File): FormData {
   return form;
 }
 
-function refusalReason(text: string): string {
+function refusalReason(text: string, fallback = CHECKOUT_REFUSED): string {
   try {
     const body: unknown = JSON.parse(text);
     const detail = isJsonObject(body) ? jsonText(body['detail']) : undefined;
-    return detail || CHECKOUT_REFUSED;
+    return detail || fallback;
   } catch {
-    return CHECKOUT_REFUSED;
+    return fallback;
   }
 }

@@ -7,6 +7,8 @@ import styles from './confirm-sheet.module.css';
 export interface ConfirmQuestion {
   title: string;
   body?: string;
+  /** A line of its own under the body: what else the answer sets going. */
+  note?: string;
   confirm: string;
   dismiss: string;
   /** The confirming button in the danger colour (an SOS, a cancel). */
@@ -35,6 +37,7 @@ function ConfirmSheet({ question, close }: { question: ConfirmQuestion; close: (
           {question.title}
         </h2>
         {question.body && <p class={styles.text}>{question.body}</p>}
+        {question.note && <p class={styles.note}>{question.note}</p>}
         <div class={styles.actions}>
           <button ref={dismiss} type="button" class={styles.dismiss} onClick={() => close(false)}>
             {question.dismiss}

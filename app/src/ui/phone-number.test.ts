@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupedPhoneNumber } from './phone-number.ts';
+import { fullMobileNumber, groupedPhoneNumber } from './phone-number.ts';
 
 describe('groupedPhoneNumber', () => {
   it.each([
@@ -15,5 +15,17 @@ describe('groupedPhoneNumber', () => {
     ['', ''],
   ])('%j reads %j', (number, shown) => {
     expect(groupedPhoneNumber(number)).toBe(shown);
+  });
+});
+
+describe('fullMobileNumber', () => {
+  it.each([
+    ['0912 345 678', '+251912345678'],
+    ['+251 (91) 234-5678', '+251912345678'],
+    ['912345678', '+251912345678'],
+    ['+251112345678', undefined],
+    ['09123456789', undefined],
+  ])('%j is %j', (number, full) => {
+    expect(fullMobileNumber(number)).toBe(full);
   });
 });

@@ -213,3 +213,25 @@ export function RouteIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** Three linked dots: a link handed on. */
+export function ShareIcon(props: IconProps) {
+  return (
+    <Icon name="share" {...props}>
+      <circle cx="17.5" cy="5.5" r="2.5" />
+      <circle cx="6.5" cy="12" r="2.5" />
+      <circle cx="17.5" cy="18.5" r="2.5" />
+      <path d="M8.7 10.7l6.6-3.9M8.7 13.3l6.6 3.9" />
+    </Icon>
+  );
+}
+
+/** A person with a tick: someone the rider trusts. */
+export function TrustedIcon(props: IconProps) {
+  return (
+    <Icon name="trusted" {...props}>
+      <circle cx="10" cy="8" r="3.5" />
+      <path d="M3.5 19.5a6.5 6.5 0 0 1 11-4.7M15 18l2 2 4-4.5" />
+    </Icon>
+  );
+}

@@ -150,6 +150,48 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; up: string }> = [
       INSERT OR IGNORE INTO known_numbers (phone_number, first_signed_in_at) SELECT phone_number, 0 FROM riders;
     `,
   },
+  {
+    version: 5,
+    // Live links to a trip (only a hash of each link's token is kept), the rider's trusted
+    // contacts, and the texts they were sent (once per trip and kind; the texts' budgets count them).
+    // A trip's end is kept apart from "updated_at", which a rating or a payment moves on.
+    up: `
+      ALTER TABLE trips ADD COLUMN ended_at TEXT;
+      UPDATE trips SET ended_at = updated_at WHERE status IN ('completed', 'cancelled');
+      CREATE TABLE share_links (
+        id INTEGER PRIMARY KEY,
+        trip_id INTEGER NOT NULL REFERENCES trips(id),
+        token_hash TEXT NOT NULL UNIQUE,
+        nonce TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX share_links_trip ON share_links (trip_id, id);
+      CREATE TABLE trusted_contacts (
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        phone_number TEXT NOT NULL,
+        PRIMARY KEY (rider_id, position)
+      );
+      CREATE TABLE contact_sharing (
+        rider_id INTEGER PRIMARY KEY REFERENCES riders(id),
+        auto_share INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE contact_texts (
+        id INTEGER PRIMARY KEY,
+        trip_id INTEGER NOT NULL REFERENCES trips(id),
+        rider_id INTEGER NOT NULL REFERENCES riders(id),
+        phone_number TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('share', 'sos')),
+        sent_at INTEGER NOT NULL,
+        UNIQUE (trip_id, phone_number, kind)
+      );
+      CREATE INDEX contact_texts_number ON contact_texts (phone_number, sent_at);
+      CREATE INDEX contact_texts_rider ON contact_texts (rider_id, sent_at);
+      CREATE INDEX contact_texts_time ON contact_texts (sent_at);
+    `,
+  },
 ];
 
 export function currentVersion(db: Database): number {

@@ -303,6 +303,27 @@ const INSTALL: Record<Fault, Install> = {
     });
   },
 
+  // The view names the pickup; written into the answer after its schema had its say.
+  share_view_leaks: (app) => {
+    const pickups = new Map<string, { pickup_name: string; pickup_lat: number; pickup_lng: number }>();
+    wrap(app.tripSharing, 'open', (open) => (token) => {
+      const opened = open(token);
+      if (typeof opened === 'object') {
+        const { pickup_name, pickup_lat, pickup_lng } = opened.row;
+        pickups.set(token, { pickup_name, pickup_lat, pickup_lng });
+      }
+      return opened;
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      const pickup = pickups.get((request.params as { token?: string }).token ?? '');
+      if (routeOf(request) !== 'GET /t/:token' || !pickup || typeof payload !== 'string' || !payload.startsWith('{'))
+        return payload;
+      return JSON.stringify({ ...(JSON.parse(payload) as object), ...pickup });
+    });
+  },
+  foreign_share: (app) => anyRiderMay(app, 'POST /v2/trips/:id/share', tripOwner(app)),
+  revoked_share_served: (app) => wrap(app.tripSharing, 'revoke', () => () => {}),
+
   slow_estimate: (app) => beforeHandler(app, ESTIMATE, () => sleep(9_000)),
   slow_trip_request: (app) => beforeHandler(app, TRIP_REQUEST, () => sleep(13_000)),
 };
@@ -312,5 +333,8 @@ export const faultInjection = fp<{ fault: Fault }>(
     console.warn(`Velmorant simulator: fault "${fault}" injected (VELMORANT_FAULT)`);
     INSTALL[fault](app);
   },
-  { name: 'fault-injection', dependencies: ['auth', 'trip-store', 'channel-hub', 'driver-simulator', 'checkout'] },
+  {
+    name: 'fault-injection',
+    dependencies: ['auth', 'trip-store', 'channel-hub', 'driver-simulator', 'checkout', 'trip-sharing'],
+  },
 );

@@ -48,6 +48,10 @@ export const FAULTS = [
   'rating_twice',
   'returning_rider_token_unusable',
   'anonymous_trip_request',
+  // Shared trips: the public view, another rider, a revoked link.
+  'share_view_leaks',
+  'foreign_share',
+  'revoked_share_served',
   // Answers slower than the app waits.
   'slow_estimate',
   'slow_trip_request',

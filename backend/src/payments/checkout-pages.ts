@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from '../http/html.ts';
 import { riderLanguage, type RiderLanguage } from '../http/rider-language.ts';
 import type { Payment } from './checkout-service.ts';
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const birr = (amount: number) => Math.round(amount).toLocaleString('en-US');
 

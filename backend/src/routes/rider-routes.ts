@@ -3,6 +3,8 @@ import { notificationRoutes } from './notification-routes.ts';
 import { pricingRoutes } from './pricing-routes.ts';
 import { telebirrRoutes } from './telebirr-routes.ts';
 import { tripRoutes } from './trip-routes.ts';
+import { tripShareRoutes } from './trip-share-routes.ts';
+import { trustedContactRoutes } from './trusted-contact-routes.ts';
 import { accountRoutes } from './user-routes.ts';
 
 /**
@@ -17,6 +19,8 @@ export async function riderRoutes(
   await app.register(accountRoutes);
   await app.register(notificationRoutes, { devicesPerRider: opts.devicesPerRider });
   await app.register(tripRoutes);
+  await app.register(tripShareRoutes);
+  await app.register(trustedContactRoutes);
   await app.register(pricingRoutes);
   await app.register(telebirrRoutes, { linkOrigin: opts.linkOrigin });
 }

@@ -153,6 +153,7 @@ describe('trip requests', () => {
     ['rider id not a number', { rider_id: 'me' }],
     ['name too long', { pickup_name: 'x'.repeat(301) }],
     ['outside the city', { dest_lat: 8.0, dropoff_lat: 8.0, dest_lng: 39.5, dropoff_lng: 39.5 }],
+    ['a pickup outside the city', { pickup_lat: 8.0, pickup_lng: 39.5 }],
     ['same place', { dest_lat: 9.0107, dropoff_lat: 9.0107, dest_lng: 38.7613, dropoff_lng: 38.7613 }],
   ])('refuses a request with %s (400)', async (_name, overrides) => {
     const rider = await signUp(t.app);

@@ -67,6 +67,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     });
     app.simulator.begin(row);
     app.simulator.publish(row);
+    app.tripSharing.afterTripRequest(request, row);
     if (noteFile) await app.pickupNotes.trim(riderId);
     return { trip_id: row.id, id: row.id, status: row.status, trip: store.record(row) };
   };
@@ -167,6 +168,7 @@ export const tripRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const row = store.ownRow(request.params.id, riderIdOf(request));
       store.update(row.id, { sos_count: row.sos_count + 1 });
       request.log.warn({ tripId: row.id, riderId: row.rider_id, status: row.status }, 'SOS raised');
+      app.tripSharing.afterSos(request, row);
       return { sos: true, trip_id: row.id, detail: 'Your SOS was received. Our safety team is contacting you now.' };
     },
   );

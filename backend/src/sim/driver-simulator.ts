@@ -64,7 +64,7 @@ const SAVE_EVERY_MS = 2000;
 
 export interface SimulatorOptions {
   store: TripStore;
-  channels: ChannelHub;
+  channels: Pick<ChannelHub, 'send'>;
   log: FastifyBaseLogger;
   timeScale: number;
   tickMs: number;
@@ -150,6 +150,16 @@ export class DriverSimulator {
     const state = this.active.get(tripId)?.state;
     if (!state || (state.phase !== 'to_pickup' && state.phase !== 'to_dest')) return undefined;
     return Math.round(Math.max(0, state.routeDurationS - state.phaseS));
+  }
+
+  /**
+   * The road still ahead of the car, from where it is, while it drives the rider to the
+   * destination; before that the road leads to the pickup, which is not for every viewer.
+   */
+  roadAhead(tripId: number): Array<[number, number]> | undefined {
+    const trip = this.active.get(tripId);
+    if (!trip?.walk || trip.state.phase !== 'to_dest') return undefined;
+    return trip.walk.ahead(this.driven(trip));
   }
 
   cancel(tripId: number, reason: string): TripRow {
@@ -349,10 +359,14 @@ export class DriverSimulator {
     this.sendPosition(trip);
   }
 
-  private positionOf(trip: ActiveTrip): Position {
+  /** The share of the current leg driven so far. */
+  private driven(trip: ActiveTrip): number {
     const { phaseS, routeDurationS } = trip.state;
-    const share = routeDurationS > 0 ? phaseS / routeDurationS : 1;
-    return trip.walk!.at(share);
+    return routeDurationS > 0 ? phaseS / routeDurationS : 1;
+  }
+
+  private positionOf(trip: ActiveTrip): Position {
+    return trip.walk!.at(this.driven(trip));
   }
 
   private sendPosition(trip: ActiveTrip): void {

@@ -46,6 +46,14 @@ export class RouteWalk {
     const t = span > 0 ? (target - this.cumulative[i - 1]!) / span : 1;
     return { lng: a[0] + (b[0] - a[0]) * t, lat: a[1] + (b[1] - a[1]) * t, heading: bearing(a, b) };
   }
+
+  /** The rest of the polyline from the point at `fraction` of its length on, that point first. */
+  ahead(fraction: number): Array<[number, number]> {
+    const here = this.at(fraction);
+    const target = Math.min(1, Math.max(0, fraction)) * this.lengthM;
+    const rest = this.coordinates.filter((_, i) => this.cumulative[i]! > target);
+    return [[here.lng, here.lat], ...rest];
+  }
 }
 
 /** A point the given distance away from the origin in the given direction (degrees). */

@@ -91,8 +91,9 @@ export async function appServing(
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    if (!request.url.startsWith('/v2'))
+    // A page with stricter rules of its own (the shared trip) keeps them.
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
+    if (!request.url.startsWith('/v2') && !reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, origins));
     return payload;
   });

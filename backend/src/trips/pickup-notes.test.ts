@@ -10,7 +10,7 @@ import {
   type TestApp,
 } from '../testing/test-app.ts';
 import { advance, getTrip, tripBody } from '../testing/trip-fixtures.ts';
-import { NOTES_PER_RIDER } from './pickup-notes.ts';
+import { NOTES_PER_RIDER, PickupNotes } from './pickup-notes.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -69,5 +69,23 @@ describe('voice notes on disk', () => {
     for (const id of trips) kept.push((await getTrip(t.app, rider, id)).has_pickup_note);
     expect(kept).toEqual(trips.map((_, i) => i >= 3));
     expect((await getTrip(t.app, other, othersTrip)).has_pickup_note).toBe(true);
+  });
+});
+
+describe("the retention of a cancelled trip's note", () => {
+  it('keeps the note until the retention has passed since the cancel, then removes it', async () => {
+    t = await startTestApp();
+    const rider = await signUp(t.app);
+    const tripId = await tripWithNote(t.app, rider);
+    await cancel(t.app, rider, tripId);
+    const cancelledAt = Date.parse(t.app.tripStore.row(tripId)!.updated_at);
+    let clock = cancelledAt + 599_000;
+    const notes = new PickupNotes(t.app.tripStore, t.app.uploads, 600_000, () => clock);
+    expect(await notes.sweepCancelled()).toBe(0);
+    expect(notesOnDisk(t.app)).toBe(1);
+    clock = cancelledAt + 601_000;
+    expect(await notes.sweepCancelled()).toBe(1);
+    expect(notesOnDisk(t.app)).toBe(0);
+    expect((await getTrip(t.app, rider, tripId)).has_pickup_note).toBe(false);
   });
 });

@@ -16,6 +16,8 @@ export type TripRow = Required<Omit<TripRecord, 'driver' | 'has_pickup_note'>> &
   scenario: string;
   sos_count: number;
   sim_state: string | null;
+  /** When the trip became "completed" or "cancelled"; null while it runs. */
+  ended_at: string | null;
 };
 
 export interface DriverRow {
@@ -121,8 +123,10 @@ export class TripStore {
     for (const key of keys) if (!UPDATABLE.has(key)) throw new Error(`not an updatable trip column: ${key}`);
     if (keys.length > 0) {
       const sets = keys.map((key) => `${key} = @${key}`).join(', ');
+      const ends =
+        patch.status !== undefined && isFinal(patch.status) ? ', ended_at = COALESCE(ended_at, @updated_at)' : '';
       this.db
-        .prepare(`UPDATE trips SET ${sets}, updated_at = @updated_at WHERE id = @id`)
+        .prepare(`UPDATE trips SET ${sets}, updated_at = @updated_at${ends} WHERE id = @id`)
         .run({ ...patch, id, updated_at: new Date().toISOString() });
     }
     return this.row(id)!;

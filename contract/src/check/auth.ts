@@ -20,12 +20,14 @@ export interface SignInOptions {
 }
 
 const OUTBOX_PATH = '/dev/sms-outbox';
+/** The last name of the rider the check creates: rare enough to be found wherever it leaks. */
+export const REGISTERED_LAST_NAME = 'Checkwell';
 
 /** An outbox entry as read: its values are checked before use. */
-type OutboxEntry = { [K in keyof SmsOutboxEntry]?: unknown };
+export type OutboxEntry = { [K in keyof SmsOutboxEntry]?: unknown };
 
 /** The simulator's outbox, or undefined when the backend has none (any real one). */
-async function readOutbox(api: ApiSession): Promise<{ entries: OutboxEntry[]; step: Step } | undefined> {
+export async function readOutbox(api: ApiSession): Promise<{ entries: OutboxEntry[]; step: Step } | undefined> {
   const answer = await api.request('GET', `${api.origin}${OUTBOX_PATH}`, {
     absolute: true,
     auth: false,
@@ -50,7 +52,7 @@ export function codeFromOutbox(entries: readonly OutboxEntry[], phone: string): 
   return undefined;
 }
 
-function randomEthiopianMobile(): string {
+export function randomEthiopianMobile(): string {
   return `+2519${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
@@ -108,7 +110,7 @@ export async function signIn(
     );
     verify.step.expectKey(verify.body, 'token', ['string'], { optional: true });
     const register = await api.request('POST', '/users', {
-      json: { phone_number: phone, first_name: 'Contract', last_name: 'Check', role: 'rider' },
+      json: { phone_number: phone, first_name: 'Contract', last_name: REGISTERED_LAST_NAME, role: 'rider' },
     });
     if (!register.step.expectStatus('success')) throw new CheckAborted('registration refused');
     ApiSession.expectObject(register);

@@ -13,7 +13,8 @@ describe('contract check against the simulator', () => {
   let sim: SimulatorProcess;
   beforeAll(async () => {
     // Fast drivers, with enough ticks per leg that positions can be judged.
-    sim = await startSimulatorProcess({ SIM_TIME_SCALE: '50', SIM_TICK_MS: '200' });
+    // A link that ends two seconds after its trip, so the check sees it end.
+    sim = await startSimulatorProcess({ SIM_TIME_SCALE: '50', SIM_TICK_MS: '200', SHARE_AFTER_TRIP_S: '2' });
   }, 40_000);
   afterAll(async () => {
     await sim?.stop();
@@ -44,6 +45,9 @@ describe('contract check against the simulator', () => {
       '(as the other rider)',
       '/sos',
       '/rate',
+      '/trusted-contacts (six contacts)',
+      'DELETE /v2/trips/',
+      'GET <share_url> (after the ride) -> 410',
       'GET /v2/telebirr/status/',
       '/pay',
     ]) {

@@ -8,7 +8,7 @@ import { FAULTS, type Fault } from '../../../backend/src/dev/faults.ts';
 import { startSimulatorProcess } from '../../../backend/src/testing/simulator-process.ts';
 
 /** Fast drivers, with enough ticks per leg that positions can be judged. */
-const FAST_SIM = { SIM_TIME_SCALE: '50', SIM_TICK_MS: '200' };
+const FAST_SIM = { SIM_TIME_SCALE: '50', SIM_TICK_MS: '200', SHARE_AFTER_TRIP_S: '2' };
 
 const notPushed = (status: string) =>
   new RegExp(`trip \\d+: (no trip_update pushed with status "${status}"|"${status}" was not pushed when it happened)`);
@@ -53,6 +53,9 @@ const CAUGHT: Record<Fault, string | RegExp> = {
   rating_twice: /rate \(a second rating\): should be refused with a 4xx status, got 200/,
   returning_rider_token_unusable: /\(with the returning rider's token\): status should be 200, got 401/,
   anonymous_trip_request: /\(a whole trip without a token\): should be refused with a 4xx status, got 20\d/,
+  share_view_leaks: /the public view gives away "pickup_/,
+  foreign_share: refused('share'),
+  revoked_share_served: /<share_url> \(revoked\): status should be 410, got 200/,
   slow_estimate: /no answer within 8 s, when the app gives up on the estimate/,
   slow_trip_request: /no answer within 12 s, when the app gives up/,
 };

@@ -25,6 +25,10 @@ export interface RequestOptions {
   lenient?: boolean;
   /** Where the app stops waiting for this answer, and what it then does. */
   appTimeLimit?: { ms: number; then: string };
+  /** The Accept header, for an address that answers a page or JSON. */
+  accept?: string;
+  /** Printed instead of the address, for one whose address is its secret (a shared trip's link). */
+  shownAs?: string;
 }
 
 export interface Answer {
@@ -35,6 +39,7 @@ export interface Answer {
   text: string;
   contentType: string;
   bytes: number;
+  headers: Headers;
 }
 
 export class TransportError extends Error {}
@@ -77,7 +82,8 @@ export class ApiSession {
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
     const url = this.url(path, options.query, options.absolute);
     const labels = [options.label, this.who].filter(Boolean).join(', ');
-    const step = this.report.begin(method, `${printablePath(url)}${labels ? ` (${labels})` : ''}`);
+    const shown = options.shownAs ?? printablePath(url);
+    const step = this.report.begin(method, `${shown}${labels ? ` (${labels})` : ''}`);
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
     if (options.json !== undefined) {
@@ -89,6 +95,7 @@ export class ApiSession {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(options.urlEncoded).toString();
     }
+    if (options.accept) headers.Accept = options.accept;
     const token = options.token ?? (options.auth === false ? undefined : this.token);
     if (token) headers.Authorization = `Bearer ${token}`;
 
@@ -130,6 +137,7 @@ export class ApiSession {
       text,
       contentType,
       bytes: Buffer.byteLength(text),
+      headers: response.headers,
     };
     if (
       response.status >= 400 &&

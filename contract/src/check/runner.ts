@@ -2,6 +2,7 @@
 // looking on and a few rides around it that only a rider's bad day would bring.
 import { type Rider, checkAccount, signIn } from './auth.ts';
 import { ChannelRecorder, checkChannelRefused } from './channel.ts';
+import { isJsonObject } from '../json.ts';
 import { CheckAborted, Report, type Totals, formatStep, formatSummary } from './expect.ts';
 import { ApiSession, TransportError } from './http.ts';
 import {
@@ -15,6 +16,7 @@ import { checkNameChange } from './names.ts';
 import { checkCheckoutRefused, checkPayment } from './payment.ts';
 import { type Fix, pushedFixes, verifyPositions } from './positions.ts';
 import { ROUTE } from './route.ts';
+import { checkShare, checkShareAfterRide, checkTrustedContacts, sosTextsCheck, type SharedLink } from './sharing.ts';
 import { verifyWaitingRider } from './approach.ts';
 import { verifyChannel, verifyNothingLeaked } from './pushes.ts';
 import {
@@ -71,6 +73,7 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     const other = await signInOtherRider(options, report);
     if (other) await checkOtherRiderAccount(other.api, rider);
     await checkNameChange(api, rider, other?.api);
+    const contactPhone = await checkTrustedContacts(api, rider, other?.api);
     const estimate = await checkEstimate(api);
     await checkCorporateEstimate(api, estimate);
 
@@ -128,9 +131,18 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     }
     wait.ok(`driver assigned (${assigned})`);
     if (other) await checkOtherRiderOnTrip(other.api, other.rider, api, ride);
+    const shared: SharedLink | undefined = await checkShare(
+      api,
+      ride,
+      { phone: rider.phone, lastName: await lastNameOf(api, rider) },
+      other?.api,
+      contactPhone,
+    );
     if (channel && assigned !== 'completed') await channel.checkReconnect(ride);
     if (assigned !== 'completed') await checkTrack(api, ride, assigned, fixes);
+    const sosTexts = contactPhone ? await sosTextsCheck(api, contactPhone) : undefined;
     await checkSos(api, ride);
+    await sosTexts?.();
 
     const final = await waitForStatus(
       api,
@@ -158,6 +170,7 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
     const receipt = await getTrip(api, ride, { rideType: 'regular', estimate });
     if (receipt) expectReceipt(receipt.step, receipt.trip, estimate);
     if (other) await checkOtherRiderAfterRide(other.api, ride);
+    if (shared) await checkShareAfterRide(api, shared);
     await checkRating(api, ride);
     await checkTripList(api, rider, [ride, noteTrip, ...(dropped ? [dropped] : [])]);
     const orderRef = await checkPayment(api, ride, receipt ? receiptFare(receipt.trip) : undefined);
@@ -192,6 +205,13 @@ export async function runContractCheck(options: CheckOptions): Promise<CheckResu
   const totals = report.totals();
   options.out(formatSummary(totals));
   return { passed: totals.mismatch === 0, totals, report };
+}
+
+/** The rider's last name as the backend keeps it, to look for in what others see; none when too short to tell. */
+async function lastNameOf(api: ApiSession, rider: Rider): Promise<string | undefined> {
+  const account = await api.peek(`/users/${rider.id}`);
+  const name = isJsonObject(account) ? account.last_name : undefined;
+  return typeof name === 'string' && name.trim().length >= 4 ? name.trim() : undefined;
 }
 
 /** A second account on the same backend, or undefined (with a note) when no second number is at hand. */

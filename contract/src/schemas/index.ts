@@ -19,3 +19,4 @@ export { smsOutboxEntry } from './sms-outbox.ts';
 export { driverLocationMessage, driverPosition, heartbeatMessage, tripUpdateMessage } from './socket-messages.ts';
 export { driverRecord, tripRecord, vehicleRecord } from './trip-record.ts';
 export { tripRequest, tripRequestAnswer } from './trip-request.ts';
+export { sharedTripView, tripShareAnswer, tripShareRequest, trustedContact, trustedContacts } from './trip-share.ts';

@@ -34,6 +34,14 @@ describe('readTrip', () => {
       { status: 'completed' },
     ],
     [
+      'a time to the next stop: none, now, or a number of seconds; never negative or as text',
+      { status: 'accepted', eta_seconds: 0, has_pickup_note: false, ride_type: 'corporate' },
+      { status: 'accepted', eta_seconds: 0, has_pickup_note: false, ride_type: 'corporate' },
+    ],
+    ['a negative time is none', { status: 'accepted', eta_seconds: -5 }, { status: 'accepted' }],
+    ['a time as text is none', { status: 'accepted', eta_seconds: '60' }, { status: 'accepted' }],
+    ['an id that is true reads as its text', { id: true, status: 'accepted' }, { id: 'true', status: 'accepted' }],
+    [
       'keys outside the record are dropped',
       { status: 'started', token: 'secret', pickup_note_path: '/x' },
       { status: 'started' },

@@ -115,6 +115,42 @@ describe('ApiClient envelope', () => {
   });
 });
 
+describe('ApiClient requests and answers', () => {
+  it.each([
+    { status: 200, fails: false },
+    { status: 201, fails: false },
+    { status: 299, fails: false },
+    { status: 300, fails: true },
+    { status: 304, fails: true },
+  ])('an answer with status $status fails: $fails', async ({ status, fails }) => {
+    server.answer = () => ({ status, body: { ok: true } });
+    const outcome = await client.get('/x').then(
+      (body) => body,
+      (error: unknown) => error,
+    );
+    if (fails) expect(outcome).toMatchObject({ statusCode: status });
+    else expect(outcome).toEqual({ ok: true });
+  });
+
+  it('asks for JSON, and sends a body and its type only when there is one', async () => {
+    await client.post('/users/logout', { query: { all: '1' } });
+    await client.patch('/users/7', { first_name: 'Abeba' });
+    const [bare, patched] = server.requests;
+    expect(bare?.headers.accept).toBe('application/json');
+    expect(bare?.headers['content-type']).toBeUndefined();
+    expect(bare?.body).toBe('');
+    expect(patched).toMatchObject({ method: 'PATCH', url: '/v2/users/7' });
+    expect(patched?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(patched?.body ?? '')).toEqual({ first_name: 'Abeba' });
+  });
+
+  it('keeps the transport failure as the cause, so a screen can word it', async () => {
+    const offline = new ApiClient(store, new MemoryFileStore(), { baseUrl: `${await unusedOrigin()}/v2` });
+    const error = await failure(() => offline.get('/x'));
+    expect(error.cause).toMatchObject({ name: 'TransportFailure', kind: 'unreachable' });
+  });
+});
+
 describe('ApiClient failures', () => {
   it.each([
     [400, { detail: 'Phone number is invalid' }, undefined, 'Phone number is invalid'],
@@ -203,6 +239,7 @@ describe('token store', () => {
     ['.evil.example/x.png', `${serverOrigin}/.evil.example/x.png`],
     ['uploads/a.jpg', `${serverOrigin}/uploads/a.jpg`],
     ['javascript:alert(1)', `${serverOrigin}/javascript:alert(1)`],
+    ['/proxy/https://evil.example/x.png', `${serverOrigin}/proxy/https://evil.example/x.png`],
   ])('absoluteUrl(%s) is %s', (given, expected) => {
     const url = ApiClient.absoluteUrl(given);
     expect(url).toBe(expected);

@@ -64,6 +64,12 @@ describe('verifyOtpAndLogin', () => {
     expect(store.log).toEqual([]);
   });
 
+  it('a verified rider without a token is not signed in', async () => {
+    server.answer = () => ({ body: { verified: true, user: { id: 42 } } });
+    expect(await repository.verifyOtpAndLogin(PHONE, '0123')).toBeUndefined();
+    expect(store.log).toEqual([]);
+  });
+
   it('refuses an unverified code even when a rider and token come with it', async () => {
     server.answer = () => ({ body: { verified: false, user: { id: 1 }, token: 't' } });
     const error = await repository.verifyOtpAndLogin(PHONE, '9999').catch((e: unknown) => e);
@@ -82,6 +88,13 @@ describe('registerRider', () => {
     expect(client.token).toBe('fresh');
   });
 
+  it('keeps the token it has when the answer brings none', async () => {
+    await client.setAuthToken('registration');
+    server.answer = () => ({ status: 201, body: { user: { id: 'r-8' } } });
+    expect((await repository.registerRider(PHONE, 'Abebe', 'Kebede')).id).toBe('r-8');
+    expect(client.token).toBe('registration');
+  });
+
   it('fails with a plain error when the answer has no rider record', async () => {
     server.answer = () => ({ body: { token: 't' } });
     const error = await repository.registerRider(PHONE, 'A', 'B').catch((e: unknown) => e);
@@ -91,6 +104,21 @@ describe('registerRider', () => {
 });
 
 describe('rider account', () => {
+  it('changes the names of the account with a PATCH, and needs a rider record back', async () => {
+    server.answer = () => ({ body: { user: { id: 7, first_name: 'Abeba', last_name: 'Kebede' } } });
+    expect(await repository.updateRiderNames('7', 'Abeba', 'Kebede')).toMatchObject({ id: '7', firstName: 'Abeba' });
+    expect(server.requests[0]).toMatchObject({ method: 'PATCH', url: '/v2/users/7' });
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ first_name: 'Abeba', last_name: 'Kebede' });
+    server.answer = () => ({ body: { ok: true } });
+    await expect(repository.updateRiderNames('7', 'A', 'B')).rejects.toThrow('Update answer without a rider record');
+  });
+
+  it('refuses a photo answer whose "user" is not a record', async () => {
+    await files.write('tmp/p.jpg', new Blob(['IMG']));
+    server.answer = () => ({ body: { user: 'p.jpg' } });
+    await expect(repository.uploadProfilePhoto('7', 'tmp/p.jpg')).rejects.toThrow('is not a rider record');
+  });
+
   it('getUser escapes the id as a path segment', async () => {
     server.answer = () => ({ body: { id: 5, phone_number: PHONE } });
     expect((await repository.getUser('5')).phoneNumber).toBe(PHONE);

@@ -127,6 +127,31 @@ export const rideEnglish = {
     /** Stays on the card for the rest of the trip once an SOS went through. */
     sosSentState: 'SOS sent',
     callPolice: 'Call police (991)',
+    shareTrip: 'Share trip',
+    stopSharing: 'Stop sharing',
+    tellContacts: 'Text my trusted contacts',
+    contactsTold: 'Your trusted contacts have the link.',
+    /** Beside the SOS question, when the rider has trusted contacts. */
+    sosTellsContacts: 'Your trusted contacts will also get a text with a live link to this trip.',
+    /** Under a sent SOS, when the rider has trusted contacts. */
+    sosToldContacts: 'Your trusted contacts were texted a live link.',
+  },
+  share: {
+    sheet: 'Share your trip',
+    explain: 'Anyone with this link can follow the car until a little after the trip ends.',
+    link: 'Trip link',
+    copy: 'Copy link',
+    sms: 'Send by SMS',
+    close: 'Close',
+    /** What goes with the link, into the phone's share sheet and the text message. */
+    title: 'My Velmorant trip',
+    message: 'Follow my Velmorant trip live:',
+    copied: 'Link copied.',
+    copyFailed: 'Could not copy the link. Select it and copy it yourself.',
+    failed: 'Could not share this trip. Try again.',
+    stopped: 'Sharing stopped. The link no longer opens your trip.',
+    stopFailed: 'Could not stop sharing. Try again.',
+    told: 'Your trusted contacts were texted the link.',
   },
   driver: {
     card: 'Your driver',

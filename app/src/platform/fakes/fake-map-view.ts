@@ -150,16 +150,16 @@ export class FakeMapView implements MapView {
 export class FakeFrameClock implements FrameClock {
   time = 0;
   reduced = false;
-  private frames = new Map<number, (time: number) => void>();
+  private frames = new Map<number, { frame: (time: number) => void; due: number }>();
   private nextId = 0;
 
   now(): number {
     return this.time;
   }
 
-  requestFrame(frame: (time: number) => void): () => void {
+  requestFrame(frame: (time: number) => void, afterMs = 0): () => void {
     const id = this.nextId++;
-    this.frames.set(id, frame);
+    this.frames.set(id, { frame, due: this.time + afterMs });
     return () => this.frames.delete(id);
   }
 
@@ -176,9 +176,9 @@ export class FakeFrameClock implements FrameClock {
     const end = this.time + ms;
     while (this.time < end) {
       this.time = Math.min(end, this.time + frameMs);
-      const due = [...this.frames.values()];
-      this.frames.clear();
-      for (const frame of due) frame(this.time);
+      const due = [...this.frames].filter(([, f]) => f.due <= this.time);
+      for (const [id] of due) this.frames.delete(id);
+      for (const [, { frame }] of due) frame(this.time);
     }
   }
 }

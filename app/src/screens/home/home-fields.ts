@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { JsonObject } from '../../core/models/json.ts';
 import type { Trip } from '../../core/models/trip.ts';
+import type { TrustedContactList } from '../../core/models/trip-share.ts';
 import type { PositionFix } from '../../platform/location-service.ts';
 import type { SavedPlace } from './destination/saved-place.ts';
 import { now } from '../../platform/timers.ts';
@@ -81,6 +82,8 @@ export interface HomeFields {
   tripEta: Signal<TripEta | undefined>;
   /** The time the trip card counts from, moved on while a trip is followed. */
   clock: Signal<number>;
+  /** The rider's trusted contacts; undefined until known, null when the backend keeps none. */
+  trustedContacts: Signal<TrustedContactList | null | undefined>;
 }
 
 export function createHomeFields(): HomeFields {
@@ -115,5 +118,6 @@ export function createHomeFields(): HomeFields {
     tripRoute: signal(undefined),
     tripEta: signal(undefined),
     clock: signal(now()),
+    trustedContacts: signal(undefined),
   };
 }

@@ -4,6 +4,8 @@ import { FakeAudioRecorder } from '../../platform/fakes/fake-audio-recorder.ts';
 import { FakeLocationService } from '../../platform/fakes/fake-location-service.ts';
 import { MemoryFileStore } from '../../platform/fakes/memory-file-store.ts';
 import { FakeMapView } from '../../platform/fakes/fake-map-view.ts';
+import { FakeContactPicker } from '../../platform/fakes/fake-contact-picker.ts';
+import { FakeLinkSharing } from '../../platform/fakes/fake-link-sharing.ts';
 import { FakeUrlOpener } from '../../platform/fakes/fake-url-opener.ts';
 import { MemoryPreferences } from '../../platform/fakes/memory-preferences.ts';
 import type { PhotoPicker } from '../../platform/photo-picker.ts';
@@ -53,6 +55,14 @@ function setup(stored: Record<string, string | number> = {}) {
     photoPicker: { pickImage: async () => undefined } satisfies PhotoPicker,
     audioRecorder,
     files,
+    shareApi: {
+      shareTrip: async () => undefined,
+      stopSharing: async () => true,
+      getTrustedContacts: async () => null,
+      saveTrustedContacts: async (_, list) => list,
+    },
+    linkSharing: new FakeLinkSharing(),
+    contactPicker: new FakeContactPicker(),
   } satisfies HomeScreenDeps);
   return { home, preferences, api, session, location, channel, files, audioRecorder };
 }
@@ -302,5 +312,42 @@ describe('the receipt sheet', () => {
     expect(home.receiptSheets.current.value).toBeUndefined();
     await home.openReceiptSheet({ id: '3', status: 'completed' });
     expect(home.receiptSheets.current.value).toBeUndefined();
+  });
+});
+
+describe('a receipt across reloads', () => {
+  const unpaid = (id: string, status = 'completed'): Trip => ({
+    id,
+    status,
+    rider_id: '7',
+    payment_status: 'unpaid',
+    updated_at: new Date().toISOString(),
+  });
+
+  it.each([
+    { name: 'the receipt that was up comes back', stored: '3', trips: [unpaid('3')], shown: '3' },
+    { name: 'none without one stored', stored: undefined, trips: [unpaid('3')], shown: undefined },
+    {
+      name: 'none over a trip still going on',
+      stored: '3',
+      trips: [unpaid('3'), unpaid('4', 'started')],
+      shown: undefined,
+    },
+  ])('$name', async ({ stored, trips, shown }) => {
+    const { home, api } = setup({ user_id: '7', ...(stored ? { receipt_trip_id: stored } : {}) });
+    api.getTrips.mockResolvedValueOnce(trips);
+    await home.bootstrap();
+    expect(home.f.receiptTrip.value?.id).toBe(shown);
+    home.dispose();
+  });
+
+  it('remembers the receipt on screen until it goes', async () => {
+    const { home, preferences } = setup({ user_id: '7' });
+    await home.bootstrap();
+    home.f.receiptTrip.value = unpaid('5');
+    await vi.waitFor(() => expect(preferences.values.get('receipt_trip_id')).toBe('5'));
+    home.f.receiptTrip.value = undefined;
+    await vi.waitFor(() => expect(preferences.values.has('receipt_trip_id')).toBe(false));
+    home.dispose();
   });
 });

@@ -10,7 +10,11 @@ import { now } from '../../platform/timers.ts';
 import { Lifetime } from '../../ui/lifetime.ts';
 import { MessageBarState } from '../../ui/message-bar.tsx';
 import { ModalRequest } from '../../ui/modal-request.ts';
+import type { ContactPicker } from '../../platform/contact-picker.ts';
+import type { LinkSharing } from '../../platform/link-sharing.ts';
+import type { ShareApi } from '../../services/api-service.ts';
 import { AccountProfile, type ProfileApi } from './account/account-profile.ts';
+import { TrustedContactsState } from './account/trusted-contacts-state.ts';
 import { TripHistory, type TripsApi } from './activity/trip-history.ts';
 import { DestinationChoice } from './destination/destination-choice.ts';
 import { MapDestinationPick, type PickApi } from './destination/map-pick.ts';
@@ -30,6 +34,7 @@ import { receiptToRestore } from './receipt/receipt-restore.ts';
 import type { ReceiptApi, ReceiptDeps } from './receipt/trip-receipt-card-state.ts';
 import type { UrlOpener } from '../../platform/url-opener.ts';
 import type { Trip } from '../../core/models/trip.ts';
+import { TripSharing } from './trip/trip-sharing.ts';
 import { TripTracking, type TrackingApi, type TripChannel } from './trip/trip-tracking.ts';
 import { TripWay, type WayDeps } from './trip/trip-way.ts';
 import { rideTexts } from './ride-texts.ts';
@@ -52,6 +57,11 @@ export interface HomeScreenDeps {
   channel: TripChannel;
   /** Opens the Telebirr checkout page outside the app. */
   urlOpener: UrlOpener;
+  /** Sharing the trip and the trusted contacts, where the backend has them. */
+  shareApi: ShareApi;
+  /** The phone's share sheet and clipboard. */
+  linkSharing: LinkSharing;
+  contactPicker: ContactPicker;
 }
 
 /** The signed-in rider's main screen: composes the concerns and keeps their operation names. */
@@ -73,6 +83,9 @@ export class HomeScreenState {
   readonly mapPick: MapDestinationPick;
   readonly fare: FareOptions;
   readonly trip: TripTracking;
+  /** The followed trip's live link. */
+  readonly sharing: TripSharing;
+  readonly contacts: TrustedContactsState;
   /** The way the car takes to its next stop, and its time when the backend gives none. */
   readonly way: TripWay;
   readonly voiceNote: PickupVoiceNote;
@@ -174,6 +187,8 @@ export class HomeScreenState {
       },
       life,
     );
+    this.sharing = new TripSharing(f, { api: deps.shareApi, sharing: deps.linkSharing, showMessage }, life);
+    this.contacts = new TrustedContactsState(f, { api: deps.shareApi, picker: deps.contactPicker, showMessage }, life);
     this.way = new TripWay(f, { api: deps.api, refreshMapAnnotations, now }, life);
     this.voiceNote = new PickupVoiceNote(f, { recorder: deps.audioRecorder, files: deps.files, showMessage }, life);
     this.searchSheets = searchSheetRequest(deps.api, life);
@@ -230,6 +245,8 @@ export class HomeScreenState {
     });
     void this.tracking.determinePosition().catch(() => {});
     await this.account.refreshUserProfile();
+    // Beside the trips, not before them: the SOS question and the share buttons wait for it.
+    void this.contacts.loadTrustedContacts().catch(() => {});
     await this.history.loadTrips();
     // A reload mid-trip (cheap phones kill the page) picks the trip up where it is, and one
     // while an unpaid receipt was up brings the receipt back.
@@ -295,6 +312,7 @@ export class HomeScreenState {
       this.f.selectedTab.value = tab;
     });
     if (tab === 'activity') void this.history.loadTrips();
+    if (tab === 'account') void this.contacts.loadTrustedContacts().catch(() => {});
   }
 
   /** "Recent locations": the list as it is now, so a trip paid or rated a minute ago reads so. */

@@ -9,9 +9,12 @@ import {
 } from '../../providers/core-providers.ts';
 import {
   audioRecorderProvider,
+  contactPickerProvider,
+  linkSharingProvider,
   locationServiceProvider,
   mapViewFactoryProvider,
   rideApiProvider,
+  shareApiProvider,
   urlOpenerProvider,
 } from '../../providers/home-providers.ts';
 import type { MapViewFactory } from '../../platform/map-view.ts';
@@ -50,6 +53,9 @@ export function HomeScreen() {
   const urlOpener = useProvider(urlOpenerProvider);
   const photoPicker = useProvider(photoPickerProvider);
   const channel = useProvider(tripSocketProvider);
+  const shareApi = useProvider(shareApiProvider);
+  const linkSharing = useProvider(linkSharingProvider);
+  const contactPicker = useProvider(contactPickerProvider);
   const [home] = useState(
     () =>
       new HomeScreenState({
@@ -62,6 +68,9 @@ export function HomeScreen() {
         urlOpener,
         photoPicker,
         channel,
+        shareApi,
+        linkSharing,
+        contactPicker,
       }),
   );
   useEffect(() => {
@@ -75,7 +84,7 @@ type MapHomeState = RideSheetHome &
   Pick<HomeScreenState, 'f' | 'camera' | 'mapPick' | 'openDrawerMenu' | 'showNotificationsInfo' | 'recentreOnRider'>;
 type PlainTabState = Pick<
   HomeScreenState,
-  'f' | 'history' | 'account' | 'choice' | 'openDrawerMenu' | 'openReceiptSheet' | 'logout'
+  'f' | 'history' | 'account' | 'contacts' | 'choice' | 'openDrawerMenu' | 'openReceiptSheet' | 'logout'
 >;
 /** What the frame reads and runs: the views' parts, the drawer and the layers above them. */
 export type FrameHome = MapHomeState &
@@ -212,6 +221,8 @@ function PlainTab({ home }: { home: PlainTabState }) {
       onMenu={() => home.openDrawerMenu()}
       onLogout={() => void home.logout().catch(() => {})}
       onChooseLanguage={(choice) => account.chooseLanguage(choice)}
+      trustedContacts={f.trustedContacts.value}
+      contacts={home.contacts}
     />
   );
 }

@@ -12,6 +12,9 @@ import type { ReceiptDeps } from './receipt/trip-receipt-card-state.ts';
 import { TripReceiptCard } from './receipt/trip-receipt-card.tsx';
 import { rideTexts } from './ride-texts.ts';
 import { ActiveTripCard } from './trip/active-trip-card.tsx';
+import type { ShareRowSharing } from './trip/share-row.tsx';
+import { ShareSheetOutlet } from './trip/share-sheet-outlet.tsx';
+import type { TripSharing } from './trip/trip-sharing.ts';
 import type { TripTracking } from './trip/trip-tracking.ts';
 import { useMapCover } from './use-map-cover.ts';
 import { HomePickupVoiceNote, type PickupNoteHome } from './voice-note/pickup-voice-note-control.tsx';
@@ -41,6 +44,8 @@ export interface RideSheetHome extends PickupNoteHome {
   >;
   choice: Pick<DestinationChoice, 'openDestinationSearch' | 'handleShortcutTap' | 'openPickupSearch'>;
   trip: Pick<TripTracking, 'requestTrip' | 'cancelRide' | 'triggerSos' | 'sosSentFor' | 'confirms'>;
+  /** The trip's live link; the card offers no sharing without it. */
+  sharing?: ShareRowSharing & Pick<TripSharing, 'sheets' | 'copyLink'>;
   clearDestination(): void;
   showActivityTab(): void;
   readonly receiptDeps: ReceiptDeps;
@@ -74,10 +79,12 @@ export function RideSheet({ home, content }: { home: RideSheetHome; content: Rid
           sosSent={home.trip.sosSentFor.value === f.activeTrip.value.id}
           eta={f.tripEta.value}
           now={f.clock.value}
+          sharing={home.sharing}
         />
       )}
       {content === 'destination' && <DestinationPanel home={home} />}
       <ConfirmSheetOutlet sheets={home.trip.confirms} />
+      {home.sharing && <ShareSheetOutlet sharing={home.sharing} />}
     </section>
   );
 }

@@ -128,6 +128,22 @@ describe('failures become messages', () => {
     expect(ctx.state.isLoading.value).toBe(false);
   });
 
+  it.each([
+    [
+      'refused, with its reason',
+      new ApiException(400, 'Phone number is blocked'),
+      { phone: 'Phone number is blocked' },
+    ],
+    ['refused, without one', new ApiException(429, ''), { phone: Messages.codeNotSent }],
+    ['a server fault', new ApiException(500, 'boom'), {}],
+    ['no connection', new TypeError('Failed to fetch'), {}],
+  ] as const)('a code request %s marks the number only when the number is at fault', async (_name, error, marks) => {
+    const ctx = setup({ sendOtp: async () => Promise.reject(error) });
+    ctx.state.phoneController.value = '912345678';
+    await ctx.state.sendOtp();
+    expect(ctx.state.fieldErrors.value).toEqual(marks);
+  });
+
   it.each(failures)('checking the code, %s', async (name, error, shown) => {
     const ctx = setup({ verifyOtpAndLogin: async () => Promise.reject(error) });
     await atCodeStep(ctx);
@@ -324,6 +340,31 @@ describe('profile step', () => {
     await ctx.state.createProfile();
     expect(ctx.message()).toBe(shown);
     expect(ctx.auth.registerRider).not.toHaveBeenCalled();
+  });
+
+  it('takes two letters as a name', async () => {
+    const ctx = setup();
+    await atProfileStep(ctx);
+    await ctx.state.pickProfilePhoto();
+    ctx.state.firstNameController.value = 'Ab';
+    ctx.state.lastNameController.value = 'Ke';
+    await ctx.state.createProfile();
+    expect(ctx.auth.registerRider).toHaveBeenCalledTimes(1);
+    expect(ctx.state.fieldErrors.value).toEqual({});
+  });
+
+  it.each([
+    ['Ab', 'K', { lastName: Messages.nameTooShort }],
+    ['A', 'Ke', { firstName: Messages.nameTooShort }],
+  ])('a name too short (%j %j) marks only itself', async (first, last, marks) => {
+    const ctx = setup();
+    await atProfileStep(ctx);
+    await ctx.state.pickProfilePhoto();
+    ctx.state.firstNameController.value = first;
+    ctx.state.lastNameController.value = last;
+    await ctx.state.createProfile();
+    expect(ctx.message()).toBe(Messages.namesMissing);
+    expect(ctx.state.fieldErrors.value).toEqual(marks);
   });
 
   it('registers, uploads the photo and starts the session with the refreshed record', async () => {

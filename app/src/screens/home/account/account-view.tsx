@@ -4,9 +4,13 @@ import { BriefcaseIcon, HouseIcon, LogOutIcon, MenuIcon, PencilIcon } from '../.
 import { SheetRow } from '../../../ui/sheet-row.tsx';
 import { groupedPhoneNumber } from '../../../ui/phone-number.ts';
 import type { LanguageChoice } from '../../../i18n/languages.ts';
+import type { TrustedContactList } from '../../../core/models/trip-share.ts';
+import { lazyView } from '../../../ui/lazy-view.tsx';
 import { accountTexts } from '../account-texts.ts';
 import type { SavedPlace } from '../destination/saved-place.ts';
 import { LanguageSetting } from './language-setting.tsx';
+import type { TrustedContactsSectionProps } from './trusted-contacts-section.tsx';
+import type { TrustedContactsState } from './trusted-contacts-state.ts';
 import styles from './account-view.module.css';
 
 export interface AccountViewProps {
@@ -23,7 +27,15 @@ export interface AccountViewProps {
   onLogout: () => void;
   /** The language setting shows once the screen hands its operation in. */
   onChooseLanguage?: ((choice: LanguageChoice) => Promise<void> | void) | undefined;
+  /** The trusted contacts show once the backend has said it keeps them. */
+  trustedContacts?: TrustedContactList | null | undefined;
+  contacts?: TrustedContactsState | undefined;
 }
+
+// Its own chunk: fetched the first time the tab shows it.
+const LazyTrustedContacts = lazyView<TrustedContactsSectionProps>(() =>
+  import('./trusted-contacts-section.tsx').then((module) => module.TrustedContactsSection),
+);
 
 /** The "Settings" tab: the rider's photo, name and phone, the saved places, the language, and log-out. */
 export function AccountView(props: AccountViewProps) {
@@ -69,6 +81,9 @@ export function AccountView(props: AccountViewProps) {
           onTap={props.onWorkTap}
         />
       </div>
+      {props.contacts && props.trustedContacts && (
+        <LazyTrustedContacts list={props.trustedContacts} contacts={props.contacts} />
+      )}
       {props.onChooseLanguage && <LanguageSetting onChoose={props.onChooseLanguage} />}
       <div class={styles.foot}>
         <button type="button" class={styles.logout} onClick={props.onLogout} data-keep-clear="">

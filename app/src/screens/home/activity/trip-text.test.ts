@@ -23,6 +23,10 @@ describe('friendlyDate', () => {
     ['2026-03-05T14:07:00+03:00', 'UTC', 'Mar 5, 11:07 AM'],
     ['2026-03-05T01:00:00-0500', 'UTC', 'Mar 5, 6:00 AM'],
     ['2026-12-31T22:30:00Z', 'Africa/Addis_Ababa', 'Jan 1, 1:30 AM'],
+    ['2026-03-05t11:07:00z', 'Africa/Addis_Ababa', 'Mar 5, 2:07 PM'],
+    ['2026-03-05T14:37:00+03:30', 'UTC', 'Mar 5, 11:07 AM'],
+    ['2026-03-05T08:37:00-02:30', 'UTC', 'Mar 5, 11:07 AM'],
+    [' 2026-03-05T11:07:00Z ', 'Africa/Addis_Ababa', 'Mar 5, 2:07 PM'],
   ])('%s in %s shows %s', (value, zone, shown) => {
     expect(friendlyDate(value, zone)).toBe(shown);
   });
@@ -38,6 +42,10 @@ describe('friendlyDate', () => {
     ['yesterday', 'yesterday'],
     ['2026-02-31T10:00:00', '2026-02-31T10:00:00'],
     ['2026-03-05T25:00:00', '2026-03-05T25:00:00'],
+    // Each of these would roll over into another month, hour or minute rather than fail.
+    ['2026-13-01T10:00:00', '2026-13-01T10:00:00'],
+    ['2026-03-05T10:60:00', '2026-03-05T10:60:00'],
+    ['2026-03-05T10:00:60', '2026-03-05T10:00:60'],
   ])('%s shows %j', (value, shown) => {
     expect(friendlyDate(value)).toBe(shown);
   });

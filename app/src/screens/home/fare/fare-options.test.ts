@@ -208,12 +208,13 @@ describe('selectDestination', () => {
     expect(api.getEstimate).toHaveBeenCalledTimes(asked);
   });
 
-  it('a pickup chosen with no position prices the waiting destination', async () => {
-    const { f, api, fare } = setup({ position: null });
+  it('a pickup chosen with no position prices the waiting destination, and the rider is still looked for', async () => {
+    const { f, api, deps, fare } = setup({ position: null });
     await fare.selectDestination(piazza);
     await fare.choosePickup(edna);
     expect(isLocalEstimate(f.fareEstimate.value!)).toBe(true);
     expect(api.getEstimate).toHaveBeenCalledWith(edna.latitude, edna.longitude, piazza.latitude, piazza.longitude);
+    expect(deps.determinePosition).toHaveBeenCalledTimes(2);
   });
 
   it('the answers of a replaced selection are dropped; the later one shows its own', async () => {

@@ -10,6 +10,8 @@ export const MIN_GLIDE_MS = 300;
 export const MAX_GLIDE_MS = 3000;
 /** The least time between two drawings of a gliding car: about fifteen a second. */
 export const GLIDE_FRAME_MS = 1000 / 15;
+// A timer is late as often as not; waking a little early lands on the repaint that is due.
+const FRAME_SLACK_MS = 8;
 
 /** The signed turn from one heading to another, the short way round: in (-180, 180]. */
 export function turnBetween(from: number, to: number): number {
@@ -110,7 +112,10 @@ export class CarGlide {
       this.drawnAt = time;
       this.draw(pose);
     }
-    if (!arrived) this.cancelFrame = this.clock.requestFrame((next) => this.frame(next));
+    if (arrived) return;
+    // The next drawing's time, or the glide's end if that comes first.
+    const wait = Math.min(GLIDE_FRAME_MS - (time - this.drawnAt), this.startedAt + this.durationMs - time);
+    this.cancelFrame = this.clock.requestFrame((next) => this.frame(next), Math.max(0, wait - FRAME_SLACK_MS));
   }
 
   private stopFrames(): void {

@@ -144,7 +144,7 @@ export class MapAnnotations implements MapDrawings {
   private driverCarIconBytes: Promise<Uint8Array> | undefined;
   /** The map that holds the car picture, and its adding. */
   private carImage: { map: MapView; added: Promise<void> } | undefined;
-  // Between refreshes the glide redraws only the images source, once per frame.
+  // Between refreshes the glide moves only the car picture, about fifteen times a second.
   private readonly glide: CarGlide;
 
   constructor(

@@ -6,6 +6,7 @@ import { RequestRefused } from '../../../services/api-service.ts';
 import {
   MAX_PAYMENT_POLLS,
   PAYMENT_POLL_MS,
+  paymentOutcome,
   TripReceiptCardState,
   type ReceiptApi,
 } from './trip-receipt-card-state.ts';
@@ -239,5 +240,20 @@ describe('dispose', () => {
     expect(urlOpener.opened).toEqual([]);
     expect(api.getTelebirrStatus).not.toHaveBeenCalled();
     expect(showMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe("Telebirr's answer about a payment", () => {
+  it.each([
+    { answer: { status: 'success' }, outcome: 'paid' },
+    { answer: { status: 'failed' }, outcome: 'failed' },
+    { answer: { status: 'cancelled' }, outcome: 'failed' },
+    { answer: { status: 'pending' }, outcome: 'pending' },
+    { answer: { status: '' }, outcome: 'pending' },
+    { answer: { status: 2 }, outcome: 'pending' },
+    { answer: {}, outcome: 'pending' },
+    { answer: undefined, outcome: 'pending' },
+  ])('$answer is $outcome', ({ answer, outcome }) => {
+    expect(paymentOutcome(answer)).toBe(outcome);
   });
 });

@@ -45,19 +45,19 @@ describe('ActiveTripCard', () => {
     expect(buttons()).toEqual(actions);
   });
 
-  it('while searching shows the spinner in the clip box and hides a driver already in the record', () => {
+  it('while searching shows the drawn search and hides a driver already in the record', () => {
     const { view } = show({ id: 1, status: 'requested', driver });
-    expect(screen.getByRole('progressbar', { name: 'Finding a driver' })).toBeTruthy();
-    expect(view.container.querySelector('video')?.getAttribute('src')).toMatch(/\/assets\/branding\/searching\.mp4$/);
+    expect(view.container.querySelector('svg[viewBox="0 0 320 120"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-icon="car"]')).toBeNull();
     expect(screen.queryByText('Dawit Bekele')).toBeNull();
   });
 
-  it('the clip goes at the first other status; a driverless trip shows the taxi badge', () => {
+  it('the drawn search goes at the first other status; a driverless trip shows the taxi badge', () => {
     const { view } = show({ id: 1, status: 'requested' });
     view.rerender(
       <ActiveTripCard trip={readTrip({ id: 1, status: 'accepted' })} onCancel={() => {}} onSos={() => {}} />,
     );
-    expect(view.container.querySelector('video')).toBeNull();
+    expect(view.container.querySelector('svg[viewBox="0 0 320 120"]')).toBeNull();
     expect(view.container.querySelector('[data-icon="car"]')).not.toBeNull();
     expect(screen.queryByRole('region', { name: 'Your driver' })).toBeNull();
   });

@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Trip } from '../../../core/models/trip.ts';
 import { CallIcon, CarIcon, CloseIcon, ShieldIcon } from '../../../ui/ride-icons.tsx';
-import { Spinner } from '../../../ui/spinner.tsx';
 import { DriverDetailsCard } from './driver-details-card.tsx';
+import { SearchingScene } from './searching-scene.tsx';
 import type { TripEta } from '../home-fields.ts';
+import { ShareRow, type ShareRowSharing } from './share-row.tsx';
 import { headline, tripTimeText } from './trip-card-text.ts';
 import { rideTexts } from '../ride-texts.ts';
 import styles from './active-trip-card.module.css';
 
 /** Ethiopia's police number. */
 const POLICE_LINK = 'tel:991';
-
-export const SEARCHING_CLIP = `${import.meta.env.BASE_URL}assets/branding/searching.mp4`;
 
 export interface ActiveTripCardProps {
   trip: Trip;
@@ -22,12 +20,21 @@ export interface ActiveTripCardProps {
   /** When the car reaches its next stop, and the time it is now (moved on while shown). */
   eta?: TripEta | undefined;
   now?: number;
+  /** The trip's live link; no share buttons without it. */
+  sharing?: ShareRowSharing | undefined;
 }
 
 /** Where the followed trip stands, the driver once there is one, and the rider's actions. */
-export function ActiveTripCard({ trip, onCancel, onSos, sosSent = false, eta, now = Date.now() }: ActiveTripCardProps) {
+export function ActiveTripCard({
+  trip,
+  onCancel,
+  onSos,
+  sosSent = false,
+  eta,
+  now = Date.now(),
+  sharing,
+}: ActiveTripCardProps) {
   const { status } = trip;
-  const [clipShowing, setClipShowing] = useState(false);
   const searching = status === 'requested';
   const { driver } = trip;
   const t = rideTexts.value.trip;
@@ -35,10 +42,9 @@ export function ActiveTripCard({ trip, onCancel, onSos, sosSent = false, eta, no
   const time = tripTimeText(status, eta, now, t);
   return (
     <section class={styles.card} aria-label={t.card} data-status={status}>
-      {/* Mounted only while searching, so the clip is let go at the first other status. */}
-      {searching && <SearchingClip onShowing={setClipShowing} />}
+      {searching && <SearchingScene />}
       <div class={styles.header}>
-        {!driver && !(searching && clipShowing) && (
+        {!driver && !searching && (
           <span class={styles.taxi} aria-hidden="true">
             <CarIcon size={28} />
           </span>
@@ -57,7 +63,14 @@ export function ActiveTripCard({ trip, onCancel, onSos, sosSent = false, eta, no
         </div>
       </div>
       {driver && !searching && <DriverDetailsCard driver={driver} />}
-      <TripActions status={status} onCancel={onCancel} onSos={onSos} sosSent={sosSent} />
+      {sharing && trip.id !== undefined && <ShareRow sharing={sharing} tripId={trip.id} status={status} />}
+      <TripActions
+        status={status}
+        onCancel={onCancel}
+        onSos={onSos}
+        sosSent={sosSent}
+        contactsTold={sharing?.hasContacts.value ?? false}
+      />
     </section>
   );
 }
@@ -68,7 +81,8 @@ function TripActions({
   onCancel,
   onSos,
   sosSent,
-}: { status: string; sosSent: boolean } & Pick<ActiveTripCardProps, 'onCancel' | 'onSos'>) {
+  contactsTold,
+}: { status: string; sosSent: boolean; contactsTold: boolean } & Pick<ActiveTripCardProps, 'onCancel' | 'onSos'>) {
   const t = rideTexts.value.trip;
   if (status === 'started') {
     return (
@@ -83,6 +97,7 @@ function TripActions({
               <CallIcon size={20} />
               <span>{t.callPolice}</span>
             </a>
+            {contactsTold && <p class={styles.sosContacts}>{t.sosToldContacts}</p>}
           </div>
         )}
         <div class={styles.actions} data-keep-clear="">
@@ -107,54 +122,6 @@ function TripActions({
         <CloseIcon size={20} />
         <span>{t.cancelDriver}</span>
       </button>
-    </div>
-  );
-}
-
-/**
- * The looping clip at half speed; a spinner holds its place until it plays. A clip that cannot
- * play is never shown: the spinner stays.
- */
-function SearchingClip({ onShowing }: { onShowing: (showing: boolean) => void }) {
-  const video = useRef<HTMLVideoElement>(null);
-  const [playing, setPlaying] = useState(false);
-  useEffect(() => {
-    onShowing(playing);
-    return () => onShowing(false);
-  }, [playing, onShowing]);
-  useEffect(() => {
-    const element = video.current;
-    return () => {
-      // Lets the decoder go at once rather than at the next collection.
-      element?.pause();
-      element?.removeAttribute('src');
-      element?.load();
-    };
-  }, []);
-  const start = () => {
-    const element = video.current;
-    if (!element) return;
-    element.playbackRate = 0.5;
-    element.play().then(
-      () => setPlaying(true),
-      () => setPlaying(false),
-    );
-  };
-  return (
-    <div class={styles.clipBox} data-playing={playing}>
-      <video
-        ref={video}
-        class={styles.clip}
-        src={SEARCHING_CLIP}
-        muted
-        loop
-        playsInline
-        preload="auto"
-        aria-hidden="true"
-        onLoadedData={start}
-        onError={() => setPlaying(false)}
-      />
-      {!playing && <Spinner label={rideTexts.value.trip.requested} />}
     </div>
   );
 }

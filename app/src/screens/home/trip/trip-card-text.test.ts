@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rideAmharic } from '../../../i18n/am/ride.ts';
 import { rideEnglish } from '../../../i18n/en/ride.ts';
 import type { TripEta } from '../home-fields.ts';
-import { tripTimeText } from './trip-card-text.ts';
+import { sosQuestion, tripTimeText } from './trip-card-text.ts';
 
 const now = new Date(2026, 11, 20, 14, 20, 0).getTime();
 const coming = (seconds: number): TripEta => ({
@@ -36,5 +36,14 @@ describe('tripTimeText', () => {
       tripTimeText('driver_arrived', { ...coming(0), status: 'driver_arrived' }, now, rideEnglish.trip),
     ).toBeUndefined();
     expect(tripTimeText('accepted', undefined, now, rideEnglish.trip)).toBeUndefined();
+  });
+});
+
+describe('sosQuestion', () => {
+  it('says the trusted contacts are texted too, where the rider has some', () => {
+    expect(sosQuestion(rideEnglish.trip).note).toBeUndefined();
+    expect(sosQuestion(rideEnglish.trip, true).note).toBe(
+      'Your trusted contacts will also get a text with a live link to this trip.',
+    );
   });
 });

@@ -94,8 +94,10 @@ export function cancelQuestion(status: string, t: TripTexts): ConfirmQuestion | 
   };
 }
 
-export function sosQuestion(t: TripTexts): ConfirmQuestion {
-  return { title: t.sosQuestion, body: t.sosExplained, confirm: t.sendSos, dismiss: t.notNow, danger: true };
+/** With trusted contacts, the question says they will be texted too. */
+export function sosQuestion(t: TripTexts, tellsContacts = false): ConfirmQuestion {
+  const question = { title: t.sosQuestion, body: t.sosExplained, confirm: t.sendSos, dismiss: t.notNow, danger: true };
+  return tellsContacts ? { ...question, note: t.sosTellsContacts } : question;
 }
 
 /**

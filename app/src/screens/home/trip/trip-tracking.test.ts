@@ -353,17 +353,22 @@ describe('following a trip', () => {
     expect(s.f.activeTrip.value?.status).toBe('started');
   });
 
-  it('a poll answer overtaken by a push is dropped when it lands', async () => {
+  it.each([
+    { name: 'an earlier status', pushed: 'driver_arrived', answered: 'accepted' },
+    // Only the times tell these apart: the push carries the driver the older answer lacks.
+    { name: 'the same status, older', pushed: 'accepted', answered: 'accepted' },
+  ])('a poll answer overtaken by a push is dropped when it lands: $name', async ({ pushed, answered }) => {
     const s = setup();
-    await following(s);
+    await following(s, trip('accepted', '2026-12-20T10:01:00Z'));
     s.channel.drop();
     let answer!: (trip: Trip) => void;
     s.api.getTrip.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(10_000);
-    s.channel.pushTrip(trip('driver_arrived', '2026-12-20T10:05:00Z'));
-    answer(trip('accepted', '2026-12-20T10:01:00Z'));
+    const newer = trip(pushed, '2026-12-20T10:05:00Z', { driver: { id: 3, name: 'Abebe' } });
+    s.channel.pushTrip(newer);
+    answer(trip(answered, '2026-12-20T10:02:00Z'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.f.activeTrip.value?.status).toBe('driver_arrived');
+    expect(s.f.activeTrip.value).toBe(newer);
   });
 
   it('200 random channel drops during one trip leave the screen on the final status', async () => {
@@ -420,6 +425,10 @@ describe('the end of a trip', () => {
     const polls = s.api.getTrip.mock.calls.length;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.api.getTrip).toHaveBeenCalledTimes(polls);
+    // Let go of: a push that was on its way brings no card back.
+    expect(s.channel.listening).toBe(false);
+    s.channel.pushTrip(trip('started', '2026-12-20T10:31:00Z'));
+    expect(s.f.activeTrip.value).toBeUndefined();
   });
 
   const driver = { id: 3, name: 'Abebe' };
@@ -458,6 +467,7 @@ describe('the end of a trip', () => {
       }
       expect(s.messages).toEqual([says]);
       expect(s.f.activeTrip.value).toBeUndefined();
+      expect(s.f.receiptTrip.value).toBeUndefined();
       expect(s.deps.selectDestination).toHaveBeenCalledTimes(1);
       expect(s.deps.selectDestination).toHaveBeenCalledWith(piazza);
       // The other source reports the same end later: said once.
@@ -633,5 +643,107 @@ describe('resumeOpenTrip', () => {
     expect(s.f.activeTrip.value).toEqual(open);
     expect(s.channel.subscribes).toBe(1);
     expect(s.api.getTrip).toHaveBeenCalledWith('41');
+  });
+});
+
+describe('what the rider sees around a request, a cancel and an end', () => {
+  it.each([
+    { step: 'a request', followed: false, act: (s: Setup) => s.tracking.requestTrip('regular') },
+    { step: 'a cancel', followed: true, act: (s: Setup) => s.tracking.cancelRide() },
+  ])('the busy veil covers $step on its way, and goes when it fails', async ({ followed, act }) => {
+    const s = setup();
+    if (followed) await following(s, trip('requested', '2026-12-20T10:00:30Z'));
+    let fail!: (error: unknown) => void;
+    const failing = () => new Promise<never>((_, reject) => (fail = reject));
+    s.api.requestTrip.mockImplementation(failing);
+    s.api.cancelTrip.mockImplementation(failing);
+    const going = act(s).catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.f.isBusy.value).toBe(true);
+    fail(new TypeError('Failed to fetch'));
+    await going;
+    expect(s.f.isBusy.value).toBe(false);
+  });
+
+  it('a request hands the camera to the trip: it stops following the rider', async () => {
+    const s = setup();
+    s.f.followUser.value = true;
+    await following(s);
+    expect(s.f.followUser.value).toBe(false);
+    expect(s.deps.followUserPuck).toHaveBeenCalled();
+  });
+
+  it('a completed trip is no news to tell and brings no fare card back', async () => {
+    const s = setup();
+    await following(s);
+    s.channel.pushTrip(trip('completed', '2026-12-20T10:30:00Z'));
+    expect(s.messages).toEqual([]);
+    expect(s.deps.selectDestination).not.toHaveBeenCalled();
+  });
+
+  it('a backend cancel gives back the pickup the rider had chosen for that trip', async () => {
+    const s = setup();
+    const meskel = new SavedPlace('Meskel Square', 'Meskel Square, Kirkos', 9.0106, 38.7612);
+    s.f.pickup.value = meskel;
+    await following(s, trip('requested', '2026-12-20T10:00:30Z'));
+    expect(s.f.pickup.value).toBeUndefined();
+    s.channel.pushTrip(trip('cancelled', '2026-12-20T10:02:00Z', { cancel_reason: 'No driver was found nearby.' }));
+    expect(s.f.pickup.value).toBe(meskel);
+    expect(s.deps.selectDestination).toHaveBeenCalledWith(piazza);
+  });
+
+  it('a poll answer that lands after the rider cancelled brings no card back', async () => {
+    const s = setup();
+    await following(s);
+    s.channel.drop();
+    let answer!: (trip: Trip) => void;
+    s.api.getTrip.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const cancelling = s.tracking.cancelRide();
+    answer(trip('accepted', '2026-12-20T10:02:00Z'));
+    s.tracking.confirms.current.value?.close(true);
+    await cancelling;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.f.activeTrip.value).toBeUndefined();
+    expect(s.f.driverLocation.value).toBeUndefined();
+  });
+
+  it("takes the driver's time to the next stop from a poll, and only while the car drives", async () => {
+    const s = setup();
+    vi.setSystemTime(new Date('2026-12-20T10:02:00Z'));
+    await following(s);
+    s.channel.drop();
+    s.api.trackDriver.mockResolvedValue({ lat: 9.02, lng: 38.75, eta_seconds: 300 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.f.tripEta.value).toEqual({
+      arrivesAt: Date.parse('2026-12-20T10:07:10Z'),
+      source: 'backend',
+      status: 'accepted',
+    });
+    // Waiting at the pickup, the car has no time to the next stop to give.
+    s.channel.open = true;
+    s.channel.pushTrip(trip('driver_arrived', '2026-12-20T10:06:00Z'));
+    s.channel.pushPosition({ lat: 9.0107, lng: 38.7613, eta_seconds: 5 });
+    expect(s.f.tripEta.value?.arrivesAt).toBe(Date.parse('2026-12-20T10:07:10Z'));
+  });
+
+  it('a trip that ended here is never followed again from a list loaded before its end', async () => {
+    const s = setup();
+    await following(s);
+    const stale = trip('accepted', '2026-12-20T10:01:00Z');
+    s.channel.pushTrip(trip('completed', '2026-12-20T10:30:00Z'));
+    s.f.trips.value = [stale];
+    s.tracking.resumeOpenTrip();
+    expect(s.f.activeTrip.value).toBeUndefined();
+    expect(s.channel.subscribes).toBe(1);
+  });
+
+  it('a list loaded while a trip is followed changes nothing on screen', async () => {
+    const s = setup();
+    await following(s);
+    const shown = s.f.activeTrip.value;
+    s.f.trips.value = [trip('requested', '2026-12-20T10:00:00Z', { id: 42, created_at: '2026-12-20T11:00:00Z' })];
+    s.tracking.resumeOpenTrip();
+    expect(s.f.activeTrip.value).toBe(shown);
   });
 });

@@ -46,6 +46,7 @@ export type TripFields = Pick<
   | 'followUser'
   | 'trips'
   | 'tripEta'
+  | 'trustedContacts'
 >;
 
 export type TrackingApi = Pick<
@@ -375,7 +376,8 @@ export class TripTracking {
   async triggerSos(): Promise<void> {
     const id = this.f.activeTrip.value?.id;
     if (this.f.userId.value === undefined || id === undefined) return;
-    if (!(await this.askAbout(id, sosQuestion(rideTexts.value.trip)))) return;
+    const tellsContacts = (this.f.trustedContacts.value?.contacts.length ?? 0) > 0;
+    if (!(await this.askAbout(id, sosQuestion(rideTexts.value.trip, tellsContacts)))) return;
     const sent = await this.deps.api.triggerSOS(id).catch(() => false);
     if (!this.life.alive) return;
     if (sent) this.sosSentFor.value = id;

@@ -1,0 +1,114 @@
+// Main-thread cost of following a trip (a script that prints figures, not a test):
+//   npx tsx e2e/bench/trip-cpu.ts [--seconds 30] [--cpu 4] [--root DIR]
+// Starts its own simulator and the system Chromium, rides one trip held in "started" with the CPU
+// slowed down as on a cheap phone, and reads the page's own task and script time over a stretch of
+// driver positions: how idle the main thread stays, and the script each position costs.
+// --root DIR measures another checkout (its simulator and its built app), for "before" figures.
+import type { CDPSession } from 'playwright-core';
+import {
+  api,
+  chooseDestination,
+  ensureBuilt,
+  launchChromium,
+  mobileContextOptions,
+  option,
+  registerRider,
+  requestDriver,
+  signInOnPage,
+  startSimulator,
+} from '../../scripts/bench-kit.mjs';
+
+const SECONDS = Number(option('seconds') ?? 30);
+const CPU = Number(option('cpu') ?? 4);
+const rootOption = option('root');
+const root = typeof rootOption === 'string' ? rootOption : undefined;
+
+// Real-time positions (one a second) on a trip slow enough to last the whole stretch.
+ensureBuilt(root);
+const sim = await startSimulator(root, { SIM_TIME_SCALE: '1' });
+const browser = await launchChromium();
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return Object.fromEntries(list.map(({ name, value }) => [name, value]));
+}
+
+try {
+  const created = await registerRider(sim.origin);
+  const context = await browser.newContext(mobileContextOptions(sim.origin));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  let positions = 0;
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string' && payload.includes('"driver_location"')) positions++;
+    });
+  });
+
+  await page.goto('/');
+  await signInOnPage(page, sim.origin, created.phone);
+  await chooseDestination(page, 'Piazza');
+  const tripId = await requestDriver(page);
+  await api(sim.origin, `/dev/trips/${tripId}/advance`, { body: { status: 'accepted' } });
+  await api(sim.origin, `/dev/trips/${tripId}/advance`, { body: { status: 'started' } });
+  await page.getByRole('heading', { name: 'Driver trip in progress' }).waitFor();
+  // Let the first route and framing settle before measuring the steady state.
+  await page.waitForTimeout(3000);
+
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const before = await metrics(cdp);
+  const firstPosition = positions;
+  const startedAt = Date.now();
+  const profiling = option('profile') !== undefined;
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  await page.waitForTimeout(SECONDS * 1000);
+  const after = await metrics(cdp);
+  if (profiling) {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const frame = byNode.get(id)!;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    console.log('most self time (ms):');
+    for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`${ms.toFixed(0).padStart(7)}  ${key}`);
+  }
+  const wall = (Date.now() - startedAt) / 1000;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const pushes = positions - firstPosition;
+
+  const busy = (after['TaskDuration']! - before['TaskDuration']!) / wall;
+  const script = after['ScriptDuration']! - before['ScriptDuration']!;
+  const frames = after['Frames'] !== undefined ? after['Frames'] - (before['Frames'] ?? 0) : undefined;
+  const status = (
+    (await api(sim.origin, `/v2/trips/${tripId}`, { method: 'GET', token: created.token })) as {
+      status: string;
+    }
+  ).status;
+
+  console.log(`measured ${root ?? 'this checkout'}: ${wall.toFixed(1)} s of a started trip at ${CPU}x CPU`);
+  console.log(`driver positions received: ${pushes}${status === 'started' ? '' : ` (the trip ended: ${status})`}`);
+  console.log(`main thread busy: ${(busy * 100).toFixed(1)} % (idle ${((1 - busy) * 100).toFixed(1)} %)`);
+  console.log(
+    `script: ${(script * 1000).toFixed(0)} ms in all, ${pushes ? ((script * 1000) / pushes).toFixed(1) : '-'} ms a position`,
+  );
+  if (frames !== undefined) console.log(`frames drawn: ${frames} (${(frames / wall).toFixed(1)} a second)`);
+} finally {
+  await browser.close();
+  await sim.stop();
+}
