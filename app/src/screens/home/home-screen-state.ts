@@ -182,7 +182,6 @@ export class HomeScreenState {
         loadTrips: () => this.history.loadTrips(),
         followUserPuck: () => this.camera.followUserPuck(),
         flyToPickup: (latitude, longitude) => this.camera.flyToPickup(latitude, longitude),
-        animateCamera,
         selectDestination,
       },
       life,

@@ -58,7 +58,6 @@ function setup({ userId = '7' as string | null, position = here as PositionFix |
     loadTrips: vi.fn(async () => {}),
     followUserPuck: vi.fn(),
     flyToPickup: vi.fn(async () => {}),
-    animateCamera: vi.fn(async () => {}),
     selectDestination: vi.fn(async (_place: SavedPlace) => {}),
   } satisfies TrackingDeps;
   const life = new Lifetime();
@@ -284,17 +283,15 @@ describe('following a trip', () => {
     expect(s.f.activeTrip.value).toBeUndefined();
   });
 
-  it('a poll of a tracked status places the car; neither polls nor pushes fly the camera (the framing follows)', async () => {
+  it('a poll of a tracked status places the car, and pushes move it on', async () => {
     const s = setup();
     await following(s);
     expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.02, driver_lng: 38.75, heading: 0.0 });
-    expect(s.deps.animateCamera).not.toHaveBeenCalled();
 
     s.channel.pushPosition({ lat: 9.025, lng: 38.752 });
     s.channel.pushTrip(trip('driver_arrived', '2026-12-20T10:05:00Z'));
     expect(s.f.driverLocation.value).toEqual({ driver_lat: 9.025, driver_lng: 38.752, heading: 0.0 });
     expect(s.f.activeTrip.value?.status).toBe('driver_arrived');
-    expect(s.deps.animateCamera).not.toHaveBeenCalled();
   });
 
   it("takes the backend's time to the next stop and the car's heading from pushes and records", async () => {

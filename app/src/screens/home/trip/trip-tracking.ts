@@ -73,13 +73,11 @@ export interface TrackingDeps {
   followUserPuck(): void;
   /** The camera onto the pickup after a request; nothing without a map. */
   flyToPickup(latitude: number, longitude: number): Promise<void>;
-  animateCamera(latitude: number, longitude: number, zoom: number): Promise<void>;
   /** Prices a destination again: the fare card comes back with it. */
   selectDestination(place: SavedPlace): Promise<void>;
 }
 
 export const POLL_INTERVAL_MS = 10_000;
-export const DRIVER_ZOOM = 16.2;
 
 const ignore = () => {};
 
