@@ -1,5 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  request as requestContexts,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { startSimulatorProcess, type SimulatorProcess } from '../backend/src/testing/simulator-process.ts';
 
 export { expect };
 
@@ -119,6 +129,48 @@ export const test = base.extend({
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
+
+/**
+ * A simulator of the test file's own with `settings` (started before its tests, stopped after),
+ * an API client on it, and phones on it, each closed after its test. For tests that need a pace
+ * or a setting the shared simulator does not have, such as real time.
+ */
+export function ownSimulator(settings: Record<string, string>) {
+  let sim: SimulatorProcess | undefined;
+  let api: APIRequestContext | undefined;
+  const contexts: BrowserContext[] = [];
+  test.beforeAll(async () => {
+    sim = await startSimulatorProcess(settings);
+    api = await requestContexts.newContext({ baseURL: sim.origin });
+  });
+  test.afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  test.afterAll(async () => {
+    await api?.dispose();
+    await sim?.stop();
+  });
+  return {
+    get origin(): string {
+      return sim!.origin;
+    },
+    get request(): APIRequestContext {
+      return api!;
+    },
+    /** A phone on this simulator, at Meskel Square unless it is a browser without a position. */
+    async phone(browser: Browser, { located = true } = {}): Promise<BrowserContext> {
+      const context = await browser.newContext({
+        baseURL: sim!.origin,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        ...(located ? { geolocation: { latitude: 9.0108, longitude: 38.7613 }, permissions: ['geolocation'] } : {}),
+      });
+      contexts.push(context);
+      return context;
+    },
+  };
+}
 
 /**
  * Opens the sign-in page and waits for what the rider waits for: Continue no longer turning its

@@ -1,15 +1,9 @@
-import {
-  request as requestContexts,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
-import { startSimulatorProcess, type SimulatorProcess } from '../../backend/src/testing/simulator-process.ts';
+import type { Browser, Page } from '@playwright/test';
 import {
   chooseDestination,
   expect,
   expectAccessible,
+  ownSimulator,
   randomPhone,
   registerRiderViaApi,
   requestDriver,
@@ -22,32 +16,11 @@ const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
 // A simulator of its own at real speed, whose trips move on when a test says so (at the tests'
 // usual pace a trip can end before it is shared), and whose links end three seconds after their trip.
-let sim: SimulatorProcess;
-let request: APIRequestContext;
-test.beforeAll(async () => {
-  sim = await startSimulatorProcess({ SIM_TIME_SCALE: '1', SHARE_AFTER_TRIP_S: '3' });
-  request = await requestContexts.newContext({ baseURL: sim.origin });
-});
-test.afterAll(async () => {
-  await request?.dispose();
-  await sim?.stop();
-});
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const sim = ownSimulator({ SIM_TIME_SCALE: '1', SHARE_AFTER_TRIP_S: '3' });
 
 /** A page on the simulator; a rider's phone, or a signed-out browser elsewhere. */
 async function newPage(browser: Browser, rider = true): Promise<{ page: Page; policyErrors: string[] }> {
-  const context = await browser.newContext({
-    baseURL: sim.origin,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    ...(rider ? { geolocation: { latitude: 9.0108, longitude: 38.7613 }, permissions: ['geolocation'] } : {}),
-  });
-  contexts.push(context);
+  const context = await sim.phone(browser, { located: rider });
   const page = await context.newPage();
   const policyErrors: string[] = [];
   page.on('console', (message) => {
@@ -61,12 +34,12 @@ const tripCard = (page: Page) => page.getByRole('region', { name: 'Your trip' })
 const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 const advance = async (tripId: string, status: string) =>
-  expect((await request.post(`/dev/trips/${tripId}/advance`, { data: { status } })).ok()).toBeTruthy();
+  expect((await sim.request.post(`/dev/trips/${tripId}/advance`, { data: { status } })).ok()).toBeTruthy();
 
 /** A signed-in rider whose trip to Piazza has a driver on the way. */
 async function riderOnTrip(page: Page, rider?: ApiRider): Promise<{ rider: ApiRider; tripId: string }> {
-  const who = rider ?? (await registerRiderViaApi(request, randomPhone()));
-  await signInThroughPage(page, request, who.phone);
+  const who = rider ?? (await registerRiderViaApi(sim.request, randomPhone()));
+  await signInThroughPage(page, sim.request, who.phone);
   await chooseDestination(page, 'Piazza');
   const tripId = await requestDriver(page);
   await advance(tripId, 'accepted');
@@ -177,9 +150,9 @@ test('a signed-out browser follows the car and the status to the end, then "This
 
 test('an SOS texts the trusted contacts a live link, and its question says they will be', async ({ browser }) => {
   test.setTimeout(90_000);
-  const rider = await registerRiderViaApi(request, randomPhone());
+  const rider = await registerRiderViaApi(sim.request, randomPhone());
   const contact = randomPhone();
-  const saved = await request.put(`/v2/users/${rider.id}/trusted-contacts`, {
+  const saved = await sim.request.put(`/v2/users/${rider.id}/trusted-contacts`, {
     headers: { Authorization: `Bearer ${rider.token}` },
     data: { contacts: [{ name: 'Almaz', phone: contact }], auto_share: false },
   });
@@ -194,7 +167,7 @@ test('an SOS texts the trusted contacts a live link, and its question says they 
   await expect(tripCard(page).getByText('Your trusted contacts were texted a live link.')).toBeVisible();
   await expect
     .poll(async () => {
-      const outbox = (await (await request.get('/dev/sms-outbox')).json()) as Array<{ to: string; text: string }>;
+      const outbox = (await (await sim.request.get('/dev/sms-outbox')).json()) as Array<{ to: string; text: string }>;
       return outbox.filter((entry) => entry.to === contact).map((entry) => entry.text);
     })
     .toEqual([

@@ -1,8 +1,8 @@
-import { request as requestContexts, type Page } from '@playwright/test';
-import { startSimulatorProcess, type SimulatorProcess } from '../../backend/src/testing/simulator-process.ts';
+import type { Page } from '@playwright/test';
 import {
   chooseDestination,
   expect,
+  ownSimulator,
   randomPhone,
   registerRiderViaApi,
   requestDriver,
@@ -11,11 +11,7 @@ import {
 } from '../fixtures.ts';
 
 // A simulator of its own at real speed, so the trip is still on its way to the pickup a minute on.
-let sim: SimulatorProcess;
-test.beforeAll(async () => {
-  sim = await startSimulatorProcess({ SIM_TIME_SCALE: '1' });
-});
-test.afterAll(async () => sim?.stop());
+const sim = ownSimulator({ SIM_TIME_SCALE: '1' });
 
 /** Every channel the page opens, how many of them have closed, and when positions arrived on them. */
 function watchChannels(page: Page) {
@@ -35,48 +31,36 @@ test('two tabs of one rider following a trip hold one channel each, and neither 
   browser,
 }) => {
   test.setTimeout(150_000);
-  const request = await requestContexts.newContext({ baseURL: sim.origin });
-  const context = await browser.newContext({
-    baseURL: sim.origin,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 9.0108, longitude: 38.7613 },
-    permissions: ['geolocation'],
+  const request = sim.request;
+  const context = await sim.phone(browser);
+  const rider = await registerRiderViaApi(request, randomPhone());
+  const first = await context.newPage();
+  const firstChannels = watchChannels(first);
+  await signInThroughPage(first, request, rider.phone);
+  await chooseDestination(first, 'Piazza');
+  await requestDriver(first);
+  const tripCard = (page: Page) => page.getByRole('region', { name: 'Your trip' });
+  await expect(tripCard(first)).toBeVisible();
+
+  // The second tab shares the sign-in and picks the open trip up on its own.
+  const second = await context.newPage();
+  const secondChannels = watchChannels(second);
+  await second.goto('/');
+  await expect(tripCard(second)).toBeVisible();
+  await expect(tripCard(second).getByRole('heading', { name: 'Driver on the way' })).toBeVisible({
+    timeout: 30_000,
   });
-  try {
-    const rider = await registerRiderViaApi(request, randomPhone());
-    const first = await context.newPage();
-    const firstChannels = watchChannels(first);
-    await signInThroughPage(first, request, rider.phone);
-    await chooseDestination(first, 'Piazza');
-    await requestDriver(first);
-    const tripCard = (page: Page) => page.getByRole('region', { name: 'Your trip' });
-    await expect(tripCard(first)).toBeVisible();
 
-    // The second tab shares the sign-in and picks the open trip up on its own.
-    const second = await context.newPage();
-    const secondChannels = watchChannels(second);
-    await second.goto('/');
-    await expect(tripCard(second)).toBeVisible();
-    await expect(tripCard(second).getByRole('heading', { name: 'Driver on the way' })).toBeVisible({
-      timeout: 30_000,
-    });
+  // A minute of pushes to both tabs, waited for by the positions each of them receives.
+  const started = Date.now();
+  await expect
+    .poll(() => Math.min(firstChannels.lastPositionAt, secondChannels.lastPositionAt) - started, {
+      timeout: 90_000,
+    })
+    .toBeGreaterThan(60_000);
 
-    // A minute of pushes to both tabs, waited for by the positions each of them receives.
-    const started = Date.now();
-    await expect
-      .poll(() => Math.min(firstChannels.lastPositionAt, secondChannels.lastPositionAt) - started, {
-        timeout: 90_000,
-      })
-      .toBeGreaterThan(60_000);
-
-    expect(firstChannels).toMatchObject({ opened: 1, closed: 0 });
-    expect(secondChannels).toMatchObject({ opened: 1, closed: 0 });
-    await expect(tripCard(first)).toBeVisible();
-    await expect(tripCard(second)).toBeVisible();
-  } finally {
-    await context.close();
-    await request.dispose();
-  }
+  expect(firstChannels).toMatchObject({ opened: 1, closed: 0 });
+  expect(secondChannels).toMatchObject({ opened: 1, closed: 0 });
+  await expect(tripCard(first)).toBeVisible();
+  await expect(tripCard(second)).toBeVisible();
 });
