@@ -24,6 +24,45 @@ export function labelText(): string {
   return [...named, ...Object.values(AMHARIC_NAMES)].join('');
 }
 
+// A point this close to the straight line past it adds nothing a rider could see.
+const SIMPLIFY_M = 1;
+const metres = new LocalProjection({ lat: (STREET_AREA.south + STREET_AREA.north) / 2, lng: STREET_AREA.west });
+
+/**
+ * The line with the points it can do without (Douglas-Peucker): the grid's streets and the main
+ * roads between their junctions are straight, and their every node would be sent for nothing.
+ */
+export function simplified(line: readonly Position[], toleranceM = SIMPLIFY_M): Position[] {
+  if (line.length <= 2) return [...line];
+  const xy = line.map(([lng, lat]) => metres.toXY({ lat, lng }));
+  const keep = new Uint8Array(line.length);
+  keep[0] = keep[line.length - 1] = 1;
+  const stack: Array<[number, number]> = [[0, line.length - 1]];
+  while (stack.length > 0) {
+    const [first, last] = stack.pop()!;
+    const a = xy[first]!;
+    const b = xy[last]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    let farthest = -1;
+    let farthestM = toleranceM;
+    for (let i = first + 1; i < last; i++) {
+      const p = xy[i]!;
+      const off =
+        length === 0
+          ? Math.hypot(p.x - a.x, p.y - a.y)
+          : Math.abs((b.x - a.x) * (a.y - p.y) - (a.x - p.x) * (b.y - a.y)) / length;
+      if (off > farthestM) {
+        farthest = i;
+        farthestM = off;
+      }
+    }
+    if (farthest < 0) continue;
+    keep[farthest] = 1;
+    stack.push([first, farthest], [farthest, last]);
+  }
+  return line.filter((_, i) => keep[i]);
+}
+
 /** Every way of the street graph as a line, classed "ring", "major" or "minor". */
 export function streetsGeoJson() {
   const g = streetGraph();
@@ -38,7 +77,10 @@ export function streetsGeoJson() {
       },
       geometry: {
         type: 'LineString',
-        coordinates: way.nodes.map((n): Position => [round(g.lng[n]!), round(g.lat[n]!)]),
+        coordinates: simplified(way.nodes.map((n): Position => [g.lng[n]!, g.lat[n]!])).map(([lng, lat]): Position => [
+          round(lng),
+          round(lat),
+        ]),
       },
     })),
   };
