@@ -1,8 +1,9 @@
 // npm run bench:web [-- --runs 3] [-- --only signin|home|ride] [-- --url ORIGIN] [-- --root DIR] [-- --build]
 //   [-- --warm]
 // Lab figures of the rider app: Lighthouse (performance only, simulated throttling) on the sign-in page
-// and on the signed-in home page with its map, medians over the runs on two network profiles; then the
-// wire bytes of a whole ride from a cold start to a paid receipt. Prints figures, asserts nothing.
+// and on the signed-in home page with its map, medians over the runs on two network profiles; the delay
+// of taps in the home page's first two seconds; then the wire bytes of a whole ride from a cold start to
+// a paid receipt. Prints figures, asserts nothing.
 // --root DIR measures another checkout (its simulator and its app/dist), for "before" figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,6 +71,7 @@ console.log(`Measuring ${url ? origin : `${root} at ${origin}`}`);
 
 try {
   if (wanted('signin') || wanted('home')) await lighthouseFigures();
+  if (wanted('home')) await tapDelays();
   if (wanted('ride')) await rideFigures();
 } finally {
   await sim?.stop();
@@ -185,6 +187,68 @@ async function lighthouseFigures() {
     for (const [id, message] of [...erroredAudits].sort())
       console.log(`  ${id}: ${message.split('\n')[0].slice(0, 100)}`);
   }
+}
+
+/**
+ * How long a tap waits for the page in the first two seconds after "Where to?" shows, on a cold
+ * start of /home at 4× CPU on Slow 4G: taps every 100 ms on the sheet (where a tap does nothing),
+ * each measured from the input's own time stamp to its handler; p50, p90 and the worst, over the runs.
+ */
+async function tapDelays() {
+  const TAP_WINDOW_MS = 2000;
+  const browser = await launchChromium();
+  const delays = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const rider = await registerRider(origin);
+      const context = await browser.newContext(mobileContextOptions(origin));
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await signInOnPage(page, origin, rider.phone);
+      await page.getByRole('button', { name: 'Where to?' }).waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        const seen = [];
+        Object.defineProperty(window, '__tapDelays', { value: seen });
+        addEventListener('pointerdown', (event) => seen.push(performance.now() - event.timeStamp), { capture: true });
+      });
+      await page.goto(`${origin}/home`);
+      await page.getByRole('button', { name: 'Where to?' }).waitFor();
+      const box = await page.locator('section[aria-label="Ride"]').boundingBox();
+      const shownAt = Date.now();
+      while (Date.now() - shownAt < TAP_WINDOW_MS) {
+        // The sheet's top padding: a tap there lands on the sheet and opens nothing.
+        await page.mouse.click(box.x + box.width / 2, box.y + 6);
+        await page.waitForTimeout(100);
+      }
+      delays.push(...(await page.evaluate(() => window.__tapDelays)));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+      process.stdout.write('.');
+    }
+  } finally {
+    await browser.close();
+  }
+  const sorted = [...delays].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const ms = (v) => (v === undefined ? '-' : `${Math.round(v)} ms`);
+  console.log(`\n\nTap delay in the 2 s after "Where to?" shows (/home cold, 4× CPU, Slow 4G, ${runs} run(s))\n`);
+  console.log(
+    table([
+      ['taps', 'p50', 'p90', 'worst', 'goal'],
+      [String(sorted.length), ms(at(0.5)), ms(at(0.9)), ms(sorted.at(-1)), 'p90 < 100 ms'],
+    ]),
+  );
 }
 
 async function rideFigures() {
