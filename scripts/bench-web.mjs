@@ -316,7 +316,7 @@ async function rideFigures() {
     console.log(table(rows));
     if (ws.length) console.log(`websocket frames: ${ws.reduce((t, r) => t + (r.frames ?? 0), 0)}`);
     console.log('\nlargest requests:');
-    const top = [...records].sort((a, b) => b.bytes - a.bytes).slice(0, 10);
+    const top = [...records].sort((a, b) => b.bytes - a.bytes).slice(0, option('all') === true ? records.length : 10);
     console.log(
       table(
         top.map((r) => [`${kb(r.bytes)} KB`, r.kind, shortName(r.url)]),
