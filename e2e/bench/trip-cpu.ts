@@ -2,7 +2,8 @@
 //   npx tsx e2e/bench/trip-cpu.ts [--seconds 30] [--cpu 4] [--root DIR]
 // Starts its own simulator and the system Chromium, rides one trip held in "started" with the CPU
 // slowed down as on a cheap phone, and reads the page's own task and script time over a stretch of
-// driver positions: how idle the main thread stays, and the script each position costs.
+// driver positions: how idle the main thread stays, the script each position costs, and the bytes a
+// minute of following the trip takes (channel frames and fetches).
 // --root DIR measures another checkout (its simulator and its built app), for "before" figures.
 import type { CDPSession } from 'playwright-core';
 import {
@@ -41,11 +42,19 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   let positions = 0;
+  let frameBytes = 0;
+  let measuring = false;
   page.on('websocket', (ws) => {
     ws.on('framereceived', ({ payload }) => {
+      if (measuring) frameBytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
       if (typeof payload === 'string' && payload.includes('"driver_location"')) positions++;
     });
   });
+  let fetchedBytes = 0;
+  cdp.on('Network.loadingFinished', ({ encodedDataLength }: { encodedDataLength: number }) => {
+    if (measuring) fetchedBytes += encodedDataLength;
+  });
+  await cdp.send('Network.enable');
 
   await page.goto('/');
   await signInOnPage(page, sim.origin, created.phone);
@@ -60,6 +69,7 @@ try {
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const before = await metrics(cdp);
+  measuring = true;
   const firstPosition = positions;
   const startedAt = Date.now();
   const profiling = option('profile') !== undefined;
@@ -69,6 +79,7 @@ try {
   }
   await page.waitForTimeout(SECONDS * 1000);
   const after = await metrics(cdp);
+  measuring = false;
   if (profiling) {
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
@@ -94,7 +105,6 @@ try {
 
   const busy = (after['TaskDuration']! - before['TaskDuration']!) / wall;
   const script = after['ScriptDuration']! - before['ScriptDuration']!;
-  const frames = after['Frames'] !== undefined ? after['Frames'] - (before['Frames'] ?? 0) : undefined;
   const status = (
     (await api(sim.origin, `/v2/trips/${tripId}`, { method: 'GET', token: created.token })) as {
       status: string;
@@ -107,7 +117,11 @@ try {
   console.log(
     `script: ${(script * 1000).toFixed(0)} ms in all, ${pushes ? ((script * 1000) / pushes).toFixed(1) : '-'} ms a position`,
   );
-  if (frames !== undefined) console.log(`frames drawn: ${frames} (${(frames / wall).toFixed(1)} a second)`);
+  const perMinute = (bytes: number) => `${((bytes / 1024) * (60 / wall)).toFixed(1)} KB a minute`;
+  console.log(
+    `following the trip: ${perMinute(frameBytes + fetchedBytes)} (channel frames ${perMinute(frameBytes)}, ` +
+      `fetches ${perMinute(fetchedBytes)})`,
+  );
 } finally {
   await browser.close();
   await sim.stop();
