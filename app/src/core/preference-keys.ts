@@ -9,6 +9,8 @@ export const PreferenceKeys = {
   profilePhotoUrl: 'profile_photo_url',
   /** The rider's choice of language; kept through sign-out, it belongs to the phone. */
   language: 'language',
+  /** "on" or "off" once the rider chose; absent follows the browser's Save-Data. Kept like the language. */
+  dataSaver: 'data_saver',
   /** The trip whose receipt is up on the map screen, so a reload brings it back. */
   receiptTripId: 'receipt_trip_id',
 } as const;

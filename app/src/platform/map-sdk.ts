@@ -118,12 +118,10 @@ async function loadMapLibre(): Promise<MapSdk> {
 
 /**
  * Fetches the map SDK in the background (while the rider waits for the texted code, or on the
- * way into the home screen), so the map is ready when it is shown. Skipped when the browser asks
- * to save data: the map itself still loads it when it is actually shown.
+ * way into the home screen), so the map is ready when it is shown. The caller skips it for a
+ * rider who saves data: the map itself still loads it when it is actually shown.
  */
 export function prefetchMapSdk(accessToken: string): () => void {
-  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
-  if (connection?.saveData) return () => {};
   const load = () => void loadMapSdk(accessToken).catch(() => {});
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(load, { timeout: 5000 });

@@ -33,6 +33,12 @@ export const locationServiceProvider = provider<LocationService>(
 export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
   glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
 );
+/** The data saver's map: a drawing without the map library, its own small chunk. */
+export const sketchMapViewFactoryProvider = provider<MapViewFactory>(
+  'sketchMapViewFactoryProvider',
+  () => async (container, camera) =>
+    (await import('../platform/sketch-map-view.ts')).sketchMapViewFactory(container, camera),
+);
 /** The home screen's client, handed the stores it keeps the token, files and photo address in. */
 export const rideApiProvider = provider<RideApi>('rideApiProvider', (registry) => {
   ApiService.secureStore = registry.read(secureStoreProvider);

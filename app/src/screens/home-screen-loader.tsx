@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { Preferences } from '../platform/preferences.ts';
 import { precacheRestOfApp } from '../platform/service-worker-registration.ts';
 import { after } from '../platform/timers.ts';
 import { SplashScreen } from './splash/splash-screen.tsx';
@@ -33,14 +34,14 @@ export function loadHomeScreen(): Promise<ComponentType> {
  * While the rider waits for the texted code the network is idle: fetch what comes next, the home
  * screen and the map (the map not when the browser asks to save data).
  */
-export function prefetchSignedInCode(): () => void {
+export function prefetchSignedInCode(preferences?: Pick<Preferences, 'getString'>): () => void {
   let cancelled = false;
   let cancelMap = () => {};
   const cancelHome = after(0, () => {
     precacheRestOfApp();
     loadHomeModule().then(
       (module) => {
-        if (!cancelled) cancelMap = module.prefetchMap();
+        if (!cancelled) cancelMap = module.prefetchMap(preferences);
       },
       () => {},
     );

@@ -10,6 +10,12 @@ let origin: string;
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/language') return void res.end(req.headers['accept-language']);
+    if (req.url === '/amharic') {
+      // Each Ethiopic letter is three bytes; the first chunk ends in the middle of one.
+      const bytes = Buffer.from('ሰላም', 'utf8');
+      res.write(bytes.subarray(0, 4));
+      return void setTimeout(() => res.end(bytes.subarray(4)), 20);
+    }
     res.writeHead(200, { 'Content-Type': 'text/plain' });
     let sent = 0;
     const id = setInterval(() => {
@@ -42,6 +48,13 @@ afterEach(() => {
   setRequestLanguage(undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
+});
+
+describe('text in other scripts', () => {
+  it('reads a letter whose bytes arrive in two chunks whole', async () => {
+    const response = await fetchTransport({ method: 'GET', url: `${origin}/amharic`, idleTimeoutMs: 1000 });
+    expect(response.text).toBe('ሰላም');
+  });
 });
 
 describe('the language of every request', () => {

@@ -40,6 +40,7 @@ export class ReconnectingChannel {
   private stopped = true;
   private readonly state = signal<SocketConnectionState>('disconnected');
   private readonly baseUrl: string;
+  private received = 0;
 
   constructor(private readonly options: ReconnectingChannelOptions) {
     this.baseUrl = options.apiBaseUrl ?? apiBaseUrl;
@@ -52,6 +53,11 @@ export class ReconnectingChannel {
 
   get status(): ReadonlySignal<SocketConnectionState> {
     return this.state;
+  }
+
+  /** The bytes of every frame received since the channel was made, headers included. */
+  get receivedBytes(): number {
+    return this.received;
   }
 
   connect(): void {
@@ -86,6 +92,7 @@ export class ReconnectingChannel {
     // Only the current socket may act: an abandoned one still reports its late close or error.
     socket.addEventListener('message', (event) => {
       if (this.current !== socket) return;
+      this.received += frameBytes(event.data);
       this.reconnectAttempts = 0;
       this.watchSilence(socket);
       this.report('connected');
@@ -146,4 +153,29 @@ export class ReconnectingChannel {
     this.reconnectTimer?.();
     this.reconnectTimer = undefined;
   }
+}
+
+/** A frame's size on the wire: its payload (text as UTF-8) and the server frame's header. */
+export function frameBytes(data: unknown): number {
+  let payload = 0;
+  if (typeof data === 'string') payload = utf8Length(data);
+  else if (data instanceof ArrayBuffer) payload = data.byteLength;
+  else if (typeof Blob !== 'undefined' && data instanceof Blob) payload = data.size;
+  const header = payload < 126 ? 2 : payload < 65_536 ? 4 : 10;
+  return payload + header;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    // A surrogate pair is one four-byte character.
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }

@@ -3,7 +3,8 @@ import type { Stream, Unsubscribe } from './broadcast.ts';
 import type { SocketConnectionState, TripEvent, TripSocket } from './trip-socket.ts';
 
 /** What the handle uses of the socket it stands in for. */
-export type HandledSocket = Pick<TripSocket, 'events' | 'status' | 'connect' | 'disconnect' | 'dispose'>;
+export type HandledSocket = Pick<TripSocket, 'events' | 'status' | 'connect' | 'disconnect' | 'dispose'> &
+  Partial<Pick<TripSocket, 'receivedBytes'>>;
 
 /**
  * The tab's one realtime channel, whose code is fetched only when it is first needed (a rider
@@ -24,6 +25,11 @@ export class TripSocketHandle {
   readonly events: Stream<TripEvent> = { subscribe: (listener) => this.subscribe(listener) };
 
   constructor(private readonly make: () => Promise<HandledSocket>) {}
+
+  /** The bytes the channel has received; 0 until its code is here. */
+  get receivedBytes(): number {
+    return this.loaded.value?.receivedBytes ?? 0;
+  }
 
   connect(): void {
     this.wanted = true;

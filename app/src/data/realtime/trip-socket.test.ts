@@ -8,6 +8,7 @@ import {
   type SocketConnectionState,
   type TripEvent,
 } from './trip-socket.ts';
+import { frameBytes } from './reconnecting-channel.ts';
 
 let server: LoopbackWsServer;
 let client: { token: string | undefined };
@@ -126,5 +127,33 @@ describe('TripSocket', () => {
     broken.connect();
     await vi.waitFor(() => expect(seen).toEqual(['connecting', 'disconnected']));
     broken.dispose();
+  });
+});
+
+describe('the bytes the channel received', () => {
+  it('counts every frame of every channel, header and UTF-8 payload, dropped frames too', async () => {
+    socket.connect();
+    await vi.waitFor(() => expect(server.open.size).toBe(1));
+    const heartbeat = JSON.stringify({ type: 'heartbeat' });
+    sendToAll(heartbeat);
+    sendToAll('ሰላም'); // not a message, still paid for
+    await vi.waitFor(() => expect(socket.receivedBytes).toBe(heartbeat.length + 2 + 9 + 2));
+    for (const channel of server.open) channel.close();
+    await lastState('disconnected');
+    await vi.advanceTimersByTimeAsync(2000);
+    await attempts(2);
+    await vi.waitFor(() => expect(server.open.size).toBe(1));
+    sendToAll('x'.repeat(200));
+    await vi.waitFor(() => expect(socket.receivedBytes).toBe(heartbeat.length + 2 + 9 + 2 + 200 + 4));
+  });
+
+  it.each([
+    ['', 2],
+    ['a'.repeat(125), 127],
+    ['a'.repeat(126), 130],
+    ['é😀', 2 + 4 + 2],
+    ['a'.repeat(70_000), 70_010],
+  ])('a frame of %#: %i bytes', (text, bytes) => {
+    expect(frameBytes(text)).toBe(bytes);
   });
 });

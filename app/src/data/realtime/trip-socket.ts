@@ -71,6 +71,11 @@ export class TripSocket {
     return this.connection.status;
   }
 
+  /** See `ReconnectingChannel.receivedBytes`. */
+  get receivedBytes(): number {
+    return this.connection.receivedBytes;
+  }
+
   connect(): void {
     this.connection.connect();
   }

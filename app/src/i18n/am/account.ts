@@ -30,6 +30,7 @@ export const accountAmharic: Catalogue['account'] = {
     failed: 'የቴሌብር ክፍያው አልተሳካም።',
     cannotOpen: 'የቴሌብር ገጹ በዚህ ስልክ ሊከፈት አይችልም። ለሹፌርዎ በጥሬ ገንዘብ ይክፈሉ።',
     blocked: 'አሳሽዎ የቴሌብር ገጹን ከልክሏል። ለመክፈት "የቴሌብር ገጹን እንደገና ይክፈቱ" የሚለውን ይንኩ።',
+    dataUsed: (kb) => `ይህ ጉዞ ${kb} ኪ.ባ. ዳታ ተጠቅሟል`,
   },
 
   rating: {
@@ -72,6 +73,8 @@ export const accountAmharic: Catalogue['account'] = {
     tapToAdd: 'ለማከል ይንኩ',
     logOut: 'ይውጡ',
     language: 'ቋንቋ',
+    dataSaver: 'ዳታ ቆጣቢ',
+    dataSaverHint: 'ከካርታው ይልቅ ቀላል ሥዕል፣ ያለ እንቅስቃሴ ምስሎች',
     nameDialogTitle: 'ስም ያስተካክሉ',
     nameLabel: 'ስም',
     cancel: 'ይቅር',

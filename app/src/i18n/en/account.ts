@@ -49,6 +49,7 @@ export const accountEnglish = {
     failed: 'Telebirr payment did not go through.',
     cannotOpen: 'The Telebirr page cannot be opened on this phone. Pay your driver in cash instead.',
     blocked: 'Your browser blocked the Telebirr page. Tap "Reopen Telebirr page" to open it.',
+    dataUsed: (kb: number) => `This ride used ${kb} KB`,
   },
 
   rating: {
@@ -97,6 +98,8 @@ export const accountEnglish = {
     tapToAdd: 'Tap to add',
     logOut: 'Log out',
     language: 'Language',
+    dataSaver: 'Data saver',
+    dataSaverHint: 'A simple drawing instead of the map, and no animations',
     nameDialogTitle: 'Edit Profile',
     nameLabel: 'Name',
     cancel: 'Cancel',

@@ -84,6 +84,10 @@ export interface HomeFields {
   clock: Signal<number>;
   /** The rider's trusted contacts; undefined until known, null when the backend keeps none. */
   trustedContacts: Signal<TrustedContactList | null | undefined>;
+  /** Light map and no animations; undefined until the stored choice has been read. */
+  dataSaver: Signal<boolean | undefined>;
+  /** What the last ride requested here fetched, from the request to its receipt. */
+  rideDataUsage: Signal<{ tripId: string; kilobytes: number } | undefined>;
 }
 
 export function createHomeFields(): HomeFields {
@@ -119,5 +123,7 @@ export function createHomeFields(): HomeFields {
     tripEta: signal(undefined),
     clock: signal(now()),
     trustedContacts: signal(undefined),
+    dataSaver: signal(undefined),
+    rideDataUsage: signal(undefined),
   };
 }

@@ -351,3 +351,24 @@ describe('a receipt across reloads', () => {
     home.dispose();
   });
 });
+
+describe('a ride through the whole screen', () => {
+  it('a trip that ends reloads the trip list, which then shows it', async () => {
+    const { home, api, channel } = setup({ user_id: '7' });
+    await home.bootstrap();
+    home.f.currentPosition.value = { latitude: 9.0108, longitude: 38.7613, timestamp: 0 };
+    home.f.destination.value = new SavedPlace('Piazza', 'Piazza, Arada', 9.034, 38.751);
+    api.requestTrip.mockResolvedValueOnce('41');
+    api.getTrip.mockResolvedValue({ id: '41', status: 'accepted', rider_id: '7' });
+    await home.trip.requestTrip('regular');
+    expect(home.f.activeTrip.value?.id).toBe('41');
+    const done: Trip = { id: '41', status: 'completed', rider_id: '7', updated_at: new Date().toISOString() };
+    api.getTrips.mockResolvedValueOnce([done]);
+    const loads = api.getTrips.mock.calls.length;
+    channel.pushTrip(done);
+    expect(home.f.receiptTrip.value).toBe(done);
+    await vi.waitFor(() => expect(home.f.trips.value).toEqual([done]));
+    expect(api.getTrips).toHaveBeenCalledTimes(loads + 1);
+    home.dispose();
+  });
+});

@@ -15,6 +15,10 @@ import type { LinkSharing } from '../../platform/link-sharing.ts';
 import type { ShareApi } from '../../services/api-service.ts';
 import { AccountProfile, type ProfileApi } from './account/account-profile.ts';
 import { TrustedContactsState } from './account/trusted-contacts-state.ts';
+import { DataSaverSetting } from './account/data-saver-setting.ts';
+import type { SaveDataHint } from '../../platform/save-data-hint.ts';
+import type { TransferLog } from '../../platform/transfer-log.ts';
+import { RideDataUsage } from './receipt/ride-data-usage.ts';
 import { TripHistory, type TripsApi } from './activity/trip-history.ts';
 import { DestinationChoice } from './destination/destination-choice.ts';
 import { MapDestinationPick, type PickApi } from './destination/map-pick.ts';
@@ -62,6 +66,10 @@ export interface HomeScreenDeps {
   /** The phone's share sheet and clipboard. */
   linkSharing: LinkSharing;
   contactPicker: ContactPicker;
+  /** The browser's Save-Data, which turns the data saver on until the rider chooses. */
+  saveDataHint?: SaveDataHint;
+  /** What the page fetched, for the receipt's data figure; none, no figure. */
+  transfers?: TransferLog | undefined;
 }
 
 /** The signed-in rider's main screen: composes the concerns and keeps their operation names. */
@@ -89,6 +97,8 @@ export class HomeScreenState {
   /** The way the car takes to its next stop, and its time when the backend gives none. */
   readonly way: TripWay;
   readonly voiceNote: PickupVoiceNote;
+  readonly dataSaver: DataSaverSetting;
+  readonly dataUsage: RideDataUsage;
   /** What every receipt card of this screen is given. */
   readonly receiptDeps: ReceiptDeps;
   /** The receipt opened from the trip list; the frame renders it. */
@@ -120,6 +130,12 @@ export class HomeScreenState {
       life,
     );
     this.history = new TripHistory(f, { api: deps.api, showMessage }, life);
+    this.dataSaver = new DataSaverSetting(
+      f,
+      { preferences: deps.preferences, hint: deps.saveDataHint ?? { saveData: () => false } },
+      life,
+    );
+    this.dataUsage = new RideDataUsage(f, { transfers: deps.transfers, channel: deps.channel }, life);
     this.annotations = new MapAnnotations(f, { paintPng }, life);
     this.camera = new MapCamera(
       f,
@@ -183,6 +199,7 @@ export class HomeScreenState {
         followUserPuck: () => this.camera.followUserPuck(),
         flyToPickup: (latitude, longitude) => this.camera.flyToPickup(latitude, longitude),
         selectDestination,
+        onRideRequested: () => this.dataUsage.rideRequested(),
       },
       life,
     );
@@ -224,6 +241,8 @@ export class HomeScreenState {
 
   async bootstrap(): Promise<void> {
     const p = this.deps.preferences;
+    // First: the map waits for it, so that a saver never loads the map library.
+    void this.dataSaver.load();
     const [userId, firstName, phoneNumber, photoUrl, homePlace, workPlace, shownReceipt] = await Promise.all([
       p.getString(PreferenceKeys.userId),
       p.getString(PreferenceKeys.firstName),

@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../../core/network/api-client.ts';
+import { PreferenceKeys } from '../../core/preference-keys.ts';
 import { prefetchMapSdk } from '../../platform/map-sdk.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { browserSaveDataHint } from '../../platform/save-data-hint.ts';
+import { performanceTransferLog } from '../../platform/transfer-log.ts';
 import {
   fileStoreProvider,
   photoPickerProvider,
@@ -14,6 +18,7 @@ import {
   locationServiceProvider,
   mapViewFactoryProvider,
   rideApiProvider,
+  sketchMapViewFactoryProvider,
   shareApiProvider,
   urlOpenerProvider,
 } from '../../providers/home-providers.ts';
@@ -25,6 +30,7 @@ import { CircleActionButton } from '../../ui/circle-action-button.tsx';
 import { BellIcon, MenuIcon, MyLocationIcon } from '../../ui/ride-icons.tsx';
 import { MessageBar } from '../../ui/message-bar.tsx';
 import { AccountView } from './account/account-view.tsx';
+import { dataSaverOn } from './account/data-saver-setting.ts';
 import { NameDialogOutlet } from './account/name-dialog.tsx';
 import { ActivityView } from './activity/activity-view.tsx';
 import { bottomPanel } from './bottom-panel.ts';
@@ -48,6 +54,7 @@ export function HomeScreen() {
   const api = useProvider(rideApiProvider);
   const location = useProvider(locationServiceProvider);
   const createMapView = useProvider(mapViewFactoryProvider);
+  const createSketch = useProvider(sketchMapViewFactoryProvider);
   const audioRecorder = useProvider(audioRecorderProvider);
   const files = useProvider(fileStoreProvider);
   const urlOpener = useProvider(urlOpenerProvider);
@@ -71,20 +78,27 @@ export function HomeScreen() {
         shareApi,
         linkSharing,
         contactPicker,
+        saveDataHint: browserSaveDataHint,
+        transfers: performanceTransferLog(),
       }),
   );
   useEffect(() => {
     home.initState();
     return () => home.dispose();
   }, [home]);
-  return <HomeFrame home={home} createMapView={createMapView} />;
+  return <HomeFrame home={home} createMapView={createMapView} createSketch={createSketch} />;
+}
+
+interface MapFactories {
+  createMapView: MapViewFactory;
+  createSketch?: MapViewFactory | undefined;
 }
 
 type MapHomeState = RideSheetHome &
   Pick<HomeScreenState, 'f' | 'camera' | 'mapPick' | 'openDrawerMenu' | 'showNotificationsInfo' | 'recentreOnRider'>;
 type PlainTabState = Pick<
   HomeScreenState,
-  'f' | 'history' | 'account' | 'contacts' | 'choice' | 'openDrawerMenu' | 'openReceiptSheet' | 'logout'
+  'f' | 'history' | 'account' | 'contacts' | 'choice' | 'dataSaver' | 'openDrawerMenu' | 'openReceiptSheet' | 'logout'
 >;
 /** What the frame reads and runs: the views' parts, the drawer and the layers above them. */
 export type FrameHome = MapHomeState &
@@ -92,13 +106,18 @@ export type FrameHome = MapHomeState &
   DrawerHome &
   Pick<HomeScreenState, 'messages' | 'searchSheets' | 'nameDialogs' | 'receiptSheets'>;
 
-export function HomeFrame({ home, createMapView }: { home: FrameHome; createMapView: MapViewFactory }) {
+/** `createSketch`: the data saver's map; without it the saver shows the real map too. */
+export function HomeFrame({ home, createMapView, createSketch }: MapFactories & { home: FrameHome }) {
   const tab = home.f.selectedTab.value;
   const busy = home.f.isBusy.value;
   return (
     <div class={styles.frame}>
       <div class={styles.content} inert={busy}>
-        {tab === 'home' ? <MapHome home={home} createMapView={createMapView} /> : <PlainTab home={home} />}
+        {tab === 'home' ? (
+          <MapHome home={home} createMapView={createMapView} createSketch={createSketch} />
+        ) : (
+          <PlainTab home={home} />
+        )}
       </div>
       <HomeDrawer
         home={home}
@@ -117,7 +136,7 @@ export function HomeFrame({ home, createMapView }: { home: FrameHome; createMapV
   );
 }
 
-function MapHome({ home, createMapView }: { home: MapHomeState; createMapView: MapViewFactory }) {
+function MapHome({ home, createMapView, createSketch }: MapFactories & { home: MapHomeState }) {
   const panel = bottomPanel({
     isPickingOnMap: home.f.isPickingOnMap.value,
     receiptTrip: home.f.receiptTrip.value,
@@ -127,13 +146,23 @@ function MapHome({ home, createMapView }: { home: MapHomeState; createMapView: M
   const top = useRef<HTMLDivElement>(null);
   useMapCover(top, home.f, 'top');
   const cover = home.f.mapInsets.value;
+  // Until the setting is read no map is made: a saver's first visit must not fetch the library.
+  const saver = home.f.dataSaver.value;
+  const sketch = saver === true && createSketch !== undefined;
   return (
     <main
       class={styles.mapHome}
       aria-label={t.map}
       style={{ '--cover-top': `${cover.top}px`, '--cover-bottom': `${cover.bottom}px` }}
     >
-      <MapHost camera={home.camera} fields={home.f} createMapView={createMapView} />
+      {saver !== undefined && (
+        <MapHost
+          key={sketch ? 'sketch' : 'map'}
+          camera={home.camera}
+          fields={home.f}
+          createMapView={sketch ? createSketch : createMapView}
+        />
+      )}
       <div ref={top} class={styles.topControls}>
         <CircleActionButton icon={<MenuIcon />} label={t.menu} onPressed={() => home.openDrawerMenu()} />
         <CircleActionButton
@@ -223,11 +252,27 @@ function PlainTab({ home }: { home: PlainTabState }) {
       onChooseLanguage={(choice) => account.chooseLanguage(choice)}
       trustedContacts={f.trustedContacts.value}
       contacts={home.contacts}
+      dataSaver={f.dataSaver.value}
+      onDataSaver={(on) => void home.dataSaver.setDataSaver(on)}
     />
   );
 }
 
-/** Fetches the map library in the background, ahead of the map (see `prefetchMapSdk`). */
-export function prefetchMap(): () => void {
-  return prefetchMapSdk(ApiClient.mapboxToken);
+/**
+ * Fetches the map library in the background, ahead of the map (see `prefetchMapSdk`); not for a
+ * rider whose data saver is on, by choice or by the browser's Save-Data.
+ */
+export function prefetchMap(preferences?: Pick<Preferences, 'getString'>): () => void {
+  let cancelled = false;
+  let cancel = () => {};
+  void Promise.resolve(preferences?.getString(PreferenceKeys.dataSaver))
+    .catch(() => undefined)
+    .then((stored) => {
+      if (!cancelled && !dataSaverOn(stored, browserSaveDataHint.saveData()))
+        cancel = prefetchMapSdk(ApiClient.mapboxToken);
+    });
+  return () => {
+    cancelled = true;
+    cancel();
+  };
 }

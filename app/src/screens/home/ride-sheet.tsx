@@ -41,6 +41,8 @@ export interface RideSheetHome extends PickupNoteHome {
     | 'tripEta'
     | 'clock'
     | 'mapInsets'
+    | 'dataSaver'
+    | 'rideDataUsage'
   >;
   choice: Pick<DestinationChoice, 'openDestinationSearch' | 'handleShortcutTap' | 'openPickupSearch'>;
   trip: Pick<TripTracking, 'requestTrip' | 'cancelRide' | 'triggerSos' | 'sosSentFor' | 'confirms'>;
@@ -69,6 +71,7 @@ export function RideSheet({ home, content }: { home: RideSheetHome; content: Rid
           trip={f.receiptTrip.value}
           deps={home.receiptDeps}
           onDone={() => home.dismissReceipt()}
+          dataUsedKb={usedKb(f.rideDataUsage.value, f.receiptTrip.value.id)}
         />
       )}
       {content === 'trip' && f.activeTrip.value && (
@@ -80,6 +83,7 @@ export function RideSheet({ home, content }: { home: RideSheetHome; content: Rid
           eta={f.tripEta.value}
           now={f.clock.value}
           sharing={home.sharing}
+          dataSaver={f.dataSaver.value === true}
         />
       )}
       {content === 'destination' && <DestinationPanel home={home} />}
@@ -87,6 +91,13 @@ export function RideSheet({ home, content }: { home: RideSheetHome; content: Rid
       {home.sharing && <ShareSheetOutlet sharing={home.sharing} />}
     </section>
   );
+}
+
+function usedKb(
+  usage: { tripId: string; kilobytes: number } | undefined,
+  tripId: string | undefined,
+): number | undefined {
+  return tripId !== undefined && usage?.tripId === tripId ? usage.kilobytes : undefined;
 }
 
 function DestinationPanel({ home }: { home: RideSheetHome }) {

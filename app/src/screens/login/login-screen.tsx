@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { authRepositoryProvider, photoPickerProvider } from '../../providers/core-providers.ts';
+import { authRepositoryProvider, photoPickerProvider, preferencesProvider } from '../../providers/core-providers.ts';
 import { useProvider } from '../../providers/registry.ts';
 import { prefetchSignedInCode } from '../home-screen-loader.tsx';
 import { sessionProvider } from '../../providers/session-provider.ts';
@@ -26,6 +26,7 @@ export function LoginScreen() {
   const auth = useProvider(authRepositoryProvider);
   const { notifier } = useProvider(sessionProvider);
   const photoPicker = useProvider(photoPickerProvider);
+  const preferences = useProvider(preferencesProvider);
   const [state] = useState(
     () =>
       new LoginScreenState({
@@ -34,7 +35,7 @@ export function LoginScreen() {
         photoPicker,
         oneTimeCodes: browserOneTimeCodes(),
         dismissKeyboard,
-        onCodeRequested: prefetchSignedInCode,
+        onCodeRequested: () => prefetchSignedInCode(preferences),
       }),
   );
   // The first draw matches the page drawn at build time (getting ready), so it is taken over as

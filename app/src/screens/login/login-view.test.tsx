@@ -41,6 +41,13 @@ async function toCodeStep(state: LoginScreenState) {
 }
 
 const boxStates = () => [...document.querySelectorAll('[data-state]')].map((box) => box.getAttribute('data-state'));
+const boxMarks = () =>
+  [...document.querySelectorAll('[data-state]')].map((box) => {
+    const marks = [...box.children];
+    if (marks.length !== 1) return `${marks.length} marks`;
+    const mark = marks[0]!;
+    return mark.textContent || (/caret/.test(mark.className) ? 'caret' : /dot/.test(mark.className) ? 'dot' : '?');
+  });
 
 afterEach(async () => {
   cleanup();
@@ -82,18 +89,26 @@ describe('sign-in page', () => {
     });
     expect(code.value).toBe('123');
     expect(boxStates()).toEqual(['filled', 'filled', 'filled', 'active']);
+    // Each box draws one thing: its digit, the caret where typing goes, or a dot.
+    expect(boxMarks()).toEqual(['1', '2', '3', 'caret']);
     await act(async () => {
       fireEvent.input(code, { target: { value: '12' } });
     });
     expect(boxStates()).toEqual(['filled', 'filled', 'active', 'empty']);
     act(() => code.blur());
     expect(boxStates()).toEqual(['filled', 'filled', 'empty', 'empty']);
+    expect(boxMarks()).toEqual(['1', '2', 'dot', 'dot']);
+    expect(document.querySelector('[data-focus-ring]')).toBeNull();
     expect(auth.verifyOtpAndLogin).not.toHaveBeenCalled();
 
+    act(() => code.focus());
     await act(async () => {
       fireEvent.input(code, { target: { value: '1234' } });
     });
     expect(auth.verifyOtpAndLogin).toHaveBeenCalledWith('+251912345678', '1234');
+    // All four typed: no box is active, and the row shows where the focus is.
+    expect(boxMarks()).toEqual(['1', '2', '3', '4']);
+    expect(document.querySelector('[data-focus-ring="true"]')).toBeTruthy();
   });
 
   it('counts down the resend offer, then shows the button', async () => {
@@ -178,6 +193,7 @@ describe('sign-in page', () => {
     await act(async () => {});
     expect(code.value).toBe('');
     expect(code.getAttribute('aria-invalid')).toBe('true');
+    expect(code.getAttribute('aria-describedby')?.split(' ')).toContain('otp-error');
     expect(document.getElementById('otp-error')?.textContent).toBe('Invalid verification code');
     expect(document.querySelector('[aria-hidden="true"][data-invalid="true"]')).toBeTruthy();
   });

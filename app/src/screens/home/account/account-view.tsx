@@ -9,6 +9,7 @@ import { lazyView } from '../../../ui/lazy-view.tsx';
 import { accountTexts } from '../account-texts.ts';
 import type { SavedPlace } from '../destination/saved-place.ts';
 import { LanguageSetting } from './language-setting.tsx';
+import { DataSaverSwitch } from './data-saver-switch.tsx';
 import type { TrustedContactsSectionProps } from './trusted-contacts-section.tsx';
 import type { TrustedContactsState } from './trusted-contacts-state.ts';
 import styles from './account-view.module.css';
@@ -30,6 +31,9 @@ export interface AccountViewProps {
   /** The trusted contacts show once the backend has said it keeps them. */
   trustedContacts?: TrustedContactList | null | undefined;
   contacts?: TrustedContactsState | undefined;
+  /** The data saver switch shows once the choice has been read. */
+  dataSaver?: boolean | undefined;
+  onDataSaver?: ((on: boolean) => void) | undefined;
 }
 
 // Its own chunk: fetched the first time the tab shows it.
@@ -85,6 +89,9 @@ export function AccountView(props: AccountViewProps) {
         <LazyTrustedContacts list={props.trustedContacts} contacts={props.contacts} />
       )}
       {props.onChooseLanguage && <LanguageSetting onChoose={props.onChooseLanguage} />}
+      {props.dataSaver !== undefined && props.onDataSaver && (
+        <DataSaverSwitch on={props.dataSaver} onChange={props.onDataSaver} />
+      )}
       <div class={styles.foot}>
         <button type="button" class={styles.logout} onClick={props.onLogout} data-keep-clear="">
           <LogOutIcon size={20} />

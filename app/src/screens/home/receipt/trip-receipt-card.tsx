@@ -15,13 +15,15 @@ export interface TripReceiptCardProps {
   trip: Trip;
   onDone: () => void;
   deps: ReceiptDeps;
+  /** What the ride fetched, in KB, when it was requested on this page. */
+  dataUsedKb?: number | undefined;
 }
 
 // Failures end in the operations themselves; a click has nobody to tell.
 const run = (work: Promise<unknown>) => void work.catch(() => {});
 
 /** A finished trip: what it cost, where it went, paying it and rating the driver. */
-export function TripReceiptCard({ trip, onDone, deps }: TripReceiptCardProps) {
+export function TripReceiptCard({ trip, onDone, deps, dataUsedKb }: TripReceiptCardProps) {
   const [receipt] = useState(() => new TripReceiptCardState(trip, deps));
   useEffect(() => () => receipt.dispose(), [receipt]);
   const paid = receipt.isPaid.value;
@@ -52,6 +54,7 @@ export function TripReceiptCard({ trip, onDone, deps }: TripReceiptCardProps) {
         <LocationPinIcon size={18} class={styles.origin} />
         <span class={styles.routeText}>{routeLine(trip, all)}</span>
       </p>
+      {dataUsedKb !== undefined && <p class={styles.dataUsed}>{t.dataUsed(dataUsedKb)}</p>}
       {!paid && <PaymentControls receipt={receipt} />}
       {rating && (
         <>

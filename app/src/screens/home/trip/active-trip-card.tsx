@@ -22,6 +22,8 @@ export interface ActiveTripCardProps {
   now?: number;
   /** The trip's live link; no share buttons without it. */
   sharing?: ShareRowSharing | undefined;
+  /** The data saver: the search for a driver as a still, and no driver photo. */
+  dataSaver?: boolean;
 }
 
 /** Where the followed trip stands, the driver once there is one, and the rider's actions. */
@@ -33,6 +35,7 @@ export function ActiveTripCard({
   eta,
   now = Date.now(),
   sharing,
+  dataSaver = false,
 }: ActiveTripCardProps) {
   const { status } = trip;
   const searching = status === 'requested';
@@ -42,7 +45,7 @@ export function ActiveTripCard({
   const time = tripTimeText(status, eta, now, t);
   return (
     <section class={styles.card} aria-label={t.card} data-status={status}>
-      {searching && <SearchingScene />}
+      {searching && <SearchingScene still={dataSaver} />}
       <div class={styles.header}>
         {!driver && !searching && (
           <span class={styles.taxi} aria-hidden="true">
@@ -62,7 +65,7 @@ export function ActiveTripCard({
           {trip.dest_name && <p class={styles.destination}>{t.to(trip.dest_name)}</p>}
         </div>
       </div>
-      {driver && !searching && <DriverDetailsCard driver={driver} />}
+      {driver && !searching && <DriverDetailsCard driver={driver} noPhoto={dataSaver} />}
       {sharing && trip.id !== undefined && <ShareRow sharing={sharing} tripId={trip.id} status={status} />}
       <TripActions
         status={status}

@@ -6,10 +6,10 @@ import { driverName, plateLine, ratingText, telLink, vehicleLine } from './trip-
 import { rideTexts } from '../ride-texts.ts';
 import styles from './driver-details-card.module.css';
 
-/** The assigned driver and their vehicle. */
-export function DriverDetailsCard({ driver }: { driver: TripDriver }) {
+/** The assigned driver and their vehicle; `noPhoto` (the data saver) fetches no picture. */
+export function DriverDetailsCard({ driver, noPhoto = false }: { driver: TripDriver; noPhoto?: boolean }) {
   const t = rideTexts.value.driver;
-  const photo = driver.profile_photo_url;
+  const photo = noPhoto ? undefined : driver.profile_photo_url;
   const rating = ratingText(driver.rating);
   const plate = plateLine(driver.vehicle, t);
   const phone = driver.phone_number;

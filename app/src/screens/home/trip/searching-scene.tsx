@@ -2,11 +2,12 @@ import styles from './searching-scene.module.css';
 
 /**
  * The search for a driver, drawn: a few blocks of town, the pickup pin sending out slow rings and
- * two cars going round. A few hundred bytes of drawing instead of a video; still with reduced motion.
+ * two cars going round. A few hundred bytes of drawing instead of a video; still with reduced motion
+ * and for the data saver (no frames to draw on a phone kept cheap).
  */
-export function SearchingScene() {
+export function SearchingScene({ still = false }: { still?: boolean }) {
   return (
-    <div class={styles.scene} aria-hidden="true">
+    <div class={still ? `${styles.scene} ${styles.still}` : styles.scene} aria-hidden="true" data-still={still}>
       <svg class={styles.drawing} viewBox="0 0 320 120" preserveAspectRatio="xMidYMid slice">
         <g class={styles.streets}>
           <rect x="0" y="10" width="320" height="12" />

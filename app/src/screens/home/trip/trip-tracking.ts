@@ -59,6 +59,8 @@ export interface TripChannel {
   readonly events: Stream<TripEvent>;
   /** "connected" once a message has arrived on the current channel: no polling then. */
   readonly status: ReadonlySignal<SocketConnectionState>;
+  /** Bytes of the frames received so far, for the ride's data figure. */
+  readonly receivedBytes?: number;
 }
 
 export interface TrackingDeps {
@@ -71,6 +73,8 @@ export interface TrackingDeps {
   refreshMapAnnotations(): Promise<void>;
   loadTrips(): Promise<void>;
   followUserPuck(): void;
+  /** A ride is about to be asked for (its data is counted from here). */
+  onRideRequested?(): void;
   /** The camera onto the pickup after a request; nothing without a map. */
   flyToPickup(latitude: number, longitude: number): Promise<void>;
   /** Prices a destination again: the fare card comes back with it. */
@@ -150,6 +154,7 @@ export class TripTracking {
       const place = chosen
         ? undefined
         : await deps.api.reverseGeocode(pickup.latitude, pickup.longitude).catch(() => undefined);
+      deps.onRideRequested?.();
       const id = await deps.api.requestTrip({
         riderId: userId,
         pickupLat: pickup.latitude,

@@ -87,6 +87,47 @@ describe('TripWay', () => {
   });
 });
 
+describe('TripWay, between answers', () => {
+  it("moves the card's clock on every 5 s while the car drives to a stop, and not while it waits", async () => {
+    const s = setup();
+    s.f.activeTrip.value = trip('accepted');
+    s.f.driverLocation.value = car(9.0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.f.clock.value).toBe(Date.parse('2026-12-20T10:00:05Z'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.f.clock.value).toBe(Date.parse('2026-12-20T10:00:10Z'));
+    s.f.activeTrip.value = trip('driver_arrived');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.f.clock.value).toBe(Date.parse('2026-12-20T10:00:10Z'));
+    s.life.dispose();
+  });
+
+  it('asks once at a time: positions while an answer is on its way ask nothing more', async () => {
+    const s = setup();
+    let answer!: (leg: { points: Array<readonly [number, number]>; durationS: number }) => void;
+    s.getRouteLeg.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    s.f.activeTrip.value = trip('accepted');
+    s.f.driverLocation.value = car(9.0);
+    await vi.advanceTimersByTimeAsync(31_000);
+    s.f.driverLocation.value = car(9.004, 38.7594);
+    expect(s.getRouteLeg).toHaveBeenCalledTimes(1);
+    answer({ points: [...street], durationS: 300 });
+    await vi.advanceTimersByTimeAsync(0);
+    s.f.driverLocation.value = car(9.004, 38.7594);
+    expect(s.getRouteLeg).toHaveBeenCalledTimes(2);
+    s.life.dispose();
+  });
+
+  it('asks nothing without a car on the map', async () => {
+    const s = setup();
+    s.f.activeTrip.value = trip('accepted');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.getRouteLeg).not.toHaveBeenCalled();
+    expect(s.f.tripRoute.value).toBeUndefined();
+    s.life.dispose();
+  });
+});
+
 describe('wayAhead', () => {
   it('starts the line at the car and drops what it has passed', () => {
     const line = street.map(([lat, lng]) => [lng, lat] as const);
