@@ -1,5 +1,5 @@
 // npm run bench:web [-- --runs 3] [-- --only signin|home|ride] [-- --url ORIGIN] [-- --root DIR] [-- --build]
-//   [-- --warm]
+//   [-- --warm] [-- --saver] [-- --all]
 // Lab figures of the rider app: Lighthouse (performance only, simulated throttling) on the sign-in page
 // and on the signed-in home page with its map, medians over the runs on two network profiles; the delay
 // of taps in the home page's first two seconds; then the wire bytes of a whole ride from a cold start to
@@ -261,6 +261,11 @@ async function rideFigures() {
   try {
     const rider = await registerRider(origin);
     const context = await browser.newContext(mobileContextOptions(origin));
+    // --saver: a phone whose browser says Save-Data, so the app's data saver is on from the start.
+    if (option('saver') === true)
+      await context.addInitScript(() =>
+        Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true } }),
+      );
     const page = await context.newPage();
     const started = Date.now();
     await page.goto('/');
