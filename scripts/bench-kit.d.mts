@@ -36,6 +36,12 @@ export function signInOnPage(
 ): Promise<void>;
 export function chooseDestination(page: Page, name: string): Promise<void>;
 export function requestDriver(page: Page): Promise<number | string>;
+export const RIDE_TIME_SCALE: string;
+export function rideToPaidReceipt(
+  browser: Browser,
+  origin: string,
+  options?: { saver?: boolean; deadlineMs?: number },
+): Promise<number>;
 
 export function median(values: Array<number | undefined>): number | undefined;
 export function kb(bytes: number): string;

@@ -172,6 +172,47 @@ export async function requestDriver(page) {
   return body.trip_id ?? body.id;
 }
 
+/** The simulator's pace for whole rides: the Piazza ride is over in well under a minute. */
+export const RIDE_TIME_SCALE = '20';
+
+/**
+ * A new rider's whole ride on a fresh phone of `browser`, from a cold start to a paid receipt:
+ * sign-in, Piazza, the trip the simulator drives, Telebirr. With `saver`, the browser asks to save
+ * data from the start. Returns the seconds it took.
+ */
+export async function rideToPaidReceipt(browser, origin, { saver = false, deadlineMs = 120_000 } = {}) {
+  const rider = await registerRider(origin);
+  const context = await browser.newContext(mobileContextOptions(origin));
+  if (saver)
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true } }),
+    );
+  try {
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.goto('/');
+    await signInOnPage(page, origin, rider.phone);
+    await chooseDestination(page, 'Piazza');
+    const tripId = await requestDriver(page);
+    const receipt = page.getByRole('region', { name: 'Trip complete' });
+    // The simulator drives the trip itself; a stuck one is finished through the dev hook.
+    await receipt.waitFor({ timeout: deadlineMs }).catch(async () => {
+      console.log('note: the ride did not finish by itself in time; finishing it through the dev hook');
+      await api(origin, `/dev/trips/${tripId}/advance`, { body: { status: 'completed' } });
+      await receipt.waitFor();
+    });
+    const opened = context.waitForEvent('page');
+    await receipt.getByRole('button', { name: 'Pay with Telebirr' }).click();
+    const checkout = await opened;
+    await checkout.waitForURL(/telebirr/);
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    await receipt.getByText('Paid successfully via Telebirr').waitFor();
+    return (Date.now() - started) / 1000;
+  } finally {
+    await context.close();
+  }
+}
+
 export function median(values) {
   const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
   if (!sorted.length) return undefined;

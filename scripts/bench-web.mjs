@@ -11,8 +11,6 @@ import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import {
   ROOT,
-  api,
-  chooseDestination,
   ensureBuilt,
   freePortInRange,
   kb,
@@ -22,7 +20,8 @@ import {
   mobileContextOptions,
   option,
   registerRider,
-  requestDriver,
+  RIDE_TIME_SCALE,
+  rideToPaidReceipt,
   signInOnPage,
   startSimulator,
   table,
@@ -52,8 +51,7 @@ const PROFILES = [
     },
   },
 ];
-// The simulator's drivers at this speed finish the Piazza ride in well under a minute.
-const SIM_TIME_SCALE = '20';
+const SIM_TIME_SCALE = RIDE_TIME_SCALE;
 const RIDE_DEADLINE_MS = 120_000;
 
 const runs = Number(option('runs') ?? 3);
@@ -259,35 +257,11 @@ async function rideFigures() {
     throw error;
   });
   try {
-    const rider = await registerRider(origin);
-    const context = await browser.newContext(mobileContextOptions(origin));
-    // --saver: a phone whose browser says Save-Data, so the app's data saver is on from the start.
-    if (option('saver') === true)
-      await context.addInitScript(() =>
-        Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true } }),
-      );
-    const page = await context.newPage();
-    const started = Date.now();
-    await page.goto('/');
-    await signInOnPage(page, origin, rider.phone);
-    await chooseDestination(page, 'Piazza');
-    const tripId = await requestDriver(page);
-    const receipt = page.getByRole('region', { name: 'Trip complete' });
-    // The simulator drives the trip itself; a stuck one is finished through the dev hook.
-    await receipt.waitFor({ timeout: RIDE_DEADLINE_MS }).catch(async () => {
-      console.log('note: the ride did not finish by itself in time; finishing it through the dev hook');
-      await api(origin, `/dev/trips/${tripId}/advance`, { body: { status: 'completed' } });
-      await receipt.waitFor();
+    const seconds = await rideToPaidReceipt(browser, origin, {
+      saver: option('saver') === true,
+      deadlineMs: RIDE_DEADLINE_MS,
     });
-    const opened = context.waitForEvent('page');
-    await receipt.getByRole('button', { name: 'Pay with Telebirr' }).click();
-    const checkout = await opened;
-    await checkout.waitForURL(/telebirr/);
-    await checkout.getByRole('button', { name: 'Pay' }).click();
-    await receipt.getByText('Paid successfully via Telebirr').waitFor();
     await meter.waitQuiet(2000);
-    const seconds = (Date.now() - started) / 1000;
-    await context.close();
 
     const library = new LibraryOf();
     const records = await Promise.all(

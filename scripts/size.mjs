@@ -1,6 +1,7 @@
 // npm run size [-- --build] [-- --all] [-- --url http://127.0.0.1:8000] [-- --root DIR]
-// Wire bytes (compressed, as served) of the sign-in page's first visit and of the home screen's own
-// code, beside their budgets; exits non-zero when one is over. Starts its own simulator and Chromium.
+// Wire bytes (compressed, as served) of the sign-in page's first visit, of the home screen's own
+// code and of whole rides (with and without the data saver), beside their budgets; exits non-zero
+// when one is over. Starts its own simulator and Chromium.
 import { resolve } from 'node:path';
 import {
   ROOT,
@@ -11,6 +12,8 @@ import {
   mobileContextOptions,
   option,
   registerRider,
+  RIDE_TIME_SCALE,
+  rideToPaidReceipt,
   signInOnPage,
   startSimulator,
   table,
@@ -22,7 +25,10 @@ const BUDGET = {
   signInTotal: 60 * KB,
   signInCode: 30 * KB,
   homeCode: 60 * KB,
+  saverRide: 150 * KB,
 };
+// Not yet met (the map library alone is 366 KB): printed beside its figure, not enforced.
+const RIDE_GOAL = 500 * KB;
 // Quiet time that ends a phase: long enough for a service worker to install and fill its precache.
 const QUIET_MS = 2500;
 
@@ -32,7 +38,7 @@ if (url === true) throw new Error('--url needs the origin of a running simulator
 const root = typeof option('root') === 'string' ? resolve(option('root')) : ROOT;
 // The simulator only serves the app if the build is there when it starts.
 if (!url) ensureBuilt(root, option('build') === true);
-const sim = url ? undefined : await startSimulator(root);
+const sim = url ? undefined : await startSimulator(root, { SIM_TIME_SCALE: RIDE_TIME_SCALE });
 const origin = url ? url.replace(/\/$/, '') : sim.origin;
 
 const library = new LibraryOf();
@@ -52,6 +58,13 @@ try {
   await signInOnPage(page, origin, rider.phone, { beforeContinue: () => meter.mark('home') });
   if (!(await meter.waitQuiet(QUIET_MS, 45_000))) console.log('note: the home screen never went quiet');
   await context.close();
+  // Whole rides on fresh phones, cold caches: the data saver's, then the map's.
+  meter.mark('saverRide');
+  await rideToPaidReceipt(browser, origin, { saver: true });
+  await meter.waitQuiet(2000);
+  meter.mark('ride');
+  await rideToPaidReceipt(browser, origin);
+  await meter.waitQuiet(2000);
 
   const signIn = await described(meter.list('signin'));
   const home = await described(meter.list('home'));
@@ -68,6 +81,7 @@ try {
     countRow('map library before a code is asked for', mapEarly),
     bytesRow('home screen code (JS + CSS, no map library)', sum(homeCode), BUDGET.homeCode),
     countRow('Firebase code, sign-in and home (push off)', firebase),
+    bytesRow('a whole ride with the data saver, cold to paid', sum(meter.list('saverRide')), BUDGET.saverRide),
   ];
   if (rows.some((r) => r[3] === 'OVER')) process.exitCode = 1;
   console.log(`\nWire bytes at ${origin} (KB = 1024 bytes, compressed as served)\n`);
@@ -80,6 +94,11 @@ try {
   );
   const mapBytes = sum(home.filter((r) => r.library === 'map'));
   console.log(`for reference: map library fetched on the home screen ${kb(mapBytes)} KB`);
+  const ride = sum(meter.list('ride'));
+  console.log(
+    `a whole ride with the map, cold to paid: ${kb(ride)} KB (goal ≤ ${kb(RIDE_GOAL)} KB, ` +
+      `${ride <= RIDE_GOAL ? 'met' : 'not met yet'})`,
+  );
   const all = option('all') === true;
   largest('sign-in first visit', signIn, all ? Infinity : 10);
   largest('home screen JS + CSS (no map library)', homeCode, all ? Infinity : 10);
