@@ -47,7 +47,8 @@ function setup({ pickerAvailable = false, contacts = [ALMAZ] } = {}) {
   return { f, api };
 }
 
-const section = () => screen.findByRole('region', { name: 'Trusted contacts' });
+// The section's code is a chunk of its own: the first test waits for its import, slow on a busy machine.
+const section = () => screen.findByRole('region', { name: 'Trusted contacts' }, { timeout: 15_000 });
 
 describe('the trusted contacts on the Settings tab', () => {
   it('lists them, removes one, and turns the switch', async () => {

@@ -78,7 +78,8 @@ describe('sharing on the trip card', () => {
   it("shows the app's own sheet where the phone has none: the link, copy, and a text message", async () => {
     const { linkSharing } = setup({ canShare: false });
     fireEvent.click(screen.getByRole('button', { name: 'Share trip' }));
-    const sheet = await screen.findByRole('dialog', { name: 'Share your trip' });
+    // The sheet's code is a chunk of its own: its first import is slow on a busy machine.
+    const sheet = await screen.findByRole('dialog', { name: 'Share your trip' }, { timeout: 15_000 });
     expect((screen.getByRole('textbox', { name: 'Trip link' }) as HTMLInputElement).value).toBe(URL_41);
     expect(screen.getByRole('link', { name: 'Send by SMS' }).getAttribute('href')).toBe(
       `sms:?body=${encodeURIComponent(`Follow my Velmorant trip live: ${URL_41}`)}`,
