@@ -90,6 +90,15 @@ describe('CarGlide', () => {
     expect(drawn.at(-1)).toEqual(pose(1, 1, 0));
   });
 
+  it('a new heading at the same place turns the car', () => {
+    const { clock, drawn, glide } = setup();
+    glide.aim(pose(38.7, 9.0, 0));
+    clock.time = 1000;
+    glide.aim(pose(38.7, 9.0, 90));
+    clock.advance(1000, 16);
+    expect(drawn.at(-1)).toEqual(pose(38.7, 9.0, 90));
+  });
+
   it('the same position again neither restarts the glide nor moves the car', () => {
     const { clock, glide } = setup();
     glide.aim(pose(0, 0, 0));
