@@ -8,6 +8,7 @@ import { inlineEntryCss } from './build/inline-css.ts';
 import { policyOrigins } from './build/policy-origins.ts';
 import { precompress } from './build/precompress.ts';
 import { prerenderGlobals } from './build/prerender-globals.ts';
+import { trimMapStylesheet } from './build/trim-map-css.ts';
 
 // Where this build writes (`--outDir` may move it); the worker's list is made from there.
 let outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -24,6 +25,7 @@ export default defineConfig({
     // The sign-in page is drawn into index.html at build time (main.tsx exports `prerender`).
     preact({ prerender: { enabled: true, renderTarget: '#app' } }),
     inlineEntryCss(),
+    trimMapStylesheet(),
     policyOrigins(),
     // The service worker is ours (src/service-worker.js); the build writes its file list into it.
     VitePWA({
@@ -36,8 +38,8 @@ export default defineConfig({
         globPatterns: [
           '**/*.{js,css,html,webmanifest}',
           'assets/branding/*.webp',
+          // The notification icon (icon-192.png) is left to the network: a push only comes online.
           'icons/icon.svg',
-          'icons/icon-192.png',
         ],
         globIgnores: ['service-worker.js', '**/*.map'],
         // Hashed names need no revision: a new file has a new name.

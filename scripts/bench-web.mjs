@@ -1,9 +1,10 @@
 // npm run bench:web [-- --runs 3] [-- --only signin|home|ride] [-- --url ORIGIN] [-- --root DIR] [-- --build]
-//   [-- --warm] [-- --saver] [-- --all]
+//   [-- --warm] [-- --saver] [-- --all] [-- --tasks]
 // Lab figures of the rider app: Lighthouse (performance only, simulated throttling) on the sign-in page
 // and on the signed-in home page with its map, medians over the runs on two network profiles; the delay
 // of taps in the home page's first two seconds; then the wire bytes of a whole ride from a cold start to
 // a paid receipt. Prints figures, asserts nothing.
+// --tasks prints the long tasks and the main thread's work of each page's last Lighthouse run.
 // --root DIR measures another checkout (its simulator and its app/dist), for "before" figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -110,6 +111,7 @@ async function lighthouseFigures() {
       for (const [id, audit] of Object.entries(lhr.audits)) {
         if (audit.scoreDisplayMode === 'error') erroredAudits.set(id, audit.errorMessage ?? '');
       }
+      if (option('tasks') === true && i === runs - 1) printTasks(`${target}, ${profile.name}`, lhr);
       const value = (id) => lhr.audits[id]?.numericValue;
       samples.push({
         lcp: value('largest-contentful-paint'),
@@ -185,6 +187,37 @@ async function lighthouseFigures() {
     for (const [id, message] of [...erroredAudits].sort())
       console.log(`  ${id}: ${message.split('\n')[0].slice(0, 100)}`);
   }
+}
+
+/** Where the main thread went in one run: its long tasks by script, and its work by kind. */
+function printTasks(title, lhr) {
+  const items = (id) => lhr.audits[id]?.details?.items ?? [];
+  const name = (url) => (URL.canParse(url) ? shortName(url) : url);
+  console.log(`\n\nlong tasks of the last run, ${title} (observed on this machine, not throttled):`);
+  console.log(
+    table(
+      items('long-tasks').map((t) => [`${Math.round(t.startTime)} ms`, `${Math.round(t.duration)} ms`, name(t.url)]),
+      'rrl',
+    ),
+  );
+  console.log('main-thread work by kind (simulated):');
+  console.log(
+    table(
+      items('mainthread-work-breakdown').map((w) => [w.groupLabel, `${Math.round(w.duration)} ms`]),
+      'lr',
+    ),
+  );
+  console.log('script by file (simulated: evaluation, parse and compile):');
+  console.log(
+    table(
+      items('bootup-time').map((b) => [
+        name(b.url),
+        `${Math.round(b.scripting)} ms`,
+        `${Math.round(b.scriptParseCompile)} ms`,
+      ]),
+      'lrr',
+    ),
+  );
 }
 
 /**

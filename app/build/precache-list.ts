@@ -23,9 +23,13 @@ interface ManifestChunk {
 /** Loaded only when used, and kept at run time then, or never by a rider's browser. */
 const LEFT_OUT = [
   /node_modules\/(?:mapbox-gl|maplibre-gl|firebase|@firebase|preact-render-to-string)\//,
+  // The part of the offline map library the app uses, kept at run time like the library.
+  /platform\/maplibre-gl\.ts$/,
   /sign-in-prerender\.tsx$/,
   // Push is fetched only where it is configured, and kept as used.
   /platform\/firebase-push-messaging\.ts$/,
+  // Only the data saver draws this map; kept once used.
+  /platform\/sketch-map-view\.ts$/,
   // Only a phone without a share sheet of its own needs this, and only to share a trip (online).
   /screens\/home\/trip\/share-sheet\.tsx$/,
   // Editing the trusted contacts needs the backend anyway; fetched when the Settings tab first shows.

@@ -1,10 +1,11 @@
 // Main-thread cost of following a trip (a script that prints figures, not a test):
-//   npx tsx e2e/bench/trip-cpu.ts [--seconds 30] [--cpu 4] [--root DIR]
+//   npx tsx e2e/bench/trip-cpu.ts [--seconds 30] [--cpu 4] [--root DIR] [--profile] [--detail]
 // Starts its own simulator and the system Chromium, rides one trip held in "started" with the CPU
 // slowed down as on a cheap phone, and reads the page's own task and script time over a stretch of
 // driver positions: how idle the main thread stays, the script each position costs, and the bytes a
 // minute of following the trip takes (channel frames and fetches).
 // --root DIR measures another checkout (its simulator and its built app), for "before" figures.
+// --profile lists the functions with the most script time; --detail the frames and fetches.
 import type { CDPSession } from 'playwright-core';
 import {
   api,
@@ -42,18 +43,35 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   let positions = 0;
+  const frameKinds = new Map<string, { count: number; bytes: number; sample: string }>();
   let frameBytes = 0;
   let measuring = false;
   page.on('websocket', (ws) => {
     ws.on('framereceived', ({ payload }) => {
-      if (measuring) frameBytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      if (measuring) {
+        frameBytes += size;
+        const type = typeof payload === 'string' ? (/"type":"(\w+)"/.exec(payload)?.[1] ?? '?') : 'binary';
+        const kind = frameKinds.get(type) ?? { count: 0, bytes: 0, sample: '' };
+        frameKinds.set(type, { count: kind.count + 1, bytes: kind.bytes + size, sample: String(payload) });
+      }
       if (typeof payload === 'string' && payload.includes('"driver_location"')) positions++;
     });
   });
   let fetchedBytes = 0;
-  cdp.on('Network.loadingFinished', ({ encodedDataLength }: { encodedDataLength: number }) => {
-    if (measuring) fetchedBytes += encodedDataLength;
+  const urls = new Map<string, string>();
+  const fetches: Array<{ url: string; bytes: number }> = [];
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }: { requestId: string; request: { url: string } }) => {
+    urls.set(requestId, request.url);
   });
+  cdp.on(
+    'Network.loadingFinished',
+    ({ requestId, encodedDataLength }: { requestId: string; encodedDataLength: number }) => {
+      if (!measuring) return;
+      fetchedBytes += encodedDataLength;
+      fetches.push({ url: urls.get(requestId) ?? '?', bytes: encodedDataLength });
+    },
+  );
   await cdp.send('Network.enable');
 
   await page.goto('/');
@@ -122,6 +140,13 @@ try {
     `following the trip: ${perMinute(frameBytes + fetchedBytes)} (channel frames ${perMinute(frameBytes)}, ` +
       `fetches ${perMinute(fetchedBytes)})`,
   );
+  if (option('detail') !== undefined) {
+    console.log('channel frames by type (count, bytes, last one):');
+    for (const [type, { count, bytes, sample }] of frameKinds)
+      console.log(`  ${type}: ${count}, ${bytes} B  ${sample.slice(0, 400)}`);
+    console.log('fetches (bytes on the wire):');
+    for (const { url, bytes } of fetches) console.log(`  ${String(bytes).padStart(6)}  ${url.replace(sim.origin, '')}`);
+  }
 } finally {
   await browser.close();
   await sim.stop();

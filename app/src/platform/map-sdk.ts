@@ -105,15 +105,7 @@ async function loadMapbox(accessToken: string): Promise<MapSdk> {
 }
 
 async function loadMapLibre(): Promise<MapSdk> {
-  // The bundle looks for its worker next to its own URL, where no file is emitted; the worker is
-  // one self-contained module, copied as it is.
-  const [sdk, worker] = await Promise.all([
-    import('maplibre-gl'),
-    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
-    import('maplibre-gl/dist/maplibre-gl.css'),
-  ]);
-  sdk.setWorkerUrl(worker.default);
-  return sdk satisfies MapSdk;
+  return (await import('./maplibre-gl.ts')) satisfies MapSdk;
 }
 
 /**

@@ -33,11 +33,22 @@ export const locationServiceProvider = provider<LocationService>(
 export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
   glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
 );
-/** The data saver's map: a drawing without the map library, its own small chunk. */
+/**
+ * The data saver's map: a drawing without the map library, its own small chunk, kept once used.
+ * Offline before it was ever fetched (the saver turned on with no network), the full map, which
+ * the device keeps, stands in.
+ */
 export const sketchMapViewFactoryProvider = provider<MapViewFactory>(
   'sketchMapViewFactoryProvider',
-  () => async (container, camera) =>
-    (await import('../platform/sketch-map-view.ts')).sketchMapViewFactory(container, camera),
+  (registry) => async (container, camera) => {
+    let sketch: typeof import('../platform/sketch-map-view.ts');
+    try {
+      sketch = await import('../platform/sketch-map-view.ts');
+    } catch {
+      return registry.read(mapViewFactoryProvider)(container, camera);
+    }
+    return sketch.sketchMapViewFactory(container, camera);
+  },
 );
 /** The home screen's client, handed the stores it keeps the token, files and photo address in. */
 export const rideApiProvider = provider<RideApi>('rideApiProvider', (registry) => {

@@ -11,9 +11,12 @@ import type { Position } from '../sim/route-walk.ts';
 
 export const tripUpdate = (trip: TripRecord): TripUpdateMessage => ({ type: 'trip_update', trip });
 
+/** Degrees to six places, about 0.1 m: finer than any phone's fix, and each push a fifth shorter. */
+const sixPlaces = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+
 export const driverPosition = (tripId: number, driverId: number, at: Position): DriverPosition => ({
-  lat: at.lat,
-  lng: at.lng,
+  lat: sixPlaces(at.lat),
+  lng: sixPlaces(at.lng),
   heading: at.heading,
   driver_id: driverId,
   trip_id: tripId,

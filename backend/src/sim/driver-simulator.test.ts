@@ -209,6 +209,9 @@ describe('a restart', () => {
     const [update, position] = sim.snapshot(7);
     expect(update).toMatchObject({ type: 'trip_update', trip: { id, status: 'accepted', eta_seconds: 60 } });
     expect(position).toMatchObject({ type: 'driver_location', trip_id: id, eta_seconds: 60 });
+    // Six decimal places (a tenth of a metre) and no more: every push is that much shorter.
+    const { lat, lng } = position as { lat: number; lng: number };
+    for (const degrees of [lat, lng]) expect(String(degrees)).toMatch(/^\d+\.\d{1,6}$/);
     expect(sim.snapshot(8)).toEqual([]);
   });
 });

@@ -18,6 +18,9 @@ function builtApp(): string {
   writeFileSync(join(appDir, 'assets', 'index-C0TlLgDV.js.br'), brotliCompressSync(entry));
   writeFileSync(join(appDir, 'assets', 'index-C0TlLgDV.js.gz'), gzipSync(entry));
   writeFileSync(join(appDir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(appDir, 'assets', 'maplibre-gl-worker-AAAAAAAA.mjs'), 'self.onmessage = () => {};');
+  writeFileSync(join(appDir, 'assets', 'home.css'), 'body{margin:0}');
+  writeFileSync(join(appDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return appDir;
 }
 
@@ -53,6 +56,18 @@ describe('serving the built app', () => {
     }
     const script = await t.app.inject({ method: 'GET', url: '/assets/main.js' });
     expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['/service-worker.js', true],
+    ['/assets/maplibre-gl-worker-AAAAAAAA.mjs', true],
+    ['/icon.svg', true],
+    ['/assets/main.js', false],
+    ['/assets/home.css', false],
+  ])('sends the policy with %s only if a browser would apply it: %s', async (url, applies) => {
+    const answer = await t.app.inject({ method: 'GET', url });
+    expect(answer.headers['content-security-policy'] !== undefined, url).toBe(applies);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('sends the compressed copy the browser accepts, with caching by kind of file', async () => {

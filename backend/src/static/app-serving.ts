@@ -81,6 +81,21 @@ export function cacheControlFor(path: string): string {
   return 'public, max-age=3600';
 }
 
+/** Kinds of answer a browser never runs as a page or a worker. */
+const INERT =
+  /^(?:text\/css|application\/(?:json|geo\+json|x-protobuf|manifest\+json)|image\/(?:png|webp|jpeg|avif|gif)|font\/|audio\/|video\/)/;
+
+/**
+ * Whether a browser would apply a policy sent with this answer: to pages (and anything that may
+ * open as one, such as an SVG) and to workers, never to a page's own scripts, styles, pictures or
+ * data. Over HTTP/1.1 the policy costs each answer half a kilobyte, which a rider on a slow
+ * network pays some sixty times a ride.
+ */
+export function policyApplies(contentType: string, url: string): boolean {
+  if (/^(?:application|text)\/javascript/.test(contentType)) return /worker/i.test(url.split('?')[0]!);
+  return !INERT.test(contentType);
+}
+
 /** `sourceMaps`: serve the build's .map files (they show our source to anyone who asks); dev mode only. */
 export async function appServing(
   app: FastifyInstance,
@@ -93,7 +108,11 @@ export async function appServing(
     reply.header('X-Content-Type-Options', 'nosniff');
     // A page with stricter rules of its own (the shared trip) keeps them.
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
-    if (!request.url.startsWith('/v2') && !reply.hasHeader('Content-Security-Policy'))
+    if (
+      !request.url.startsWith('/v2') &&
+      !reply.hasHeader('Content-Security-Policy') &&
+      policyApplies(String(reply.getHeader('Content-Type') ?? ''), request.url)
+    )
       reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, origins));
     return payload;
   });

@@ -47,9 +47,15 @@ describe('TripWay', () => {
     expect(s.refreshMapAnnotations).toHaveBeenCalled();
   });
 
-  it('asks again after 30 s, or at once when the car is more than 50 m off the way', async () => {
+  it.each([
+    ['without a backend time, after 30 s', undefined, 2],
+    ['with one, only when the car leaves the way', 'backend' as const, 1],
+  ])('asks again %s, and at once when the car is more than 50 m off the way', async (_, source, after30s) => {
     const s = setup();
-    s.f.activeTrip.value = trip('accepted');
+    batch(() => {
+      s.f.activeTrip.value = trip('accepted');
+      if (source) s.f.tripEta.value = { arrivesAt: Date.parse('2026-12-20T10:04:00Z'), source, status: 'accepted' };
+    });
     s.f.driverLocation.value = car(9.0);
     await vi.advanceTimersByTimeAsync(10_000);
     s.f.driverLocation.value = car(9.002);
@@ -59,11 +65,11 @@ describe('TripWay', () => {
 
     await vi.advanceTimersByTimeAsync(20_000);
     s.f.driverLocation.value = car(9.003);
-    expect(s.getRouteLeg).toHaveBeenCalledTimes(2);
+    expect(s.getRouteLeg).toHaveBeenCalledTimes(after30s);
 
     await vi.advanceTimersByTimeAsync(1_000);
     s.f.driverLocation.value = car(9.004, 38.7594);
-    expect(s.getRouteLeg).toHaveBeenCalledTimes(3);
+    expect(s.getRouteLeg).toHaveBeenCalledTimes(after30s + 1);
   });
 
   it("keeps the backend's time over the directions', and lets everything go when the trip ends", async () => {

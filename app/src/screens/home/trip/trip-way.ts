@@ -16,7 +16,7 @@ export interface WayDeps {
   now(): number;
 }
 
-/** A route is asked for again after this long... */
+/** A route is asked for again after this long while only its own time tells the card when... */
 export const ROUTE_REFRESH_MS = 30_000;
 /** ...or as soon as the car is this far off it. */
 export const OFF_ROUTE_M = 50;
@@ -74,9 +74,9 @@ export function wayAhead(line: readonly MapPoint[], car: MapPoint): MapPoint[] {
 
 /**
  * The way the car takes to its next stop (the pickup while the driver comes, the destination
- * during the ride), from the map's directions: asked for again at most every 30 s, or at once
- * when the car leaves it by more than 50 m; between answers the line starts at the car. Its
- * driving time stands in for the backend's time to the stop while the backend sends none.
+ * during the ride), from the map's directions: asked for again at once when the car leaves it by
+ * more than 50 m, and, while the backend sends no time of its own, at most every 30 s so that the
+ * directions' driving time keeps the card's time right. Between answers the line starts at the car.
  */
 export class TripWay {
   private leg: string | undefined;
@@ -117,7 +117,8 @@ export class TripWay {
     if (!stop || !car) return;
     const fetched = this.fetched;
     const near = fetched && nearestOnLine(fetched, car);
-    const stale = this.deps.now() - this.fetchedAt >= ROUTE_REFRESH_MS;
+    // With the backend's own time a car on the line needs no new one: every answer costs the rider data.
+    const stale = this.f.tripEta.value?.source !== 'backend' && this.deps.now() - this.fetchedAt >= ROUTE_REFRESH_MS;
     if (!fetched || stale || !near || near.distanceM > OFF_ROUTE_M) void this.ask(leg!, car, stop).catch(ignore);
     if (fetched) this.f.tripRoute.value = wayAhead(fetched, car);
   }
