@@ -40,7 +40,7 @@ export const RIDE_TIME_SCALE: string;
 export function rideToPaidReceipt(
   browser: Browser,
   origin: string,
-  options?: { saver?: boolean; deadlineMs?: number },
+  options?: { saver?: boolean; deadlineMs?: number; onPhase?: (phase: 'started' | 'receipt') => void },
 ): Promise<number>;
 
 export function median(values: Array<number | undefined>): number | undefined;

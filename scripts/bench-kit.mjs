@@ -178,9 +178,10 @@ export const RIDE_TIME_SCALE = '20';
 /**
  * A new rider's whole ride on a fresh phone of `browser`, from a cold start to a paid receipt:
  * sign-in, Piazza, the trip the simulator drives, Telebirr. With `saver`, the browser asks to save
- * data from the start. Returns the seconds it took.
+ * data from the start. `onPhase` hears "started" when the card shows the ride under way and
+ * "receipt" when the receipt shows. Returns the seconds it took.
  */
-export async function rideToPaidReceipt(browser, origin, { saver = false, deadlineMs = 120_000 } = {}) {
+export async function rideToPaidReceipt(browser, origin, { saver = false, deadlineMs = 120_000, onPhase } = {}) {
   const rider = await registerRider(origin);
   const context = await browser.newContext(mobileContextOptions(origin));
   if (saver)
@@ -195,12 +196,19 @@ export async function rideToPaidReceipt(browser, origin, { saver = false, deadli
     await chooseDestination(page, 'Piazza');
     const tripId = await requestDriver(page);
     const receipt = page.getByRole('region', { name: 'Trip complete' });
+    const riding = page
+      .getByRole('heading', { name: 'Driver trip in progress' })
+      .waitFor({ timeout: deadlineMs })
+      .then(() => onPhase?.('started'))
+      .catch(() => {});
     // The simulator drives the trip itself; a stuck one is finished through the dev hook.
     await receipt.waitFor({ timeout: deadlineMs }).catch(async () => {
       console.log('note: the ride did not finish by itself in time; finishing it through the dev hook');
       await api(origin, `/dev/trips/${tripId}/advance`, { body: { status: 'completed' } });
       await receipt.waitFor();
     });
+    onPhase?.('receipt');
+    await riding;
     const opened = context.waitForEvent('page');
     await receipt.getByRole('button', { name: 'Pay with Telebirr' }).click();
     const checkout = await opened;

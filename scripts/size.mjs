@@ -1,7 +1,7 @@
 // npm run size [-- --build] [-- --all] [-- --url http://127.0.0.1:8000] [-- --root DIR]
 // Wire bytes (compressed, as served) of the sign-in page's first visit, of the home screen's own
-// code and of whole rides (with and without the data saver), beside their budgets; exits non-zero
-// when one is over. Starts its own simulator and Chromium.
+// code, of whole rides (with and without the data saver) and of a minute of following a trip, beside
+// their budgets; exits non-zero when one is over. Starts its own simulator and Chromium.
 import { resolve } from 'node:path';
 import {
   ROOT,
@@ -26,9 +26,13 @@ const BUDGET = {
   signInCode: 30 * KB,
   homeCode: 60 * KB,
   saverRide: 150 * KB,
+  ride: 500 * KB,
+  tripPerMinute: 7 * KB,
 };
-// Not yet met (the map library alone is 366 KB): printed beside its figure, not enforced.
-const RIDE_GOAL = 500 * KB;
+// Following a trip in its steady state: from a little after the ride starts (its route is fetched
+// then, once a trip) until a little before it ends (the closing record and the receipt).
+const TRIP_SETTLE_MS = 3000;
+const TRIP_END_MARGIN_MS = 1000;
 // Quiet time that ends a phase: long enough for a service worker to install and fill its precache.
 const QUIET_MS = 2500;
 
@@ -63,7 +67,8 @@ try {
   await rideToPaidReceipt(browser, origin, { saver: true });
   await meter.waitQuiet(2000);
   meter.mark('ride');
-  await rideToPaidReceipt(browser, origin);
+  const phases = {};
+  await rideToPaidReceipt(browser, origin, { onPhase: (phase) => (phases[phase] = Date.now()) });
   await meter.waitQuiet(2000);
 
   const signIn = await described(meter.list('signin'));
@@ -82,6 +87,8 @@ try {
     bytesRow('home screen code (JS + CSS, no map library)', sum(homeCode), BUDGET.homeCode),
     countRow('Firebase code, sign-in and home (push off)', firebase),
     bytesRow('a whole ride with the data saver, cold to paid', sum(meter.list('saverRide')), BUDGET.saverRide),
+    bytesRow('a whole ride with the map, cold to paid', sum(meter.list('ride')), BUDGET.ride),
+    tripRow(phases),
   ];
   if (rows.some((r) => r[3] === 'OVER')) process.exitCode = 1;
   console.log(`\nWire bytes at ${origin} (KB = 1024 bytes, compressed as served)\n`);
@@ -94,11 +101,6 @@ try {
   );
   const mapBytes = sum(home.filter((r) => r.library === 'map'));
   console.log(`for reference: map library fetched on the home screen ${kb(mapBytes)} KB`);
-  const ride = sum(meter.list('ride'));
-  console.log(
-    `a whole ride with the map, cold to paid: ${kb(ride)} KB (goal ≤ ${kb(RIDE_GOAL)} KB, ` +
-      `${ride <= RIDE_GOAL ? 'met' : 'not met yet'})`,
-  );
   const all = option('all') === true;
   largest('sign-in first visit', signIn, all ? Infinity : 10);
   largest('home screen JS + CSS (no map library)', homeCode, all ? Infinity : 10);
@@ -121,6 +123,19 @@ function sum(records) {
 
 function bytesRow(label, bytes, budget) {
   return [label, `${kb(bytes)} KB`, `≤ ${kb(budget)} KB`, bytes <= budget ? 'ok' : 'OVER'];
+}
+
+/** Bytes a minute of following the map ride's trip, channel frames and fetches together. */
+function tripRow({ started, receipt }) {
+  const label = 'following a trip, a minute (channel and fetches)';
+  const from = started + TRIP_SETTLE_MS;
+  const to = receipt - TRIP_END_MARGIN_MS;
+  if (started === undefined || receipt === undefined || to - from < 10_000)
+    return [label, 'not measured: the ride was too short', `≤ ${kb(BUDGET.tripPerMinute)} KB`, 'OVER'];
+  const perMinute = (meter.bytesBetween(from, to) * 60_000) / (to - from);
+  const row = bytesRow(label, perMinute, BUDGET.tripPerMinute);
+  row[1] += ` over ${((to - from) / 1000).toFixed(0)} s`;
+  return row;
 }
 
 function countRow(label, records) {

@@ -154,8 +154,10 @@ export class WireMeter {
         const r = this.#record(params.requestId, target);
         const { opcode, payloadData } = params.response;
         // Text frames come as text, binary ones as base64; the frame header is left out.
-        r.bytes += opcode === 1 ? Buffer.byteLength(payloadData) : Math.floor((payloadData.length * 3) / 4);
+        const bytes = opcode === 1 ? Buffer.byteLength(payloadData) : Math.floor((payloadData.length * 3) / 4);
+        r.bytes += bytes;
         r.frames = (r.frames ?? 0) + 1;
+        (r.frameLog ??= []).push({ at: Date.now(), bytes });
         r.finished = true;
         break;
       }
@@ -183,6 +185,19 @@ export class WireMeter {
     return [...this.records.values()].filter(
       (r) => /^(https?|wss?):/.test(r.url) && (phase === undefined || r.phase === phase),
     );
+  }
+
+  /**
+   * Bytes moved from `from` until `to` (times in ms): requests that started then, and the frames of
+   * every channel that came or went then, whenever the channel opened.
+   */
+  bytesBetween(from, to) {
+    const within = (at) => at >= from && at < to;
+    return this.list().reduce((total, r) => {
+      if (r.type === 'WebSocket')
+        return total + (r.frameLog ?? []).reduce((t, f) => t + (within(f.at) ? f.bytes : 0), 0);
+      return total + (within(r.at) ? r.bytes : 0);
+    }, 0);
   }
 
   close() {

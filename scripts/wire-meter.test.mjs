@@ -117,6 +117,34 @@ describe('WireMeter', () => {
     expect(socket).toMatchObject({ type: 'WebSocket', bytes: 17 + 30, frames: 2 });
   });
 
+  it('counts the bytes of a stretch of time: requests started in it and channel frames moved in it', () => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const meter = meterWith(['p', 'page']);
+      const frame = (payloadData) => ({
+        sessionId: 'p',
+        method: 'Network.webSocketFrameReceived',
+        params: { requestId: 's', response: { opcode: 1, payloadData } },
+      });
+      meter.handle({
+        sessionId: 'p',
+        method: 'Network.webSocketCreated',
+        params: { requestId: 's', url: 'ws://h/v2/ws' },
+      });
+      meter.handle(frame('before'));
+      vi.setSystemTime(2_000);
+      meter.handle(frame('in'));
+      meter.handle(sent('p', '1', '/map/style.json'));
+      meter.handle(finished('p', '1', 400));
+      vi.setSystemTime(3_000);
+      meter.handle(frame('after'));
+      expect(meter.bytesBetween(2_000, 3_000)).toBe(2 + 400);
+      expect(meter.bytesBetween(0, 10_000)).toBe(6 + 2 + 5 + 400);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('labels requests with the phase marked before they start', () => {
     const meter = meterWith(['p', 'page']);
     meter.mark('signin');

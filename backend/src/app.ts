@@ -118,10 +118,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   installBodyParsers(app);
   // Answers made per request (the map's data, route geometry, trip lists) go compressed as a web
-  // host sends them; the app's files already have their compressed copies.
+  // host sends them; the app's files already have their compressed copies. A trip record of a few
+  // hundred bytes shrinks by a third or more; below 256 bytes the saving is not worth the work.
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: 256,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });

@@ -90,8 +90,13 @@ export interface Settings {
   sim: {
     timeScale: number;
     scenario: Scenario;
-    /** Real milliseconds between simulation steps (and driver position pushes). */
+    /** Real milliseconds between simulation steps. */
     tickMs: number;
+    /**
+     * Real milliseconds at least between two pushes of a driver's position (a status change pushes
+     * it at once): the app glides the car between them, and each push costs the rider data.
+     */
+    positionEveryMs: number;
     /** Size of the driver pool. */
     drivers: number;
   };
@@ -136,7 +141,7 @@ export const DEFAULT_SETTINGS: Settings = {
   share: { afterTripMs: 30 * 60 * 1000, textsPerNumberPerHour: 5, numbersPerRiderPerDay: 10, textsTotalPerMin: 100 },
   channels: { perRider: 3, max: 5000 },
   timeLimits: { idleMs: 30_000, headersMs: 20_000, requestMs: 120_000 },
-  sim: { timeScale: 1, scenario: 'normal', tickMs: 1000, drivers: 60 },
+  sim: { timeScale: 1, scenario: 'normal', tickMs: 1000, positionEveryMs: 2000, drivers: 60 },
   dev: { enabled: true, fault: null },
 };
 
@@ -293,6 +298,7 @@ export function readSettings(env: Env = process.env): Settings {
       timeScale: number(env, 'SIM_TIME_SCALE', d.sim.timeScale, 0.1, 10000, false),
       scenario: oneOf(env, 'SIM_SCENARIO', SCENARIOS, d.sim.scenario),
       tickMs: number(env, 'SIM_TICK_MS', d.sim.tickMs, 20, 60000, true),
+      positionEveryMs: number(env, 'SIM_POSITION_EVERY_MS', d.sim.positionEveryMs, 0, 60000, true),
       drivers: number(env, 'SIM_DRIVERS', d.sim.drivers, 1, 100000, true),
     },
     // A server with the hooks off never carries a fault, whatever its environment says.

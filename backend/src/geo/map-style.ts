@@ -68,9 +68,10 @@ export function streetsGeoJson() {
   const g = streetGraph();
   return {
     type: 'FeatureCollection',
-    features: g.ways.map((way, i) => ({
+    // No feature ids: nothing asks for a street by its id, and numbers that never repeat are a
+    // sixth of the compressed file.
+    features: g.ways.map((way) => ({
       type: 'Feature',
-      id: i + 1,
       properties: {
         class: way.cls === 'local' ? 'minor' : way.cls === 'ring' ? 'ring' : 'major',
         ...names(way.name),

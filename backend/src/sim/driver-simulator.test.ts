@@ -21,13 +21,20 @@ const road = (durationS: number): LegRoute => ({
   durationS,
 });
 
-function world({ drivers = 5, scenario = 'normal' as Scenario } = {}) {
+function world({ drivers = 5, scenario = 'normal' as Scenario, positionEveryMs = 0 } = {}) {
   const db = new BetterSqlite3(':memory:');
   migrate(db);
   seedDrivers(db, drivers);
   const store = new TripStore(db);
   const pushed: Array<{ riderId: number; message: SocketMessage }> = [];
-  const options = { log: pino({ level: 'silent' }), timeScale: 1, tickMs: 1000, driverCount: drivers, scenario };
+  const options = {
+    log: pino({ level: 'silent' }),
+    timeScale: 1,
+    tickMs: 1000,
+    positionEveryMs,
+    driverCount: drivers,
+    scenario,
+  };
   const sim = new DriverSimulator({
     ...options,
     store,
@@ -137,6 +144,24 @@ describe('the ride in simulated seconds', () => {
     expect(sim.etaSeconds(id)).toBeUndefined();
     seconds(30 + 150);
     expect(sim.etaSeconds(id)).toBe(450);
+  });
+});
+
+describe('positions', () => {
+  it('pushes the car at most every 2 s as it drives, and at once when the status changes', () => {
+    const { request, seconds, pushed } = open({ positionEveryMs: 2000 });
+    const id = request(7);
+    const kinds = () => pushed.map((p) => (p.message.type === 'trip_update' ? p.message.trip.status : 'position'));
+    seconds(6);
+    expect(kinds()).toEqual(['accepted', 'position']);
+    pushed.length = 0;
+    seconds(10);
+    expect(kinds()).toEqual(Array(5).fill('position'));
+    pushed.length = 0;
+    // The road to the pickup takes 120 s from the acceptance: the arrival and its position at once.
+    seconds(110);
+    expect(kinds().slice(-2)).toEqual(['driver_arrived', 'position']);
+    expect(pushed.at(-1)?.message).toMatchObject({ type: 'driver_location', trip_id: id });
   });
 });
 

@@ -57,6 +57,8 @@ interface ActiveTrip {
   walk: RouteWalk | null;
   /** Real time of the last saved progress. */
   savedAt: number;
+  /** Real time of the last position pushed. */
+  sentAt: number;
 }
 
 /** Progress is saved at most this often between status changes (and always on stop). */
@@ -68,6 +70,7 @@ export interface SimulatorOptions {
   log: FastifyBaseLogger;
   timeScale: number;
   tickMs: number;
+  positionEveryMs: number;
   driverCount: number;
   scenario: Scenario;
 }
@@ -122,6 +125,7 @@ export class DriverSimulator {
       state: { phase: 'searching', phaseS: 0, route: null, routeDistanceM: 0, routeDurationS: 0 },
       walk: null,
       savedAt: 0,
+      sentAt: 0,
     };
     this.active.set(row.id, trip);
     this.saveState(trip);
@@ -225,6 +229,7 @@ export class DriverSimulator {
       state,
       walk: state.route ? new RouteWalk(state.route) : null,
       savedAt: Date.now(),
+      sentAt: 0,
     });
   }
 
@@ -273,7 +278,8 @@ export class DriverSimulator {
     }
     if (!this.active.has(trip.id)) return;
     if (now - trip.savedAt >= SAVE_EVERY_MS) this.saveState(trip);
-    this.sendPosition(trip);
+    // Half a tick early is on time: a timer that fires a little early must not skip a whole tick.
+    if (now - trip.sentAt + this.opts.tickMs / 2 >= this.opts.positionEveryMs) this.sendPosition(trip);
   }
 
   private busyDrivers(): Set<number> {
@@ -371,6 +377,7 @@ export class DriverSimulator {
 
   private sendPosition(trip: ActiveTrip): void {
     if (trip.driverId === null || !trip.walk || !this.active.has(trip.id)) return;
+    trip.sentAt = Date.now();
     this.opts.channels.send(trip.riderId, driverLocation(this.positionMessage(trip)));
   }
 

@@ -18,6 +18,7 @@ export const simulatorPlugin = fp<{ settings: Settings['sim'] }>(
       log: app.log,
       timeScale: settings.timeScale,
       tickMs: settings.tickMs,
+      positionEveryMs: settings.positionEveryMs,
       driverCount: settings.drivers,
       scenario: settings.scenario,
     });

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signUp, startTestApp, tempDir, type TestApp } from '../testing/test-app.ts';
+import { tripBody } from '../testing/trip-fixtures.ts';
 import { listen, refusedStatus } from '../testing/ws-client.ts';
 
 function builtApp(): string {
@@ -107,6 +108,24 @@ describe('serving the built app', () => {
     const body = brotliDecompressSync(streets.rawPayload);
     expect(JSON.parse(body.toString()).type).toBe('FeatureCollection');
     expect(streets.rawPayload.length).toBeLessThan(body.length / 3);
+  });
+
+  it('compresses a trip record of a few hundred bytes, not a short refusal', async () => {
+    const rider = await signUp(t.app);
+    const headers = { 'accept-encoding': 'br', authorization: `Bearer ${rider.token}` };
+    const requested = await t.app.inject({
+      method: 'POST',
+      url: '/v2/trips/request',
+      headers,
+      payload: tripBody(rider),
+    });
+    const raw = brotliDecompressSync(requested.rawPayload);
+    expect(requested.headers['content-encoding']).toBe('br');
+    expect(raw.length).toBeLessThan(1024);
+    expect(JSON.parse(raw.toString()).trip.status).toBe('requested');
+    const refused = await t.app.inject({ method: 'GET', url: '/v2/users/999999', headers });
+    expect(refused.statusCode).toBeGreaterThanOrEqual(400);
+    expect(refused.headers['content-encoding']).toBeUndefined();
   });
 
   it('keeps JSON 404s for the API and missing files', async () => {

@@ -138,6 +138,10 @@ export async function appServing(
       index: ['index.html'],
       // The build writes .br and .gz copies; the one the browser accepts is sent.
       preCompressed: true,
+      // The ETag alone lets the unhashed files be checked again; a date beside it, and byte ranges
+      // no page asks of these files, would cost every answer their header lines.
+      lastModified: false,
+      acceptRanges: false,
       cacheControl: false,
       setHeaders: (reply: FastifyReply, path: string) => reply.header('Cache-Control', cacheControlFor(path)),
       allowedPath: (pathName) => opts.sourceMaps || !pathName.endsWith('.map'),

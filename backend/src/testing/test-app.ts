@@ -28,7 +28,8 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
       server: { ...d.server, port: 0, appDir: join(tempDir(), 'no-app') },
       storage: { ...d.storage, dataDir: tempDir() },
       log: { ...d.log, level: 'silent' },
-      sim: { ...d.sim, timeScale: 50, tickMs: 50 },
+      // Every step pushes its position, so short rides still show the car move.
+      sim: { ...d.sim, timeScale: 50, tickMs: 50, positionEveryMs: 0 },
       // Every test signs its riders in from loopback within seconds; the limits' own tests set theirs.
       signIn: {
         ...d.signIn,

@@ -14,7 +14,12 @@ describe('contract check against the simulator', () => {
   beforeAll(async () => {
     // Fast drivers, with enough ticks per leg that positions can be judged.
     // A link that ends two seconds after its trip, so the check sees it end.
-    sim = await startSimulatorProcess({ SIM_TIME_SCALE: '50', SIM_TICK_MS: '200', SHARE_AFTER_TRIP_S: '2' });
+    sim = await startSimulatorProcess({
+      SIM_TIME_SCALE: '50',
+      SIM_TICK_MS: '200',
+      SIM_POSITION_EVERY_MS: '0',
+      SHARE_AFTER_TRIP_S: '2',
+    });
   }, 40_000);
   afterAll(async () => {
     await sim?.stop();

@@ -8,7 +8,7 @@ import { FAULTS, type Fault } from '../../../backend/src/dev/faults.ts';
 import { startSimulatorProcess } from '../../../backend/src/testing/simulator-process.ts';
 
 /** Fast drivers, with enough ticks per leg that positions can be judged. */
-const FAST_SIM = { SIM_TIME_SCALE: '50', SIM_TICK_MS: '200', SHARE_AFTER_TRIP_S: '2' };
+const FAST_SIM = { SIM_TIME_SCALE: '50', SIM_TICK_MS: '200', SIM_POSITION_EVERY_MS: '0', SHARE_AFTER_TRIP_S: '2' };
 
 const notPushed = (status: string) =>
   new RegExp(`trip \\d+: (no trip_update pushed with status "${status}"|"${status}" was not pushed when it happened)`);
