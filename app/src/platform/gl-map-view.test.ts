@@ -246,6 +246,31 @@ describe('GlMapView', () => {
     expect(FakeMarker.made.filter((m) => m !== puck).every((m) => !m.onMap)).toBe(true);
   });
 
+  it('glides the car by a transition of its element, which ends at once when the map moves', async () => {
+    FakeMarker.made = [];
+    const { view, map } = makeView();
+    const sources = view.createAnnotationSources();
+    await styleLoaded(map);
+    const car = { position: [38.7, 9] as const, image: 'car', rotation: 90, size: 0.72 };
+    sources.images.setData([car]);
+    const shown = FakeMarker.made.at(-1)!;
+    const style = shown.getElement().style;
+    expect(style.transition).toBe('');
+
+    sources.images.setData([{ ...car, position: [38.71, 9.0], rotation: 370, glideMs: 2000 }]);
+    expect(style.transition).toBe('transform 2000ms linear, opacity 0.2s');
+    expect([shown.at, shown.rotation]).toEqual([[38.71, 9.0], 370]);
+    // The same pose again (another drawing's refresh) leaves the glide under way alone.
+    sources.images.setData([{ ...car, position: [38.71, 9.0], rotation: 370, glideMs: 0 }]);
+    expect(style.transition).toBe('transform 2000ms linear, opacity 0.2s');
+
+    map.fire('movestart', {});
+    expect(style.transition).toBe('');
+    sources.images.setData([{ ...car, position: [38.72, 9.0], rotation: 370 }]);
+    expect(style.transition).toBe('');
+    expect(view.glidesPictures).toBe(true);
+  });
+
   it('sends a drawing to the map only when it changed', async () => {
     const { view, map } = makeView();
     const sent: string[] = [];

@@ -213,6 +213,8 @@ interface ShownPicture {
   image: string;
   annotation: ImageAnnotation;
   draw(annotation: ImageAnnotation): void;
+  /** Ends a glide where it is headed: the map is moving, and the picture must move with it. */
+  settle(): void;
 }
 
 /**
@@ -222,6 +224,7 @@ interface ShownPicture {
  * read the device position a second time and take over the camera.
  */
 export class GlMapView implements MapView {
+  readonly glidesPictures = true;
   private readonly map: GlMap;
   private readonly element: HTMLElement;
   private readonly styled: Promise<void>;
@@ -275,6 +278,8 @@ export class GlMapView implements MapView {
     // A rider's own pan or zoom ends following until the screen sets a viewport again.
     this.map.on('movestart', (event) => {
       if (event.originalEvent) this.following = false;
+      // A gliding picture would trail the streets while the map moves under it.
+      for (const shown of this.shownPictures) shown.settle();
     });
     this.puck = makePuck(sdk);
     this.whenStyled(() => {
@@ -450,8 +455,8 @@ export class GlMapView implements MapView {
   }
 
   /**
-   * Pictures (the driver's car) as elements over the map: the car moves every frame, and moving
-   * an element costs the map neither a re-tiling nor a redraw, where a source's new data costs both.
+   * Pictures (the driver's car) as elements over the map: moving an element costs the map neither
+   * a re-tiling nor a redraw, where a source's new data costs both, and its glide is a transition.
    */
   private pictureMarkers(): AnnotationSource<ImageAnnotation> {
     return {
@@ -478,6 +483,7 @@ export class GlMapView implements MapView {
     const marker = new this.sdk.Marker({ element, anchor: 'center', rotationAlignment: 'map' });
     let url: string | undefined;
     let size: number | undefined;
+    let drawn: { lng: number; lat: number; rotation: number } | undefined;
     const shown: ShownPicture = {
       marker,
       image: first.image,
@@ -495,8 +501,18 @@ export class GlMapView implements MapView {
           const px = `${(PICTURE_PX / IMAGE_PIXEL_RATIO) * size}px`;
           Object.assign(element.style, { width: px, height: px });
         }
-        marker.setLngLat([...annotation.position]);
+        const [lng, lat] = annotation.position;
+        if (drawn && drawn.lng === lng && drawn.lat === lat && drawn.rotation === annotation.rotation) return;
+        drawn = { lng, lat, rotation: annotation.rotation };
+        // The compositor moves the element from the pose shown to this one: no script runs and
+        // the map draws nothing between positions.
+        const glide = annotation.glideMs ?? 0;
+        element.style.transition = glide > 0 ? `transform ${Math.round(glide)}ms linear, opacity 0.2s` : '';
+        marker.setLngLat([lng, lat]);
         marker.setRotation(annotation.rotation);
+      },
+      settle: () => {
+        element.style.transition = '';
       },
     };
     marker.setLngLat([...first.position]).addTo(this.map);

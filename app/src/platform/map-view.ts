@@ -44,8 +44,11 @@ export interface CircleAnnotation {
 export interface ImageAnnotation {
   position: LngLat;
   image: string;
+  /** Degrees clockwise from north; a map that glides its pictures turns the short way between two. */
   rotation: number;
   size: number;
+  /** With a map that glides its pictures: how long to take from the pose shown to this one. */
+  glideMs?: number;
 }
 
 /** One layer of drawings; each `setData` replaces everything it showed. */
@@ -98,6 +101,11 @@ export interface MapView {
   setPadding(padding: MapPadding): void;
   /** Lines under dashed lines under circles under images, in that drawing order. Made once per map. */
   createAnnotationSources(): AnnotationSources;
+  /**
+   * Whether the map moves its pictures to a new pose by itself, over the annotation's `glideMs`
+   * and off the main thread; otherwise the caller draws every step of a glide.
+   */
+  readonly glidesPictures?: boolean;
   /** Makes a PNG picture usable by image annotations under `name`. */
   addImage(name: string, png: Uint8Array): Promise<void>;
   /** Absent keeps the camera where it is. */

@@ -118,6 +118,29 @@ export class CarGlide {
     this.cancelFrame = this.clock.requestFrame((next) => this.frame(next), Math.max(0, wait - FRAME_SLACK_MS));
   }
 
+  /**
+   * For a map that glides the car itself: the pose to head for and how long to take, over about
+   * the time between positions (none the first time, with reduced motion or without a clock). The
+   * rotation is kept unwound, so a turn through north goes the short way. Absent hides the car.
+   */
+  handOver(target: CarPose | undefined): (CarPose & { glideMs: number }) | undefined {
+    if (!target) {
+      this.reset();
+      return undefined;
+    }
+    const clock = this.clock;
+    const now = clock?.now() ?? 0;
+    const shown = this.to;
+    if (shown && samePose(this.from!, target)) return { ...shown, glideMs: 0 };
+    const interval = this.lastAimAt === undefined ? undefined : now - this.lastAimAt;
+    this.lastAimAt = now;
+    const rotation = shown ? shown.rotation + turnBetween(shown.rotation, target.rotation) : target.rotation;
+    this.from = target;
+    this.to = { position: target.position, rotation };
+    const still = !clock || !shown || interval === undefined || clock.reducedMotion();
+    return { ...this.to, glideMs: still ? 0 : glideDuration(interval) };
+  }
+
   private stopFrames(): void {
     this.cancelFrame?.();
     this.cancelFrame = undefined;

@@ -246,6 +246,22 @@ describe('the driver’s car between two positions', () => {
     expect(map.images).toEqual([{ position: [38.8, 9.0], image: DRIVER_CAR_IMAGE, rotation: 90, size: 0.72 }]);
   });
 
+  it('hands the glide to a map that moves the car itself: one drawing a position, no frames', async () => {
+    const { f, frames, annotations, map } = gliding();
+    Object.assign(map, { glidesPictures: true });
+    f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.7, heading: 0 };
+    await annotations.refreshMapAnnotations();
+    frames.time = 2000;
+    f.driverLocation.value = { driver_lat: 9.0, driver_lng: 38.8, heading: 90 };
+    map.calls.length = 0;
+    await annotations.refreshMapAnnotations();
+    expect(map.images).toEqual([
+      { position: [38.8, 9.0], image: DRIVER_CAR_IMAGE, rotation: 90, size: 0.72, glideMs: 2000 },
+    ]);
+    expect(frames.pending).toBe(0);
+    expect(map.ops().filter((op) => op === 'setData:images')).toHaveLength(1);
+  });
+
   it.each([
     { name: 'the screen goes', end: (s: ReturnType<typeof gliding>) => s.life.dispose() },
     { name: 'the map goes', end: (s: ReturnType<typeof gliding>) => s.annotations.detach() },

@@ -190,8 +190,13 @@ export class MapAnnotations implements MapDrawings {
         await this.carImageOn(map);
         if (this.sources !== sources) return;
       }
-      const pose = this.glide.aim(car);
-      if (pose) cars = [carAnnotation(pose)];
+      if (map.glidesPictures) {
+        const pose = this.glide.handOver(car);
+        if (pose) cars = [{ ...carAnnotation(pose), glideMs: pose.glideMs }];
+      } else {
+        const pose = this.glide.aim(car);
+        if (pose) cars = [carAnnotation(pose)];
+      }
     } catch (error) {
       if (this.sources !== sources) throw error;
       this.glide.reset();
