@@ -1,4 +1,5 @@
 import type { PositionFix } from './location-service.ts';
+import { after } from './timers.ts';
 import {
   type GlClickListener,
   type GlGeoJson,
@@ -56,6 +57,9 @@ export function glMapViewFactory(settings: { styleUrl: string; accessToken: stri
       logMapError(error);
       throw error;
     }
+    // The library's first run and the map's making are two tasks, not one long one: a tap that
+    // comes between them is answered first.
+    await new Promise<void>((resolve) => after(0, resolve));
     return new GlMapView(sdk, container, camera, settings.styleUrl, !settings.accessToken);
   };
 }
