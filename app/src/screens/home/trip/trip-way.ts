@@ -20,6 +20,12 @@ export interface WayDeps {
 export const ROUTE_REFRESH_MS = 30_000;
 /** ...or as soon as the car is this far off it. */
 export const OFF_ROUTE_M = 50;
+/**
+ * The line is cut back to the car once the car has driven this far past its start: the bit
+ * behind the car stays under the car's picture, and the map re-draws the line a few times a
+ * minute instead of at every position.
+ */
+export const CUT_EVERY_M = 30;
 /** How often the card's times move on between the driver's positions. */
 export const CLOCK_TICK_MS = 5_000;
 
@@ -76,13 +82,16 @@ export function wayAhead(line: readonly MapPoint[], car: MapPoint): MapPoint[] {
  * The way the car takes to its next stop (the pickup while the driver comes, the destination
  * during the ride), from the map's directions: asked for again at once when the car leaves it by
  * more than 50 m, and, while the backend sends no time of its own, at most every 30 s so that the
- * directions' driving time keeps the card's time right. Between answers the line starts at the car.
+ * directions' driving time keeps the card's time right. Between answers the line starts at the
+ * car, cut back each time the car has driven 30 m on.
  */
 export class TripWay {
   private leg: string | undefined;
   private fetchedAt = Number.NEGATIVE_INFINITY;
   private asking = false;
   private fetched: MapPoint[] | undefined;
+  /** Where the line shown starts (the car's place when it was last cut back). */
+  private cutAt: MapPoint | undefined;
   private tick: Cancel | undefined;
 
   constructor(
@@ -120,12 +129,18 @@ export class TripWay {
     // With the backend's own time a car on the line needs no new one: every answer costs the rider data.
     const stale = this.f.tripEta.value?.source !== 'backend' && this.deps.now() - this.fetchedAt >= ROUTE_REFRESH_MS;
     if (!fetched || stale || !near || near.distanceM > OFF_ROUTE_M) void this.ask(leg!, car, stop).catch(ignore);
-    if (fetched) this.f.tripRoute.value = wayAhead(fetched, car);
+    if (fetched && (!this.cutAt || metresBetween(this.cutAt, car) >= CUT_EVERY_M)) this.showWay(fetched, car);
+  }
+
+  private showWay(line: MapPoint[], car: MapPoint): void {
+    this.cutAt = car;
+    this.f.tripRoute.value = wayAhead(line, car);
   }
 
   private startLeg(leg: string | undefined): void {
     this.leg = leg;
     this.fetched = undefined;
+    this.cutAt = undefined;
     this.fetchedAt = Number.NEGATIVE_INFINITY;
     const status = leg && this.f.activeTrip.value?.status;
     batch(() => {
@@ -149,7 +164,7 @@ export class TripWay {
       const status = this.f.activeTrip.value?.status ?? '';
       const eta = this.f.tripEta.value;
       batch(() => {
-        this.f.tripRoute.value = wayAhead(this.fetched!, car);
+        this.showWay(this.fetched!, car);
         // The backend's own time, when it sends one, outranks the directions' guess.
         if (answer.durationS !== undefined && eta?.source !== 'backend') {
           this.f.tripEta.value = { arrivesAt: this.deps.now() + answer.durationS * 1000, source: 'directions', status };
