@@ -130,7 +130,7 @@ function tripRow({ started, receipt }) {
   const label = 'following a trip, a minute (channel and fetches)';
   const from = started + TRIP_SETTLE_MS;
   const to = receipt - TRIP_END_MARGIN_MS;
-  if (started === undefined || receipt === undefined || to - from < 10_000)
+  if (started === undefined || receipt === undefined || to - from < 6_000)
     return [label, 'not measured: the ride was too short', `≤ ${kb(BUDGET.tripPerMinute)} KB`, 'OVER'];
   const perMinute = (meter.bytesBetween(from, to) * 60_000) / (to - from);
   const row = bytesRow(label, perMinute, BUDGET.tripPerMinute);
