@@ -130,6 +130,7 @@ export class CarGlide {
     }
     const clock = this.clock;
     const now = clock?.now() ?? 0;
+    // Here `from` is the last position as it came, `to` the same pose unwound, as the map shows it.
     const shown = this.to;
     if (shown && samePose(this.from!, target)) return { ...shown, glideMs: 0 };
     const interval = this.lastAimAt === undefined ? undefined : now - this.lastAimAt;
