@@ -17,7 +17,7 @@ import {
   styleBounds,
 } from './gl-map-view.ts';
 import type { GlGeoJson, GlLayer, GlMap, GlMarker, MapSdk } from './map-sdk.ts';
-import type { LineAnnotation } from './map-view.ts';
+import type { CircleAnnotation, LineAnnotation } from './map-view.ts';
 
 const route: LineAnnotation = {
   coordinates: [
@@ -29,6 +29,13 @@ const route: LineAnnotation = {
   opacity: 0.88,
   borderColor: '#FFFFFF',
   borderWidth: 2,
+};
+const circle: CircleAnnotation = {
+  center: [38.75, 9.03],
+  color: '#00A86B',
+  radius: 8,
+  strokeColor: '#FFFFFF',
+  strokeWidth: 2,
 };
 
 /** Every `["get", key]` the layers' paint or layout read. */
@@ -147,8 +154,8 @@ class FakeMap implements GlMap {
     this.calls.push(`source ${id}`);
     this.data.set(id, source.data);
   }
-  addLayer(layer: GlLayer): void {
-    this.calls.push(`layer ${layer.id}`);
+  addLayer(layer: GlLayer, beforeId?: string): void {
+    this.calls.push(beforeId ? `layer ${layer.id} under ${beforeId}` : `layer ${layer.id}`);
   }
   getSource(id: string) {
     return { setData: (data: GlGeoJson) => this.data.set(id, data) };
@@ -194,28 +201,33 @@ const styleLoaded = async (map: FakeMap) => {
 };
 
 describe('GlMapView', () => {
-  it('adds its sources once the style is in, in drawing order, with what was set before', async () => {
+  it('adds a source with its first drawing, once the style is in, under those drawn over it', async () => {
     const { view, map } = makeView();
     const sources = view.createAnnotationSources();
-    sources.lines.setData([route]);
+    sources.circles.setData([circle]);
     expect(map.calls).toEqual([]);
 
     await styleLoaded(map);
+    // Nothing to draw yet: no route and no dashed line on the map.
     expect(map.calls).toEqual([
       'source velm-puck-accuracy',
       'layer velm-puck-accuracy',
-      'source velm-route',
-      'layer velm-route-border',
-      'layer velm-route',
-      'source velm-dashed',
-      'layer velm-dashed',
       'source velm-circles',
       'layer velm-circles',
+    ]);
+    sources.lines.setData([]);
+    sources.lines.setData([route]);
+    expect(map.calls.slice(4)).toEqual([
+      'source velm-route',
+      'layer velm-route-border under velm-circles',
+      'layer velm-route under velm-circles',
     ]);
     expect(map.data.get('velm-route')?.features).toEqual([lineFeature(route)]);
 
     sources.lines.setData([]);
     expect(map.data.get('velm-route')?.features).toEqual([]);
+    sources.dashedLines.setData([route]);
+    expect(map.calls.slice(7)).toEqual(['source velm-dashed', 'layer velm-dashed under velm-circles']);
   });
 
   it('shows the car as an element the map moves and turns, never as map data, and lets it go', async () => {
@@ -281,7 +293,9 @@ describe('GlMapView', () => {
     sources.lines.setData([{ ...route }]);
     sources.lines.setData([]);
     sources.lines.setData([]);
-    expect(sent.filter((id) => id === 'velm-route')).toEqual(['velm-route', 'velm-route']);
+    // The first drawing comes with the source; then only the change to nothing is sent.
+    expect(map.calls.filter((c) => c === 'source velm-route')).toHaveLength(1);
+    expect(sent.filter((id) => id === 'velm-route')).toEqual(['velm-route']);
   });
 
   it("holds the view inside the area the style covers and names places in the rider's language", async () => {

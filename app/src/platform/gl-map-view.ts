@@ -232,6 +232,9 @@ export class GlMapView implements MapView {
   private readonly map: GlMap;
   private readonly element: HTMLElement;
   private readonly styled: Promise<void>;
+  private styleIn = false;
+  /** The annotation sources' layers in drawing order, each group's first layer once it is on the map. */
+  private readonly annotationLayers: Array<{ first: string; added: boolean }> = [];
   private removed = false;
   private viewport: MapViewport | undefined;
   private following = false;
@@ -276,7 +279,10 @@ export class GlMapView implements MapView {
     // The browser tests read where the camera put things through the map element.
     Object.defineProperty(this.element, 'velmMap', { value: this.map });
     this.styled = new Promise((resolve) => {
-      this.map.once('style.load', () => resolve());
+      this.map.once('style.load', () => {
+        this.styleIn = true;
+        resolve();
+      });
     });
     this.map.on('error', (event) => logMapError(event.error));
     // A rider's own pan or zoom ends following until the screen sets a viewport again.
@@ -532,11 +538,20 @@ export class GlMapView implements MapView {
     let data = collection([]);
     let sent = JSON.stringify(data);
     let source: GeoJsonSource | undefined;
-    this.whenStyled(() => {
+    const group = { first: layers[0].id, added: false };
+    this.annotationLayers.push(group);
+    // Added with its first drawing: an empty source still costs the starting map a round to its
+    // workers and a redraw, and the home screen shows no route until a destination is chosen.
+    const add = () => {
+      if (group.added || this.removed || !this.styleIn || data.features.length === 0) return;
+      group.added = true;
+      const later = this.annotationLayers.slice(this.annotationLayers.indexOf(group) + 1);
+      const above = later.find((g) => g.added)?.first;
       this.map.addSource(id, { type: 'geojson', data });
-      for (const layer of layers) this.map.addLayer(layer);
+      for (const layer of layers) this.map.addLayer(layer, above);
       source = this.geoJsonSource(id);
-    });
+    };
+    this.whenStyled(add);
     return {
       setData: (annotations) => {
         data = collection(annotations.map(toFeature));
@@ -545,7 +560,9 @@ export class GlMapView implements MapView {
         const text = JSON.stringify(data);
         if (text === sent) return;
         sent = text;
-        if (!this.removed) source?.setData(data);
+        if (this.removed) return;
+        if (source) source.setData(data);
+        else add();
       },
     };
   }

@@ -50,7 +50,8 @@ export interface GlMap {
   on(type: 'click', listener: GlClickListener): unknown;
   off(type: 'click', listener: GlClickListener): unknown;
   addSource(id: string, source: { type: 'geojson'; data: GlGeoJson }): unknown;
-  addLayer(layer: GlLayer): unknown;
+  /** Under the layer `beforeId` names, else on top. */
+  addLayer(layer: GlLayer, beforeId?: string): unknown;
   getSource(id: string): unknown;
   jumpTo(camera: GlCamera): unknown;
   easeTo(camera: Partial<GlCamera> & { duration?: number }): unknown;
