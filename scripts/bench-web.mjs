@@ -193,7 +193,7 @@ async function lighthouseFigures() {
 function printTasks(title, lhr) {
   const items = (id) => lhr.audits[id]?.details?.items ?? [];
   const name = (url) => (URL.canParse(url) ? shortName(url) : url);
-  console.log(`\n\nlong tasks of the last run, ${title} (observed on this machine, not throttled):`);
+  console.log(`\n\nlong tasks of the last run, ${title} (as Lighthouse simulates them, 4× CPU):`);
   console.log(
     table(
       items('long-tasks').map((t) => [`${Math.round(t.startTime)} ms`, `${Math.round(t.duration)} ms`, name(t.url)]),
