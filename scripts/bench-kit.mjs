@@ -196,7 +196,8 @@ export async function rideToPaidReceipt(browser, origin, { saver = false, deadli
     await chooseDestination(page, 'Piazza');
     const tripId = await requestDriver(page);
     const receipt = page.getByRole('region', { name: 'Trip complete' });
-    const riding = page
+    // Heard if the ride shows it; closing the page ends the wait otherwise.
+    void page
       .getByRole('heading', { name: 'Driver trip in progress' })
       .waitFor({ timeout: deadlineMs })
       .then(() => onPhase?.('started'))
@@ -208,7 +209,6 @@ export async function rideToPaidReceipt(browser, origin, { saver = false, deadli
       await receipt.waitFor();
     });
     onPhase?.('receipt');
-    await riding;
     const opened = context.waitForEvent('page');
     await receipt.getByRole('button', { name: 'Pay with Telebirr' }).click();
     const checkout = await opened;

@@ -230,15 +230,21 @@ describe('GlMapView', () => {
     expect(map.calls.slice(7)).toEqual(['source velm-dashed', 'layer velm-dashed under velm-circles']);
   });
 
-  it('shows the car as an element the map moves and turns, never as map data, and lets it go', async () => {
-    URL.createObjectURL ??= () => 'blob:car';
-    URL.revokeObjectURL ??= () => {};
+  const car = { position: [38.7, 9] as const, image: 'car', rotation: 90, size: 0.72 };
+  /** A styled map with the car drawn once. */
+  async function carOnMap() {
     FakeMarker.made = [];
     const { view, map } = makeView();
     const sources = view.createAnnotationSources();
     await styleLoaded(map);
-    const car = { position: [38.7, 9] as const, image: 'car', rotation: 90, size: 0.72 };
     sources.images.setData([car]);
+    return { view, map, sources };
+  }
+
+  it('shows the car as an element the map moves and turns, never as map data, and lets it go', async () => {
+    URL.createObjectURL ??= () => 'blob:car';
+    URL.revokeObjectURL ??= () => {};
+    const { view, map, sources } = await carOnMap();
     await view.addImage('car', new Uint8Array([1, 2, 3]));
     sources.images.setData([{ ...car, position: [38.71, 9.01], rotation: 120 }]);
 
@@ -259,12 +265,7 @@ describe('GlMapView', () => {
   });
 
   it('glides the car by a transition of its element, which ends at once when the map moves', async () => {
-    FakeMarker.made = [];
-    const { view, map } = makeView();
-    const sources = view.createAnnotationSources();
-    await styleLoaded(map);
-    const car = { position: [38.7, 9] as const, image: 'car', rotation: 90, size: 0.72 };
-    sources.images.setData([car]);
+    const { view, map, sources } = await carOnMap();
     const shown = FakeMarker.made.at(-1)!;
     const style = shown.getElement().style;
     expect(style.transition).toBe('');

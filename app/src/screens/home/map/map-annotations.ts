@@ -135,7 +135,11 @@ function numberAt(record: DriverLocation | undefined, key: string): number | und
   return value;
 }
 
-const carAnnotation = (pose: CarPose): ImageAnnotation => ({ ...pose, image: DRIVER_CAR_IMAGE, size: DRIVER_CAR_SIZE });
+const carAnnotation = (pose: CarPose & { glideMs?: number }): ImageAnnotation => ({
+  ...pose,
+  image: DRIVER_CAR_IMAGE,
+  size: DRIVER_CAR_SIZE,
+});
 
 /** Everything drawn on the map besides the rider's own puck, redrawn from the state. */
 export class MapAnnotations implements MapDrawings {
@@ -190,13 +194,9 @@ export class MapAnnotations implements MapDrawings {
         await this.carImageOn(map);
         if (this.sources !== sources) return;
       }
-      if (map.glidesPictures) {
-        const pose = this.glide.handOver(car);
-        if (pose) cars = [{ ...carAnnotation(pose), glideMs: pose.glideMs }];
-      } else {
-        const pose = this.glide.aim(car);
-        if (pose) cars = [carAnnotation(pose)];
-      }
+      // A map that glides the car itself is handed each position with its glide's length.
+      const pose = map.glidesPictures ? this.glide.handOver(car) : this.glide.aim(car);
+      if (pose) cars = [carAnnotation(pose)];
     } catch (error) {
       if (this.sources !== sources) throw error;
       this.glide.reset();
