@@ -12,7 +12,8 @@ import {
 const shots = '/tmp/shots-20/';
 
 async function snap(page: Page, name: string) {
-  // The picture once the map has drawn what its camera shows, not half-loaded tiles.
+  // The picture once the map is made and has drawn what its camera shows, not half-loaded tiles.
+  await page.locator('[data-velm-map]').waitFor({ state: 'attached' });
   await page.evaluate(async () => {
     const element = document.querySelector('[data-velm-map]') as
       (HTMLElement & { velmMap: { once(type: string, run: () => void): void; triggerRepaint(): void } }) | null;

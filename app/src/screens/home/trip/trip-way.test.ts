@@ -94,18 +94,18 @@ describe('TripWay', () => {
 });
 
 describe('TripWay, between answers', () => {
-  it('cuts the line back to the car only once the car has driven 30 m past its start', async () => {
+  it('cuts the line back to the car only once the car has driven 15 m past its start', async () => {
     const s = setup();
     s.f.activeTrip.value = trip('accepted');
     s.f.driverLocation.value = car(9.0);
     await vi.advanceTimersByTimeAsync(0);
     const first = s.f.tripRoute.value;
-    // About 20 m on: the line's start stays under the car's picture, and the map is not re-drawn.
-    s.f.driverLocation.value = car(9.00018);
+    // About 10 m on: the line's start stays under the car's picture, and the map is not re-drawn.
+    s.f.driverLocation.value = car(9.00009);
     expect(s.f.tripRoute.value).toBe(first);
-    // About 33 m from where it was cut: cut again, at the car.
-    s.f.driverLocation.value = car(9.0003);
-    expect(s.f.tripRoute.value?.[0]).toEqual([38.76, 9.0003]);
+    // About 17 m from where it was cut: cut again, at the car.
+    s.f.driverLocation.value = car(9.00015);
+    expect(s.f.tripRoute.value?.[0]).toEqual([38.76, 9.00015]);
     expect(s.getRouteLeg).toHaveBeenCalledTimes(1);
   });
 

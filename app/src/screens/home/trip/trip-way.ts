@@ -25,7 +25,7 @@ export const OFF_ROUTE_M = 50;
  * behind the car stays under the car's picture, and the map re-draws the line a few times a
  * minute instead of at every position.
  */
-export const CUT_EVERY_M = 30;
+export const CUT_EVERY_M = 15;
 /** How often the card's times move on between the driver's positions. */
 export const CLOCK_TICK_MS = 5_000;
 
@@ -83,7 +83,7 @@ export function wayAhead(line: readonly MapPoint[], car: MapPoint): MapPoint[] {
  * during the ride), from the map's directions: asked for again at once when the car leaves it by
  * more than 50 m, and, while the backend sends no time of its own, at most every 30 s so that the
  * directions' driving time keeps the card's time right. Between answers the line starts at the
- * car, cut back each time the car has driven 30 m on.
+ * car, cut back each time the car has driven 15 m on.
  */
 export class TripWay {
   private leg: string | undefined;
