@@ -282,6 +282,24 @@ describe('GlMapView', () => {
     sources.images.setData([{ ...car, position: [38.72, 9.0], rotation: 370 }]);
     expect(style.transition).toBe('');
     expect(view.glidesPictures).toBe(true);
+    // Any one of the three that changes moves the car: east, north, or a turn where it stands.
+    for (const [lng, lat, rotation] of [
+      [38.73, 9.0, 370],
+      [38.73, 9.01, 370],
+      [38.73, 9.01, 380],
+    ] as const) {
+      sources.images.setData([{ ...car, position: [lng, lat], rotation, glideMs: 2000 }]);
+      expect([shown.at, shown.rotation]).toEqual([[lng, lat], rotation]);
+    }
+  });
+
+  it('adds a source once when its first drawing comes just as the style is in', async () => {
+    const { view, map } = makeView();
+    const sources = view.createAnnotationSources();
+    map.fire('style.load');
+    sources.circles.setData([circle]);
+    await Promise.resolve();
+    expect(map.calls.filter((c) => c === 'source velm-circles')).toHaveLength(1);
   });
 
   it('sends a drawing to the map only when it changed', async () => {

@@ -136,15 +136,16 @@ describe('CarGlide', () => {
 describe('handing the glide to a map that moves the car itself', () => {
   it('asks for no glide the first time, then one as long as the positions take, turning the short way', () => {
     const clock = new FakeFrameClock();
+    clock.time = 1000;
     const glide = new CarGlide(clock, () => {});
     expect(glide.handOver(pose(38.7, 9.0, 350))).toEqual({ ...pose(38.7, 9.0, 350), glideMs: 0 });
-    clock.time = 2000;
+    clock.time = 3000;
     // Through north: 350 to 10 is a turn of 20, unwound to 370 so the map does not spin back.
     expect(glide.handOver(pose(38.71, 9.0, 10))).toEqual({ ...pose(38.71, 9.0, 370), glideMs: 2000 });
     // The same position again (a refresh for the route) leaves the glide under way alone.
-    clock.time = 2500;
+    clock.time = 3500;
     expect(glide.handOver(pose(38.71, 9.0, 10))).toEqual({ ...pose(38.71, 9.0, 370), glideMs: 0 });
-    clock.time = 4000;
+    clock.time = 5000;
     expect(glide.handOver(pose(38.72, 9.0, 300))?.rotation).toBe(300);
     expect(clock.pending).toBe(0);
   });
