@@ -69,6 +69,12 @@ describe('serving the built app', () => {
     const answer = await t.app.inject({ method: 'GET', url });
     expect(answer.headers['content-security-policy'] !== undefined, url).toBe(applies);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    // The ETag alone checks a file again: no date or byte-range lines beside it.
+    expect([answer.headers['etag'], answer.headers['last-modified'], answer.headers['accept-ranges']]).toEqual([
+      expect.any(String),
+      undefined,
+      undefined,
+    ]);
   });
 
   it('sends the compressed copy the browser accepts, with caching by kind of file', async () => {
