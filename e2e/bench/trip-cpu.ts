@@ -6,6 +6,9 @@
 // minute of following the trip takes (channel frames and fetches).
 // --root DIR measures another checkout (its simulator and its built app), for "before" figures.
 // --profile lists the functions with the most script time; --detail the frames and fetches.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import {
   api,
@@ -20,6 +23,8 @@ import {
   startSimulator,
 } from '../../scripts/bench-kit.mjs';
 
+// The whole profile, for DevTools' Performance panel or a closer look.
+const PROFILE_FILE = join(tmpdir(), 'trip-cpu.cpuprofile');
 const SECONDS = Number(option('seconds') ?? 30);
 const CPU = Number(option('cpu') ?? 4);
 const rootOption = option('root');
@@ -84,8 +89,18 @@ try {
   // Let the first route and framing settle before measuring the steady state.
   await page.waitForTimeout(3000);
 
+  // The map's frames: each is a draw of every layer, the larger part of a position's cost.
+  await page.evaluate(() => {
+    const host = document.querySelector('[data-velm-map]') as (Element & { velmMap?: unknown }) | null;
+    const map = host?.velmMap as { on(type: string, listener: () => void): void } | undefined;
+    const counted = window as unknown as { velmFrames: number };
+    counted.velmFrames = 0;
+    map?.on('render', () => counted.velmFrames++);
+  });
+  const framesSoFar = () => page.evaluate(() => (window as unknown as { velmFrames: number }).velmFrames);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const firstFrames = await framesSoFar();
   const before = await metrics(cdp);
   measuring = true;
   const firstPosition = positions;
@@ -101,25 +116,49 @@ try {
   if (profiling) {
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
-        nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+        nodes: Array<{
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+          children?: number[];
+        }>;
         samples: number[];
         timeDeltas: number[];
       };
     };
     const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+    const name = (frame: { functionName: string; url: string; lineNumber: number }) =>
+      `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    // The frame just under the profile's root: what the browser called into (a message, a
+    // frame callback, a timer), so the script can be told apart by its cause.
+    const entryOf = (id: number) => {
+      let at = id;
+      while (parent.has(at) && parent.has(parent.get(at)!)) at = parent.get(at)!;
+      return at;
+    };
     const self = new Map<string, number>();
+    const entries = new Map<string, number>();
+    const add = (map: Map<string, number>, key: string, ms: number) => map.set(key, (map.get(key) ?? 0) + ms);
     profile.samples.forEach((id, i) => {
-      const frame = byNode.get(id)!;
-      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+      add(self, name(byNode.get(id)!), ms);
+      add(entries, name(byNode.get(entryOf(id))!), ms);
     });
-    console.log('most self time (ms):');
-    for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-      console.log(`${ms.toFixed(0).padStart(7)}  ${key}`);
+    const top = (title: string, map: Map<string, number>) => {
+      console.log(title);
+      for (const [key, ms] of [...map].sort((a, b) => b[1] - a[1]).slice(0, 25))
+        console.log(`${ms.toFixed(0).padStart(7)}  ${key}`);
+    };
+    top('most self time (ms):', self);
+    writeFileSync(PROFILE_FILE, JSON.stringify(profile));
+    console.log(`the whole profile: ${PROFILE_FILE}`);
+    top('time by what the browser called (ms):', entries);
   }
   const wall = (Date.now() - startedAt) / 1000;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const pushes = positions - firstPosition;
+  const frames = (await framesSoFar()) - firstFrames;
 
   const busy = (after['TaskDuration']! - before['TaskDuration']!) / wall;
   const script = after['ScriptDuration']! - before['ScriptDuration']!;
@@ -135,6 +174,7 @@ try {
   console.log(
     `script: ${(script * 1000).toFixed(0)} ms in all, ${pushes ? ((script * 1000) / pushes).toFixed(1) : '-'} ms a position`,
   );
+  console.log(`map frames drawn: ${frames}, ${pushes ? (frames / pushes).toFixed(1) : '-'} a position`);
   const perMinute = (bytes: number) => `${((bytes / 1024) * (60 / wall)).toFixed(1)} KB a minute`;
   console.log(
     `following the trip: ${perMinute(frameBytes + fetchedBytes)} (channel frames ${perMinute(frameBytes)}, ` +

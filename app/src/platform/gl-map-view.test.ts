@@ -17,7 +17,8 @@ import {
   styleBounds,
 } from './gl-map-view.ts';
 import type { GlGeoJson, GlLayer, GlMap, GlMarker, MapSdk } from './map-sdk.ts';
-import type { CircleAnnotation, LineAnnotation } from './map-view.ts';
+import { wayAhead } from './line-geometry.ts';
+import type { CircleAnnotation, LineAnnotation, LngLat } from './map-view.ts';
 
 const route: LineAnnotation = {
   coordinates: [
@@ -171,6 +172,10 @@ class FakeMap implements GlMap {
   getCenter() {
     return this.center;
   }
+  zoom = 12;
+  getZoom() {
+    return this.zoom;
+  }
   jumpTo() {}
   easeTo() {}
   flyTo() {}
@@ -315,6 +320,54 @@ describe('GlMapView', () => {
     // The first drawing comes with the source; then only the change to nothing is sent.
     expect(map.calls.filter((c) => c === 'source velm-route')).toHaveLength(1);
     expect(sent.filter((id) => id === 'velm-route')).toEqual(['velm-route']);
+  });
+
+  it("keeps the route as it is while what a car cuts off stays under the car's picture", async () => {
+    const { view, map, sources } = await carOnMap();
+    const drawn = () => map.data.get('velm-route')?.features[0]?.geometry.coordinates;
+    // A street due north; the car drives up it and the way ahead starts at the car.
+    const street: LngLat[] = [
+      [38.76, 9.0],
+      [38.76, 9.01],
+    ];
+    const driveTo = (lat: number) => {
+      const at: LngLat = [38.76, lat];
+      sources.lines.setData([{ ...route, coordinates: wayAhead(street, at) }]);
+      sources.images.setData([{ ...car, position: at }]);
+    };
+    map.zoom = 14; // 12 px are 56 m.
+    sources.lines.setData([{ ...route, coordinates: street }]);
+    sources.images.setData([{ ...car, position: street[0]! }]);
+
+    driveTo(9.0004); // 44 m on
+    expect(drawn()).toEqual(street);
+    driveTo(9.0006); // 67 m on: out from under the car
+    expect(drawn()).toEqual([
+      [38.76, 9.0006],
+      [38.76, 9.01],
+    ]);
+    driveTo(9.0008); // 22 m past the last drawing
+    map.zoom = 16; // 14 m: the 22 m behind the car would show
+    map.fire('moveend', {});
+    expect(drawn()).toEqual([
+      [38.76, 9.0008],
+      [38.76, 9.01],
+    ]);
+    // A line that is not the one drawn, cut back, is drawn at once.
+    sources.lines.setData([
+      {
+        ...route,
+        coordinates: [
+          [38.76, 9.0008],
+          [38.77, 9.01],
+        ],
+      },
+    ]);
+    expect(drawn()).toEqual([
+      [38.76, 9.0008],
+      [38.77, 9.01],
+    ]);
+    view.remove();
   });
 
   it("holds the view inside the area the style covers and names places in the rider's language", async () => {

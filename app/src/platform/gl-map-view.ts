@@ -1,4 +1,5 @@
 import type { PositionFix } from './location-service.ts';
+import { cutOffReach, metresBetween } from './line-geometry.ts';
 import { after } from './timers.ts';
 import {
   type GlClickListener,
@@ -207,6 +208,19 @@ export function fittingPadding(padding: MapPadding, width: number, height: numbe
 
 const collection = (features: Feature[]): GlGeoJson => ({ type: 'FeatureCollection', features });
 
+/** The zoom the annotations are cut into tiles at, and how far (in tile pixels) a line may be simplified there. */
+const ANNOTATION_MAX_ZOOM = 12;
+const ANNOTATION_TOLERANCE = 0.05;
+/** Less than half the car's picture: a line's start this near the car is hidden by it. */
+export const UNDER_PICTURE_PX = 12;
+
+const sameStyle = (a: LineAnnotation, b: LineAnnotation) =>
+  a.color === b.color &&
+  a.width === b.width &&
+  a.opacity === b.opacity &&
+  a.borderColor === b.borderColor &&
+  a.borderWidth === b.borderWidth;
+
 // The picture is 96 pixels square; two device pixels per logical pixel keep it sharp on phone
 // screens and make the car about 35 logical pixels across at size 0.72.
 const PICTURE_PX = 96;
@@ -271,8 +285,9 @@ export class GlMapView implements MapView {
       // Both SDKs name their map element from this key of their own texts.
       ...(camera.label ? { locale: { 'Map.Title': camera.label } } : {}),
       // Labels appear at once instead of fading (each fade is frames of redrawing), and a phone
-      // keeps a few tiles, not hundreds: the city is small.
-      fadeDuration: 0,
+      // keeps a few tiles, not hundreds: the city is small. Not 0, which has the library place
+      // every label again in every frame, even one that only a line changed.
+      fadeDuration: 1,
       maxTileCacheSize: 48,
       ...(ownStyle ? { validateStyle: false } : {}),
     });
@@ -334,8 +349,8 @@ export class GlMapView implements MapView {
 
   createAnnotationSources(): AnnotationSources {
     return {
-      lines: this.annotationSource([ROUTE_BORDER_LAYER, ROUTE_LAYER], lineFeature),
-      dashedLines: this.annotationSource([DASHED_LAYER], dashedFeature),
+      lines: this.annotationSource([ROUTE_BORDER_LAYER, ROUTE_LAYER], lineFeature, this.cutUnderPicture),
+      dashedLines: this.annotationSource([DASHED_LAYER], dashedFeature, this.cutUnderPicture),
       circles: this.annotationSource([CIRCLE_LAYER], circleFeature),
       images: this.pictureMarkers(),
     };
@@ -529,14 +544,20 @@ export class GlMapView implements MapView {
     return shown;
   }
 
-  /** One source drawn by `layers`, which all read it and stack in the order given. */
+  /**
+   * One source drawn by `layers`, which all read it and stack in the order given. `unseen` tells
+   * a drawing that would look the same as the one held, which is then kept until the map moves.
+   */
   private annotationSource<T>(
     layers: [GlLayer & { source: string }, ...GlLayer[]],
     toFeature: (annotation: T) => Feature,
+    unseen?: (held: readonly T[], next: readonly T[]) => boolean,
   ): AnnotationSource<T> {
     const id = layers[0].source;
+    let held: readonly T[] = [];
     let data = collection([]);
-    let sent = JSON.stringify(data);
+    let sent = JSON.stringify(held);
+    let waiting: readonly T[] | undefined;
     let source: GeoJsonSource | undefined;
     const group = { first: layers[0].id, added: false };
     this.annotationLayers.push(group);
@@ -547,25 +568,55 @@ export class GlMapView implements MapView {
       group.added = true;
       const later = this.annotationLayers.slice(this.annotationLayers.indexOf(group) + 1);
       const above = later.find((g) => g.added)?.first;
-      this.map.addSource(id, { type: 'geojson', data });
+      // The city fits in a few tiles of zoom 12, each made finer as the map zooms in: new data is
+      // cut into those few tiles, not into each of the dozen a phone's screen shows.
+      this.map.addSource(id, { type: 'geojson', data, maxzoom: ANNOTATION_MAX_ZOOM, tolerance: ANNOTATION_TOLERANCE });
       for (const layer of layers) this.map.addLayer(layer, above);
       source = this.geoJsonSource(id);
     };
+    const draw = (annotations: readonly T[]) => {
+      waiting = undefined;
+      held = annotations;
+      data = collection(annotations.map(toFeature));
+      if (source) source.setData(data);
+      else add();
+    };
     this.whenStyled(add);
+    // A drawing kept back may show once the map is nearer.
+    if (unseen) this.map.on('moveend', () => waiting && !unseen(held, waiting) && draw(waiting));
     return {
       setData: (annotations) => {
-        data = collection(annotations.map(toFeature));
         // The same drawing again would cost the map a re-tiling and a redraw for nothing: a trip
         // refreshes the route and the circles with every position, most often unchanged.
-        const text = JSON.stringify(data);
+        const text = JSON.stringify(annotations);
         if (text === sent) return;
         sent = text;
         if (this.removed) return;
-        if (source) source.setData(data);
-        else add();
+        if (source && unseen?.(held, annotations)) waiting = annotations;
+        else draw(annotations);
       },
     };
   }
+
+  /**
+   * A line cut back from its start by a car moving along it (the route, or the way the car comes):
+   * the part left out stays under the car's picture until it reaches further than
+   * `UNDER_PICTURE_PX` from the car at this zoom, and until then the line is not drawn again (each
+   * drawing costs the map a re-tiling and frames).
+   */
+  private readonly cutUnderPicture = (held: readonly LineAnnotation[], next: readonly LineAnnotation[]): boolean => {
+    const [was] = held;
+    const [line] = next;
+    if (!was || !line || held.length !== 1 || next.length !== 1 || !sameStyle(was, line)) return false;
+    const start = line.coordinates[0]!;
+    const limitM =
+      (UNDER_PICTURE_PX * EARTH_CIRCUMFERENCE_M * Math.cos((start[1] * Math.PI) / 180)) /
+      (TILE_SIZE_PX * 2 ** this.map.getZoom());
+    // The car's picture is handed its new place just after the line.
+    const covered = this.shownPictures.some((shown) => metresBetween(shown.annotation.position, start) <= limitM);
+    const reach = covered ? cutOffReach(was.coordinates, line.coordinates) : undefined;
+    return reach !== undefined && reach <= limitM;
+  };
 
   private geoJsonSource(id: string): GeoJsonSource | undefined {
     return this.map.getSource(id) as GeoJsonSource | undefined;

@@ -49,7 +49,8 @@ export interface GlMap {
   setPadding(padding: GlCamera['padding']): unknown;
   on(type: 'click', listener: GlClickListener): unknown;
   off(type: 'click', listener: GlClickListener): unknown;
-  addSource(id: string, source: { type: 'geojson'; data: GlGeoJson }): unknown;
+  addSource(id: string, source: { type: 'geojson'; data: GlGeoJson; maxzoom?: number; tolerance?: number }): unknown;
+  getZoom(): number;
   /** Under the layer `beforeId` names, else on top. */
   addLayer(layer: GlLayer, beforeId?: string): unknown;
   getSource(id: string): unknown;

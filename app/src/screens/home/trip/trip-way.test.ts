@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RideApi } from '../../../services/api-service.ts';
 import { Lifetime } from '../../../ui/lifetime.ts';
 import { createHomeFields } from '../home-fields.ts';
-import { metresBetween, nearestOnLine, TripWay, wayAhead } from './trip-way.ts';
+import { TripWay } from './trip-way.ts';
 
 const trip = (status: string) =>
   ({ id: '7', status, pickup_lat: 9.01, pickup_lng: 38.76, dest_lat: 9.034, dest_lng: 38.751 }) as const;
@@ -146,59 +146,5 @@ describe('TripWay, between answers', () => {
     expect(s.getRouteLeg).not.toHaveBeenCalled();
     expect(s.f.tripRoute.value).toBeUndefined();
     s.life.dispose();
-  });
-});
-
-describe('wayAhead', () => {
-  it('starts the line at the car and drops what it has passed', () => {
-    const line = street.map(([lat, lng]) => [lng, lat] as const);
-    expect(wayAhead(line, [38.7601, 9.007])).toEqual([
-      [38.7601, 9.007],
-      [38.76, 9.007],
-      [38.76, 9.01],
-    ]);
-  });
-});
-
-describe('the geometry of the way', () => {
-  // At 9 degrees north a hundredth of a degree is 1112 m north-south and 1098 m east-west.
-  it.each([
-    { name: 'north', a: [38.76, 9.0], b: [38.76, 9.01], metres: 1112 },
-    { name: 'east', a: [38.76, 9.0], b: [38.77, 9.0], metres: 1098 },
-    { name: 'diagonally', a: [38.76, 9.0], b: [38.77, 9.01], metres: 1563 },
-    { name: 'nowhere', a: [38.76, 9.0], b: [38.76, 9.0], metres: 0 },
-  ] as const)('measures a step $name', ({ a, b, metres }) => {
-    expect(metresBetween(a, b)).toBeCloseTo(metres, -1);
-    expect(metresBetween(b, a)).toBeCloseTo(metres, -1);
-  });
-
-  // A street north, then east: [lng, lat].
-  const corner = [
-    [38.76, 9.0],
-    [38.76, 9.01],
-    [38.77, 9.01],
-  ] as const;
-
-  it.each([
-    { name: 'beside the first street', point: [38.761, 9.005], segment: 0, at: [38.76, 9.005], metres: 110 },
-    { name: 'beside the second street', point: [38.765, 9.011], segment: 1, at: [38.765, 9.01], metres: 111 },
-    { name: 'past the end', point: [38.78, 9.01], segment: 1, at: [38.77, 9.01], metres: 1098 },
-    { name: 'before the start', point: [38.76, 8.99], segment: 0, at: [38.76, 9.0], metres: 1112 },
-  ] as const)('meets a point $name on the nearest street', ({ point, segment, at, metres }) => {
-    const near = nearestOnLine(corner, point)!;
-    expect(near.segment).toBe(segment);
-    expect(near.at[0]).toBeCloseTo(at[0], 6);
-    expect(near.at[1]).toBeCloseTo(at[1], 6);
-    expect(near.distanceM).toBeCloseTo(metres, -1);
-  });
-
-  it('keeps the first of two streets as near, and a street of no length as its one point', () => {
-    const there = [38.76, 9.0] as const;
-    expect(nearestOnLine([there, there, [38.77, 9.0]], [38.76, 9.001])).toMatchObject({ segment: 0, at: there });
-    expect(nearestOnLine([there], there)).toBeUndefined();
-  });
-
-  it('a line of one point is no way to walk: it comes back as it is', () => {
-    expect(wayAhead([[38.76, 9.0]], [38.761, 9.0])).toEqual([[38.76, 9.0]]);
   });
 });

@@ -1,4 +1,5 @@
 import { batch, effect, untracked } from '@preact/signals';
+import { metresBetween, nearestOnLine, wayAhead } from '../../../platform/line-geometry.ts';
 import type { Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
@@ -33,50 +34,6 @@ export const CLOCK_TICK_MS = 5_000;
 const LEGS: Record<string, 'pickup' | 'destination'> = { accepted: 'pickup', started: 'destination' };
 
 const ignore = () => {};
-
-/** Metres between two map points, flat over the few kilometres of a city. */
-export function metresBetween(a: MapPoint, b: MapPoint): number {
-  const k = (Math.PI / 180) * 6_371_000;
-  const x = (b[0] - a[0]) * k * Math.cos(((a[1] + b[1]) / 2) * (Math.PI / 180));
-  const y = (b[1] - a[1]) * k;
-  return Math.hypot(x, y);
-}
-
-/**
- * Where `point` meets `line`: the index of the segment and the nearest point on it, with its
- * distance in metres. Worked in a flat frame around the point.
- */
-export function nearestOnLine(
-  line: readonly MapPoint[],
-  point: MapPoint,
-): { segment: number; at: MapPoint; distanceM: number } | undefined {
-  if (line.length < 2) return undefined;
-  const scaleX = Math.cos(point[1] * (Math.PI / 180));
-  let best: { segment: number; at: MapPoint; distanceM: number } | undefined;
-  for (let i = 0; i + 1 < line.length; i++) {
-    const [a, b] = [line[i]!, line[i + 1]!];
-    const dx = (b[0] - a[0]) * scaleX;
-    const dy = b[1] - a[1];
-    const length2 = dx * dx + dy * dy;
-    const t =
-      length2 === 0
-        ? 0
-        : Math.min(1, Math.max(0, ((point[0] - a[0]) * scaleX * dx + (point[1] - a[1]) * dy) / length2));
-    const at: MapPoint = [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
-    const distanceM = metresBetween(point, at);
-    if (!best || distanceM < best.distanceM) best = { segment: i, at, distanceM };
-  }
-  return best;
-}
-
-/** The part of `line` still ahead of a car at `car`, starting at the car. */
-export function wayAhead(line: readonly MapPoint[], car: MapPoint): MapPoint[] {
-  const near = nearestOnLine(line, car);
-  if (!near) return [...line];
-  return [car, near.at, ...line.slice(near.segment + 1)].filter(
-    (p, i, all) => i === 0 || p[0] !== all[i - 1]![0] || p[1] !== all[i - 1]![1],
-  );
-}
 
 /**
  * The way the car takes to its next stop (the pickup while the driver comes, the destination
