@@ -82,6 +82,8 @@ describe('cutOffReach', () => {
       ] as LinePoint[],
       metres: 1563,
     },
+    // Half a metre east of the street: its way steps to the street, then goes on along it.
+    { name: 'a hair off the line', next: wayAhead(corner, [38.760005, 9.005]), metres: 556 },
   ])('measures how far the part cut off reaches from a car $name', ({ next, metres }) => {
     expect(cutOffReach(corner, next)).toBeCloseTo(metres, -1);
   });
@@ -104,6 +106,8 @@ describe('cutOffReach', () => {
     },
     { name: 'the same line turned round', next: [...corner].reverse() },
     { name: 'a line of one point', next: [[38.76, 9.005]] as LinePoint[] },
+    { name: 'a line of one point at its end', next: [[38.77, 9.01]] as LinePoint[] },
+    { name: 'a line that goes back to the corner', next: [[38.765, 9.01], ...corner.slice(1)] },
     { name: 'a line that goes on further', next: [...corner, [38.78, 9.01]] as LinePoint[] },
   ])('leaves $name to be drawn anew', ({ next }) => {
     expect(cutOffReach(corner, next)).toBeUndefined();
