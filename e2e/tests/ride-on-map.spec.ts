@@ -55,6 +55,34 @@ async function placeOnScreen(page: Page, points: Point[]) {
   }, points);
 }
 
+/**
+ * On the screen, how far the route's start is from where the car's picture is headed, at the
+ * map's zoom and, moved there without a gesture, at `zoom`. The car glides, so its picture is
+ * read where its move ends: the place its element's transform names.
+ */
+async function lineStartFromCar(page: Page, zoom: number) {
+  return page.evaluate(async (zoomTo) => {
+    const element = document.querySelector('[data-velm-map]') as HTMLElement & {
+      velmMap: {
+        project(p: [number, number]): { x: number; y: number };
+        getSource(id: string): { getData(): Promise<{ features: Array<{ geometry: { coordinates: number[][] } }> }> };
+        jumpTo(camera: { zoom: number }): void;
+      };
+    };
+    const map = element.velmMap;
+    const apart = async () => {
+      const start = (await map.getSource('velm-route').getData()).features[0]!.geometry.coordinates[0]!;
+      const line = map.project([start[0]!, start[1]!]);
+      const car = document.querySelector<HTMLElement>('[data-velm-picture]')!;
+      const [, x, y] = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(car.style.transform)!.map(Number);
+      return Math.hypot(line.x - x!, line.y - y!);
+    };
+    const framed = await apart();
+    map.jumpTo({ zoom: zoomTo });
+    return { framed, zoomedIn: await apart() };
+  }, zoom);
+}
+
 async function tripAt(request: APIRequestContext, rider: ApiRider, tripId: string) {
   const headers = { Authorization: `Bearer ${rider.token}` };
   const trip = (await (await request.get(`/v2/trips/${tripId}`, { headers })).json()) as {
@@ -134,6 +162,10 @@ for (const size of SIZES) {
         expect(onScreen.map((p) => p.free)).toEqual([true, true]);
       }
       await snap(page, `${size.name}-5-started`);
+      // The route starts under the car's picture (12 px of its 35), also once the rider looks closer.
+      const apart = await lineStartFromCar(page, 18);
+      expect(apart.framed).toBeLessThanOrEqual(13);
+      expect(apart.zoomedIn).toBeLessThanOrEqual(13);
 
       expect(consoleLines.filter((l) => /Style loaded|cannot fit within canvas/i.test(l))).toEqual([]);
     });

@@ -370,6 +370,26 @@ describe('GlMapView', () => {
     view.remove();
   });
 
+  it.each([
+    { name: 'in another colour', lines: (way: LngLat[]) => [{ ...route, coordinates: way, color: '#123456' }] },
+    { name: 'wider', lines: (way: LngLat[]) => [{ ...route, coordinates: way, width: 9 }] },
+    { name: 'with a second line', lines: (way: LngLat[]) => [{ ...route, coordinates: way }, route] },
+    { name: 'with no car on the map', lines: (way: LngLat[]) => [{ ...route, coordinates: way }], carless: true },
+  ])('draws a line cut back 4 m anew when it comes $name', async ({ lines, carless }) => {
+    const { view, map, sources } = await carOnMap();
+    const street: LngLat[] = [
+      [38.76, 9.0],
+      [38.76, 9.01],
+    ];
+    map.zoom = 14;
+    sources.lines.setData([{ ...route, coordinates: street }]);
+    sources.images.setData(carless ? [] : [{ ...car, position: street[0]! }]);
+    const next = lines(wayAhead(street, [38.76, 9.00004]));
+    sources.lines.setData(next);
+    expect(map.data.get('velm-route')?.features).toEqual(next.map(lineFeature));
+    view.remove();
+  });
+
   it("holds the view inside the area the style covers and names places in the rider's language", async () => {
     const { view, map } = makeView();
     map.style = {

@@ -94,18 +94,19 @@ describe('TripWay', () => {
 });
 
 describe('TripWay, between answers', () => {
-  it('cuts the line back to the car only once the car has driven 15 m past its start', async () => {
+  it('cuts the line back to the car with each position that moves it, and only then', async () => {
     const s = setup();
     s.f.activeTrip.value = trip('accepted');
     s.f.driverLocation.value = car(9.0);
     await vi.advanceTimersByTimeAsync(0);
-    const first = s.f.tripRoute.value;
-    // About 10 m on: the line's start stays under the car's picture, and the map is not re-drawn.
-    s.f.driverLocation.value = car(9.00009);
-    expect(s.f.tripRoute.value).toBe(first);
-    // About 17 m from where it was cut: cut again, at the car.
-    s.f.driverLocation.value = car(9.00015);
-    expect(s.f.tripRoute.value?.[0]).toEqual([38.76, 9.00015]);
+    // A metre on: cut at the car.
+    s.f.driverLocation.value = car(9.00001);
+    const cut = s.f.tripRoute.value;
+    expect(cut?.[0]).toEqual([38.76, 9.00001]);
+    // The same place again (a record's refresh) leaves the line as it is.
+    s.f.driverLocation.value = car(9.00001);
+    s.f.activeTrip.value = { ...trip('accepted') };
+    expect(s.f.tripRoute.value).toBe(cut);
     expect(s.getRouteLeg).toHaveBeenCalledTimes(1);
   });
 

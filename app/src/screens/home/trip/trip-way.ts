@@ -21,12 +21,6 @@ export interface WayDeps {
 export const ROUTE_REFRESH_MS = 30_000;
 /** ...or as soon as the car is this far off it. */
 export const OFF_ROUTE_M = 50;
-/**
- * The line is cut back to the car once the car has driven this far past its start: the bit
- * behind the car stays under the car's picture, and the map re-draws the line a few times a
- * minute instead of at every position.
- */
-export const CUT_EVERY_M = 15;
 /** How often the card's times move on between the driver's positions. */
 export const CLOCK_TICK_MS = 5_000;
 
@@ -40,7 +34,7 @@ const ignore = () => {};
  * during the ride), from the map's directions: asked for again at once when the car leaves it by
  * more than 50 m, and, while the backend sends no time of its own, at most every 30 s so that the
  * directions' driving time keeps the card's time right. Between answers the line starts at the
- * car, cut back each time the car has driven 15 m on.
+ * car, cut back with each position that moves it.
  */
 export class TripWay {
   private leg: string | undefined;
@@ -86,7 +80,8 @@ export class TripWay {
     // With the backend's own time a car on the line needs no new one: every answer costs the rider data.
     const stale = this.f.tripEta.value?.source !== 'backend' && this.deps.now() - this.fetchedAt >= ROUTE_REFRESH_MS;
     if (!fetched || stale || !near || near.distanceM > OFF_ROUTE_M) void this.ask(leg!, car, stop).catch(ignore);
-    if (fetched && (!this.cutAt || metresBetween(this.cutAt, car) >= CUT_EVERY_M)) this.showWay(fetched, car);
+    // The map tells for itself whether a line cut back this little is worth drawing again.
+    if (fetched && (!this.cutAt || metresBetween(this.cutAt, car) > 0)) this.showWay(fetched, car);
   }
 
   private showWay(line: MapPoint[], car: MapPoint): void {
