@@ -107,7 +107,7 @@ describe('cutOffReach', () => {
     { name: 'the same line turned round', next: [...corner].reverse() },
     { name: 'a line of one point', next: [[38.76, 9.005]] as LinePoint[] },
     { name: 'a line of one point at its end', next: [[38.77, 9.01]] as LinePoint[] },
-    { name: 'a line that goes back to the corner', next: [[38.765, 9.01], ...corner.slice(1)] },
+    { name: 'a line that goes back to the corner', next: [[38.765, 9.01], ...corner.slice(1)] as LinePoint[] },
     { name: 'a line that goes on further', next: [...corner, [38.78, 9.01]] as LinePoint[] },
   ])('leaves $name to be drawn anew', ({ next }) => {
     expect(cutOffReach(corner, next)).toBeUndefined();
