@@ -172,11 +172,15 @@ export function circleFeature({ center, ...style }: CircleAnnotation): Feature {
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
 const TILE_SIZE_PX = 512;
 
+/** How many metres one pixel of the map covers at `latitude`, at `zoom`. */
+function metresPerPixel(latitude: number, zoom: number): number {
+  return (EARTH_CIRCUMFERENCE_M * Math.cos((latitude * Math.PI) / 180)) / (TILE_SIZE_PX * 2 ** zoom);
+}
+
 /** The accuracy ring around a fix, as radii in pixels at zoom 0 and 22. */
 export function accuracyFeature(fix: PositionFix): Feature | undefined {
   if (!fix.accuracyM || !(fix.accuracyM > 0)) return undefined;
-  const metresPerPixel = (EARTH_CIRCUMFERENCE_M * Math.cos((fix.latitude * Math.PI) / 180)) / TILE_SIZE_PX;
-  const radiusAtZoom0 = fix.accuracyM / metresPerPixel;
+  const radiusAtZoom0 = fix.accuracyM / metresPerPixel(fix.latitude, 0);
   return {
     type: 'Feature',
     geometry: point([fix.longitude, fix.latitude]),
@@ -609,9 +613,7 @@ export class GlMapView implements MapView {
     const [line] = next;
     if (!was || !line || held.length !== 1 || next.length !== 1 || !sameStyle(was, line)) return false;
     const start = line.coordinates[0]!;
-    const limitM =
-      (UNDER_PICTURE_PX * EARTH_CIRCUMFERENCE_M * Math.cos((start[1] * Math.PI) / 180)) /
-      (TILE_SIZE_PX * 2 ** this.map.getZoom());
+    const limitM = UNDER_PICTURE_PX * metresPerPixel(start[1], this.map.getZoom());
     // The car's picture is handed its new place just after the line.
     const covered = this.shownPictures.some((shown) => metresBetween(shown.annotation.position, start) <= limitM);
     const reach = covered ? cutOffReach(was.coordinates, line.coordinates) : undefined;

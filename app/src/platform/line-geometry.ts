@@ -38,11 +38,13 @@ export function nearestOnLine(
   return best;
 }
 
-const samePoint = (a: LinePoint, b: LinePoint) => a[0] === b[0] && a[1] === b[1];
+export const samePoint = (a: LinePoint, b: LinePoint) => a[0] === b[0] && a[1] === b[1];
 
-/** The part of `line` still ahead of a car at `car`, starting at the car. */
-export function wayAhead(line: readonly LinePoint[], car: LinePoint): LinePoint[] {
-  const near = nearestOnLine(line, car);
+/**
+ * The part of `line` still ahead of a car at `car`, starting at the car; `near` is where the car
+ * meets the line, when it is known already.
+ */
+export function wayAhead(line: readonly LinePoint[], car: LinePoint, near = nearestOnLine(line, car)): LinePoint[] {
   if (!near) return [...line];
   return [car, near.at, ...line.slice(near.segment + 1)].filter((p, i, all) => i === 0 || !samePoint(p, all[i - 1]!));
 }

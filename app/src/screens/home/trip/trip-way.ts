@@ -1,5 +1,5 @@
 import { batch, effect, untracked } from '@preact/signals';
-import { metresBetween, nearestOnLine, wayAhead } from '../../../platform/line-geometry.ts';
+import { nearestOnLine, samePoint, wayAhead } from '../../../platform/line-geometry.ts';
 import type { Cancel } from '../../../platform/timers.ts';
 import type { RideApi } from '../../../services/api-service.ts';
 import type { Lifetime } from '../../../ui/lifetime.ts';
@@ -81,12 +81,12 @@ export class TripWay {
     const stale = this.f.tripEta.value?.source !== 'backend' && this.deps.now() - this.fetchedAt >= ROUTE_REFRESH_MS;
     if (!fetched || stale || !near || near.distanceM > OFF_ROUTE_M) void this.ask(leg!, car, stop).catch(ignore);
     // The map tells for itself whether a line cut back this little is worth drawing again.
-    if (fetched && (!this.cutAt || metresBetween(this.cutAt, car) > 0)) this.showWay(fetched, car);
+    if (fetched && (!this.cutAt || !samePoint(this.cutAt, car))) this.showWay(fetched, car, near);
   }
 
-  private showWay(line: MapPoint[], car: MapPoint): void {
+  private showWay(line: MapPoint[], car: MapPoint, near?: ReturnType<typeof nearestOnLine>): void {
     this.cutAt = car;
-    this.f.tripRoute.value = wayAhead(line, car);
+    this.f.tripRoute.value = wayAhead(line, car, near);
   }
 
   private startLeg(leg: string | undefined): void {
