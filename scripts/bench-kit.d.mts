@@ -9,6 +9,9 @@ export const CHROMIUM_ARGS: string[];
 
 export function mobileContextOptions(origin: string | undefined): BrowserContextOptions;
 export function option(name: string, argv?: string[]): string | true | undefined;
+export const PHONE_MEMORY_GB: number;
+export function emulateDeviceMemory(context: BrowserContext, gb: number): Promise<void>;
+export function memoryOption(argv?: string[]): number;
 export function ensureBuilt(root?: string, force?: boolean): string;
 export function startSimulator(root?: string, env?: Record<string, string>): Promise<SimulatorProcess>;
 export function freePortInRange(from?: number, to?: number): Promise<number>;
@@ -40,7 +43,12 @@ export const RIDE_TIME_SCALE: string;
 export function rideToPaidReceipt(
   browser: Browser,
   origin: string,
-  options?: { saver?: boolean; deadlineMs?: number; onPhase?: (phase: 'started' | 'receipt') => void },
+  options?: {
+    saver?: boolean;
+    deadlineMs?: number;
+    onPhase?: (phase: 'started' | 'receipt') => void;
+    memoryGb?: number;
+  },
 ): Promise<number>;
 
 export function median(values: Array<number | undefined>): number | undefined;

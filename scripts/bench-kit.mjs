@@ -26,6 +26,26 @@ export function mobileContextOptions(origin) {
   };
 }
 
+/** The memory of Lighthouse's reference phone (the one its 4× CPU stands for), in GB. */
+export const PHONE_MEMORY_GB = 4;
+
+/**
+ * Pages of `context` are told the device has `gb` of memory, as a phone's browser tells them
+ * (`navigator.deviceMemory`): the app chooses its start by it.
+ */
+export async function emulateDeviceMemory(context, gb) {
+  await context.addInitScript(
+    `Object.defineProperty(Navigator.prototype, 'deviceMemory', { configurable: true, get: () => ${Number(gb)} });`,
+  );
+}
+
+/** `--memory GB` from argv, else the reference phone's. */
+export function memoryOption(argv = process.argv) {
+  const value = Number(option('memory', argv) ?? PHONE_MEMORY_GB);
+  if (!(value > 0)) throw new Error('--memory needs a number of GB');
+  return value;
+}
+
 /** `--name value` from argv, or undefined; `--name` alone gives true. */
 export function option(name, argv = process.argv) {
   const at = argv.indexOf(`--${name}`);
@@ -178,12 +198,17 @@ export const RIDE_TIME_SCALE = '20';
 /**
  * A new rider's whole ride on a fresh phone of `browser`, from a cold start to a paid receipt:
  * sign-in, Piazza, the trip the simulator drives, Telebirr. With `saver`, the browser asks to save
- * data from the start. `onPhase` hears "started" when the card shows the ride under way and
+ * data from the start; with `memoryGb`, the phone says it has that much memory. `onPhase` hears "started" when the card shows the ride under way and
  * "receipt" when the receipt shows. Returns the seconds it took.
  */
-export async function rideToPaidReceipt(browser, origin, { saver = false, deadlineMs = 120_000, onPhase } = {}) {
+export async function rideToPaidReceipt(
+  browser,
+  origin,
+  { saver = false, deadlineMs = 120_000, onPhase, memoryGb } = {},
+) {
   const rider = await registerRider(origin);
   const context = await browser.newContext(mobileContextOptions(origin));
+  if (memoryGb !== undefined) await emulateDeviceMemory(context, memoryGb);
   if (saver)
     await context.addInitScript(() =>
       Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true } }),

@@ -1,10 +1,11 @@
 // npm run bench:web [-- --runs 3] [-- --only signin|home|ride] [-- --url ORIGIN] [-- --root DIR] [-- --build]
-//   [-- --warm] [-- --saver] [-- --all] [-- --tasks]
+//   [-- --warm] [-- --saver] [-- --all] [-- --tasks] [-- --memory GB]
 // Lab figures of the rider app: Lighthouse (performance only, simulated throttling) on the sign-in page
 // and on the signed-in home page with its map, medians over the runs on two network profiles; the delay
 // of taps in the home page's first two seconds; then the wire bytes of a whole ride from a cold start to
 // a paid receipt. Prints figures, asserts nothing.
 // --tasks prints the long tasks and the main thread's work of each page's last Lighthouse run.
+// --memory GB: the device memory the pages are told (4, Lighthouse's reference phone, unless given).
 // --root DIR measures another checkout (its simulator and its app/dist), for "before" figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,12 +13,14 @@ import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import {
   ROOT,
+  emulateDeviceMemory,
   ensureBuilt,
   freePortInRange,
   kb,
   launchChromium,
   launchChromiumProfile,
   median,
+  memoryOption,
   mobileContextOptions,
   option,
   registerRider,
@@ -62,11 +65,12 @@ const url = option('url');
 if (url === true) throw new Error('--url needs the origin of a running simulator');
 const root = resolve(typeof option('root') === 'string' ? option('root') : ROOT);
 const wanted = (part) => only === undefined || only === part;
+const memoryGb = memoryOption();
 
 if (!url) ensureBuilt(root, option('build') === true);
 const sim = url ? undefined : await startSimulator(root, { SIM_TIME_SCALE });
 const origin = url ? url.replace(/\/$/, '') : sim.origin;
-console.log(`Measuring ${url ? origin : `${root} at ${origin}`}`);
+console.log(`Measuring ${url ? origin : `${root} at ${origin}`}, pages told ${memoryGb} GB of device memory`);
 
 try {
   if (wanted('signin') || wanted('home')) await lighthouseFigures();
@@ -86,6 +90,8 @@ async function lighthouseFigures() {
     viewport: null,
     permissions: ['geolocation'],
   });
+  // Lighthouse's own tabs are pages of this context too, and get the script.
+  await emulateDeviceMemory(context, memoryGb);
   const results = [];
   const erroredAudits = new Map();
   const lh = async (target, path, profile, extra) => {
@@ -233,6 +239,7 @@ async function tapDelays() {
     for (let i = 0; i < runs; i++) {
       const rider = await registerRider(origin);
       const context = await browser.newContext(mobileContextOptions(origin));
+      await emulateDeviceMemory(context, memoryGb);
       const page = await context.newPage();
       await page.goto(`${origin}/`);
       await signInOnPage(page, origin, rider.phone);
@@ -273,7 +280,9 @@ async function tapDelays() {
   const sorted = [...delays].sort((a, b) => a - b);
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   const ms = (v) => (v === undefined ? '-' : `${Math.round(v)} ms`);
-  console.log(`\n\nTap delay in the 2 s after "Where to?" shows (/home cold, 4× CPU, Slow 4G, ${runs} run(s))\n`);
+  console.log(
+    `\n\nTap delay in the 2 s after "Where to?" shows (/home cold, 4× CPU, Slow 4G, ${memoryGb} GB, ${runs} run(s))\n`,
+  );
   console.log(
     table([
       ['taps', 'p50', 'p90', 'worst', 'goal'],
@@ -291,6 +300,7 @@ async function rideFigures() {
   });
   try {
     const seconds = await rideToPaidReceipt(browser, origin, {
+      memoryGb,
       saver: option('saver') === true,
       deadlineMs: RIDE_DEADLINE_MS,
     });

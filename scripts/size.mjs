@@ -13,6 +13,7 @@ import {
   option,
   registerRider,
   RIDE_TIME_SCALE,
+  PHONE_MEMORY_GB,
   rideToPaidReceipt,
   signInOnPage,
   startSimulator,
@@ -68,7 +69,11 @@ try {
   await meter.waitQuiet(2000);
   meter.mark('ride');
   const phases = {};
-  await rideToPaidReceipt(browser, origin, { onPhase: (phase) => (phases[phase] = Date.now()) });
+  // On the reference phone of the speed figures, which starts with the drawing: its bytes count too.
+  await rideToPaidReceipt(browser, origin, {
+    memoryGb: PHONE_MEMORY_GB,
+    onPhase: (phase) => (phases[phase] = Date.now()),
+  });
   await meter.waitQuiet(2000);
 
   const signIn = await described(meter.list('signin'));

@@ -1,13 +1,16 @@
 // Where the home screen's main thread goes on a cold start (a script that prints figures, not a test):
-//   npx tsx e2e/bench/home-trace.ts [--cpu 4] [--seconds 10] [--root DIR] [--save FILE]
+//   npx tsx e2e/bench/home-trace.ts [--cpu 4] [--seconds 10] [--root DIR] [--save FILE] [--memory GB]
 // Signs a rider in, empties the caches, then records a trace of /home at the CPU slowdown of a cheap
 // phone and lists the main thread's long tasks (over 50 ms) with what filled each: the events with
 // the most self time inside it, and the script functions sampled in it. --save keeps the trace, for
-// the browser's performance panel.
+// the browser's performance panel. The page is told the device memory of Lighthouse's reference
+// phone (4 GB) unless --memory says otherwise.
 import { writeFileSync } from 'node:fs';
 import {
+  emulateDeviceMemory,
   ensureBuilt,
   launchChromium,
+  memoryOption,
   mobileContextOptions,
   option,
   registerRider,
@@ -37,6 +40,7 @@ const browser = await launchChromium();
 try {
   const created = await registerRider(sim.origin);
   const context = await browser.newContext(mobileContextOptions(sim.origin));
+  await emulateDeviceMemory(context, memoryOption());
   const page = await context.newPage();
   await page.goto('/');
   await signInOnPage(page, sim.origin, created.phone);
@@ -81,7 +85,9 @@ try {
   );
   const origin = navigation?.ts ?? Math.min(...onMain.map((e) => e.ts));
   const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
-  console.log(`/home at ${CPU}x CPU, "Where to?" after about ${whereTo} ms; ${tasks.length} tasks over 50 ms:`);
+  console.log(
+    `/home at ${CPU}x CPU and ${memoryOption()} GB, "Where to?" after about ${whereTo} ms; ${tasks.length} tasks over 50 ms:`,
+  );
   let blocking = 0;
   const totals = new Map<string, number>();
   for (const task of tasks) {

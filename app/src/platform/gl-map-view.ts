@@ -250,6 +250,7 @@ export class GlMapView implements MapView {
   private readonly map: GlMap;
   private readonly element: HTMLElement;
   private readonly styled: Promise<void>;
+  private readonly drawn: Promise<void>;
   private styleIn = false;
   /** The annotation sources' layers in drawing order, each group's first layer once it is on the map. */
   private readonly annotationLayers: Array<{ first: string; added: boolean }> = [];
@@ -303,6 +304,8 @@ export class GlMapView implements MapView {
         resolve();
       });
     });
+    // The library's own "load": the style, the first tiles and the first frame drawn with them.
+    this.drawn = new Promise((resolve) => this.map.once('load', () => resolve()));
     this.map.on('error', (event) => logMapError(event.error));
     // A rider's own pan or zoom ends following until the screen sets a viewport again.
     this.map.on('movestart', (event) => {
@@ -468,6 +471,10 @@ export class GlMapView implements MapView {
   setPadding(padding: MapPadding): void {
     if (this.removed) return;
     this.map.easeTo({ padding, duration: 0 });
+  }
+
+  whenDrawn(): Promise<void> {
+    return this.drawn;
   }
 
   remove(): void {

@@ -40,7 +40,7 @@ export interface GlMarker {
 
 /** The part of a map the view uses; both SDKs have it under the same names. */
 export interface GlMap {
-  once(type: 'style.load', listener: Listener<unknown>): unknown;
+  once(type: 'style.load' | 'load', listener: Listener<unknown>): unknown;
   on(type: 'error', listener: Listener<{ error: unknown }>): unknown;
   on(type: 'movestart' | 'moveend', listener: Listener<{ originalEvent?: unknown }>): unknown;
   off(type: 'movestart' | 'moveend', listener: Listener<{ originalEvent?: unknown }>): unknown;

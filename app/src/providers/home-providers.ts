@@ -3,7 +3,10 @@ import type { AudioRecorder } from '../platform/audio-recorder.ts';
 import { BrowserAudioRecorder } from '../platform/browser-audio-recorder.ts';
 import { BrowserLocationService } from '../platform/browser-location-service.ts';
 import { BrowserUrlOpener } from '../platform/browser-url-opener.ts';
+import { deviceMemoryAtMost } from '../platform/device-memory.ts';
 import { glMapViewFactory } from '../platform/gl-map-view.ts';
+import { loadMapSdk } from '../platform/map-sdk.ts';
+import { riderIdleGate, standInFirstFactory } from '../platform/stand-in-map-view.ts';
 import type { LocationService } from '../platform/location-service.ts';
 import type { MapViewFactory } from '../platform/map-view.ts';
 import type { UrlOpener } from '../platform/url-opener.ts';
@@ -29,25 +32,42 @@ export const locationServiceProvider = provider<LocationService>(
   'locationServiceProvider',
   () => new BrowserLocationService(),
 );
-/** Makes the home screen's map; the map code itself is only loaded when one is made. */
-export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () =>
-  glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken }),
-);
+/** A phone of this much memory or less is one whose map start holds it up for a second or more. */
+const MODEST_PHONE_GB = 4;
+/** How long the rider leaves the screen alone before such a phone starts the map. */
+const MAP_START_QUIET_MS = 2000;
+
+/** The map as a drawing without the library: its own small chunk. */
+const sketchFactory: MapViewFactory = async (container, camera) =>
+  (await import('../platform/sketch-map-view.ts')).sketchMapViewFactory(container, camera);
+
 /**
- * The data saver's map: a drawing without the map library, its own small chunk, kept once used.
- * Offline before it was ever fetched (the saver turned on with no network), the full map, which
- * the device keeps, stands in.
+ * Makes the home screen's map; the map code itself is only loaded when one is made. On a modest
+ * phone the first map is the drawing until the rider leaves the screen alone for a moment (or
+ * reaches for the map): the map's start would hold up their first taps.
+ */
+export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryProvider', () => {
+  const real = glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken });
+  if (!deviceMemoryAtMost(MODEST_PHONE_GB)) return real;
+  return standInFirstFactory({
+    standIn: sketchFactory,
+    real,
+    preload: () => void loadMapSdk(config.mapAccessToken).catch(() => {}),
+    gate: (reach) => riderIdleGate(reach, MAP_START_QUIET_MS),
+  });
+});
+/**
+ * The data saver's map: the drawing alone, kept once used. Offline before it was ever fetched
+ * (the saver turned on with no network), the full map, which the device keeps, stands in.
  */
 export const sketchMapViewFactoryProvider = provider<MapViewFactory>(
   'sketchMapViewFactoryProvider',
   (registry) => async (container, camera) => {
-    let sketch: typeof import('../platform/sketch-map-view.ts');
     try {
-      sketch = await import('../platform/sketch-map-view.ts');
+      return await sketchFactory(container, camera);
     } catch {
       return registry.read(mapViewFactoryProvider)(container, camera);
     }
-    return sketch.sketchMapViewFactory(container, camera);
   },
 );
 /** The home screen's client, handed the stores it keeps the token, files and photo address in. */

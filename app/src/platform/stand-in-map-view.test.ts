@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMapView } from './fakes/fake-map-view.ts';
+import type { ImageAnnotation, LngLat, MapView, MapViewport } from './map-view.ts';
+import { riderIdleGate, standInFirstFactory, type StartGate } from './stand-in-map-view.ts';
+
+const CAMERA = { center: [38.75, 9.02] as LngLat, zoom: 15 };
+const PADDING = { top: 1, left: 2, bottom: 3, right: 4 };
+const VIEWPORT: MapViewport = { kind: 'camera', center: [38.76, 9.01], zoom: 14, padding: PADDING };
+const CAR: ImageAnnotation = { position: [38.761, 9.011], image: 'car', rotation: 30, size: 0.7, glideMs: 2000 };
+
+/** A real map that says when it has drawn itself. */
+class SlowMap extends FakeMapView {
+  drawn!: () => void;
+  private readonly drawing = new Promise<void>((resolve) => (this.drawn = resolve));
+  whenDrawn(): Promise<void> {
+    return this.drawing;
+  }
+}
+
+function press(target: EventTarget, type = 'pointerdown') {
+  target.dispatchEvent(new Event(type, { bubbles: true }));
+}
+
+describe('riderIdleGate', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens once the screen is left alone, each input elsewhere starting the wait again', async () => {
+    const reach = document.body.appendChild(document.createElement('div'));
+    const elsewhere = document.body.appendChild(document.createElement('button'));
+    const gate = riderIdleGate(reach, 2000);
+    let open = false;
+    void gate.opened.then(() => (open = true));
+    await vi.advanceTimersByTimeAsync(1500);
+    press(elsewhere);
+    await vi.advanceTimersByTimeAsync(1500);
+    press(elsewhere, 'keydown');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(open).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(open).toBe(true);
+  });
+
+  it('opens at once when the rider reaches for the map, and never once cancelled', async () => {
+    const reach = document.body.appendChild(document.createElement('div'));
+    const inside = reach.appendChild(document.createElement('span'));
+    const reached = riderIdleGate(reach, 2000);
+    press(inside);
+    await expect(reached.opened).resolves.toBeUndefined();
+
+    const cancelled = riderIdleGate(reach, 2000);
+    let open = false;
+    void cancelled.opened.then(() => (open = true));
+    cancelled.cancel();
+    press(inside);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(open).toBe(false);
+  });
+});
+
+describe('standInFirstFactory', () => {
+  /** A factory whose gate the test opens, and the maps it made. */
+  function setUp(options: { standInFails?: boolean; realHeld?: Promise<void> } = {}) {
+    const standIns: FakeMapView[] = [];
+    const reals: SlowMap[] = [];
+    const gates: Array<StartGate & { open(): void; cancelled: boolean }> = [];
+    const preload = vi.fn();
+    const create = standInFirstFactory({
+      standIn: async () => {
+        if (options.standInFails) throw new Error('chunk missing');
+        const made = new FakeMapView();
+        standIns.push(made);
+        return made;
+      },
+      real: async () => {
+        const made = new SlowMap();
+        reals.push(made);
+        await options.realHeld;
+        return made;
+      },
+      preload,
+      gate: () => {
+        let open!: () => void;
+        const gate = {
+          opened: new Promise<void>((resolve) => (open = resolve)),
+          open: () => open(),
+          cancelled: false,
+          cancel: () => (gate.cancelled = true),
+        };
+        gates.push(gate);
+        return gate;
+      },
+    });
+    const container = document.createElement('div');
+    return { create: () => create(container, CAMERA), container, standIns, reals, gates, preload };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('shows the drawing until the gate opens, and the real map starts where the drawing is', async () => {
+    const { create, standIns, reals, gates, preload } = setUp();
+    const view = await create();
+    const taps: LngLat[] = [];
+    view.onTap('pick', (point) => taps.push(point));
+    view.hideOrnaments();
+    view.setLocationPuck({ enabled: true, pulsing: true, accuracyRing: true });
+    view.setPuckPosition({ latitude: 9.01, longitude: 38.76, accuracy: 5 } as never);
+    view.setLabelLanguage('am');
+    view.setPadding(PADDING);
+    view.setViewport(VIEWPORT);
+    view.flyTo({ center: [38.77, 9.0], zoom: 16, padding: PADDING, durationMs: 1000 });
+    const sources = view.createAnnotationSources();
+    sources.images.setData([CAR]);
+    await view.addImage('car', new Uint8Array([1]));
+    expect(preload).toHaveBeenCalledOnce();
+    expect(standIns[0]!.images).toEqual([CAR]);
+    expect(reals).toHaveLength(0);
+
+    gates[0]!.open();
+    await settle();
+    const real = reals[0]!;
+    expect(real.ops()).toEqual([
+      'hideOrnaments',
+      'setLocationPuck',
+      'setPuckPosition',
+      'setLabelLanguage',
+      'setPadding',
+      'setViewport',
+      'flyTo',
+      'onTap',
+      'addImage',
+      'createAnnotationSources',
+      'setData:images',
+    ]);
+    expect(real.calls.find((c) => c.op === 'flyTo')).toMatchObject({ options: { zoom: 16, durationMs: 0 } });
+    // The car is put where it stands, not glided there a second time.
+    const { glideMs: _, ...still } = CAR;
+    expect(real.images).toEqual([still]);
+    real.tap([38.7, 9.0]);
+    expect(taps).toEqual([[38.7, 9.0]]);
+  });
+
+  it('keeps the drawing, and both views up to date, until the real map has drawn itself', async () => {
+    const { create, container, standIns, reals, gates } = setUp();
+    const view = await create();
+    const lines = view.createAnnotationSources().lines;
+    gates[0]!.open();
+    await settle();
+    const [standIn, real] = [standIns[0]!, reals[0]!];
+    const [under, over] = [...container.children] as HTMLElement[];
+    expect(under!.inert).toBe(true);
+    expect(under!.getAttribute('aria-hidden')).toBe('true');
+
+    const line = {
+      coordinates: [CAMERA.center],
+      color: '#000',
+      width: 4,
+      opacity: 1,
+      borderColor: '#fff',
+      borderWidth: 1,
+    };
+    lines.setData([line]);
+    expect(standIn.lines).toEqual([line]);
+    expect(real.lines).toEqual([line]);
+    view.cameraForCoordinates([CAMERA.center], PADDING);
+    expect(standIn.ops()).toContain('cameraForCoordinates');
+
+    real.drawn();
+    await settle();
+    expect(standIn.ops().at(-1)).toBe('remove');
+    expect(over!.isConnected).toBe(false);
+    expect(under!.inert).toBe(false);
+    expect(under!.hasAttribute('aria-hidden')).toBe(false);
+    lines.setData([]);
+    expect(standIn.lines).toEqual([line]);
+    expect(real.lines).toEqual([]);
+    view.cameraForCoordinates([CAMERA.center], PADDING);
+    expect(real.ops()).toContain('cameraForCoordinates');
+  });
+
+  it('lets a released handler go on both views', async () => {
+    const { create, standIns, reals, gates } = setUp();
+    const view = await create();
+    const taps: LngLat[] = [];
+    const release = view.onTap('pick', (point) => taps.push(point));
+    gates[0]!.open();
+    await settle();
+    release();
+    standIns[0]!.tap([1, 1]);
+    reals[0]!.tap([2, 2]);
+    expect(taps).toEqual([]);
+  });
+
+  it('releases everything when removed: before the gate opens, or before the real map arrives', async () => {
+    const early = setUp();
+    const first = await early.create();
+    first.remove();
+    expect(early.gates[0]!.cancelled).toBe(true);
+    expect(early.standIns[0]!.ops()).toEqual(['remove']);
+    expect(early.container.childElementCount).toBe(0);
+
+    let arrive!: () => void;
+    const late = setUp({ realHeld: new Promise((resolve) => (arrive = resolve)) });
+    const second = await late.create();
+    late.gates[0]!.open();
+    await settle();
+    second.remove();
+    arrive();
+    await settle();
+    expect(late.reals[0]!.ops()).toEqual(['remove']);
+  });
+
+  it('makes the real map at once for the page’s later maps, and when the drawing cannot be made', async () => {
+    const page = setUp();
+    const first = await page.create();
+    page.gates[0]!.open();
+    await settle();
+    first.remove();
+    const later: MapView = await page.create();
+    expect(later).toBe(page.reals[1]);
+    expect(page.gates).toHaveLength(1);
+
+    const failing = setUp({ standInFails: true });
+    expect(await failing.create()).toBe(failing.reals[0]);
+    expect(failing.container.childElementCount).toBe(0);
+  });
+});
