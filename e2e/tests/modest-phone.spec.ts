@@ -3,7 +3,7 @@ import { chooseDestination, expect, signedInRider, test } from '../fixtures.ts';
 declare global {
   interface Window {
     /** Page times of the rider's inputs and of the map's two views coming and going. */
-    __mapStart: { inputs: number[]; sketchIn?: number; mapIn?: number; sketchOut?: number; drawnAtOut?: boolean };
+    __mapStart: { inputs: number[]; sketchIn?: number; mapIn?: number; sketchOut?: number; loadedAt?: number };
   }
 }
 
@@ -20,13 +20,13 @@ test.describe('on a modest phone', () => {
         const at = performance.now();
         const sketch = document.querySelector('[data-velm-sketch]');
         if (sketch && seen.sketchIn === undefined) seen.sketchIn = at;
-        if (document.querySelector('[data-velm-map]') && seen.mapIn === undefined) seen.mapIn = at;
-        if (!sketch && seen.sketchIn !== undefined && seen.sketchOut === undefined) {
-          seen.sketchOut = at;
-          const map = document.querySelector('[data-velm-map]') as
-            (Element & { velmMap?: { loaded(): boolean } }) | null;
-          seen.drawnAtOut = map?.velmMap?.loaded() ?? false;
+        const map = document.querySelector('[data-velm-map]') as
+          (Element & { velmMap: { once(type: string, run: () => void): void } }) | null;
+        if (map && seen.mapIn === undefined) {
+          seen.mapIn = at;
+          map.velmMap.once('load', () => (seen.loadedAt = performance.now()));
         }
+        if (!sketch && seen.sketchIn !== undefined && seen.sketchOut === undefined) seen.sketchOut = at;
       }).observe(document, { childList: true, subtree: true });
     });
   });
@@ -53,8 +53,8 @@ test.describe('on a modest phone', () => {
     const lastInput = Math.max(0, ...start.inputs.filter((t) => t < start.mapIn!));
     expect(start.mapIn! - lastInput).toBeGreaterThanOrEqual(1990);
     // The drawing stays until the map has drawn itself, so the screen is never blank.
-    expect(start.sketchOut).toBeGreaterThan(start.mapIn!);
-    expect(start.drawnAtOut).toBe(true);
+    expect(start.loadedAt).toBeGreaterThan(start.mapIn!);
+    expect(start.sketchOut).toBeGreaterThanOrEqual(start.loadedAt!);
 
     // The route chosen on the drawing is on the map, and the map is the one that answers now.
     const route = await page.evaluate(async () => {

@@ -166,17 +166,25 @@ describe('standInFirstFactory', () => {
     view.cameraForCoordinates([CAMERA.center], PADDING);
     expect(standIn.ops()).toContain('cameraForCoordinates');
 
+    let faded!: () => void;
+    over!.animate = vi.fn(() => ({ finished: new Promise<void>((resolve) => (faded = resolve)) })) as never;
     real.drawn();
     await settle();
-    expect(standIn.ops().at(-1)).toBe('remove');
-    expect(over!.isConnected).toBe(false);
     expect(under!.inert).toBe(false);
     expect(under!.hasAttribute('aria-hidden')).toBe(false);
+    // The screen now talks to the real map alone, while the drawing fades over it untouchable.
     lines.setData([]);
     expect(standIn.lines).toEqual([line]);
     expect(real.lines).toEqual([]);
     view.cameraForCoordinates([CAMERA.center], PADDING);
     expect(real.ops()).toContain('cameraForCoordinates');
+    expect(over!.style.pointerEvents).toBe('none');
+    expect(standIn.ops()).not.toContain('remove');
+
+    faded();
+    await settle();
+    expect(standIn.ops().at(-1)).toBe('remove');
+    expect(over!.isConnected).toBe(false);
   });
 
   it('lets a released handler go on both views', async () => {
@@ -192,7 +200,7 @@ describe('standInFirstFactory', () => {
     expect(taps).toEqual([]);
   });
 
-  it('releases everything when removed: before the gate opens, or before the real map arrives', async () => {
+  it('releases everything when removed: before the gate opens, before the real map arrives, or as the drawing fades', async () => {
     const early = setUp();
     const first = await early.create();
     first.remove();
@@ -209,6 +217,20 @@ describe('standInFirstFactory', () => {
     arrive();
     await settle();
     expect(late.reals[0]!.ops()).toEqual(['remove']);
+
+    // Gone while the drawing fades: both views go with it.
+    const fading = setUp();
+    const third = await fading.create();
+    const over = fading.container.lastElementChild as HTMLElement;
+    over.animate = vi.fn(() => ({ finished: new Promise(() => {}) })) as never;
+    fading.gates[0]!.open();
+    await settle();
+    fading.reals[0]!.drawn();
+    await settle();
+    third.remove();
+    expect(fading.standIns[0]!.ops().at(-1)).toBe('remove');
+    expect(fading.reals[0]!.ops().at(-1)).toBe('remove');
+    expect(fading.container.childElementCount).toBe(0);
   });
 
   it('makes the real map at once for the page’s later maps, and when the drawing cannot be made', async () => {

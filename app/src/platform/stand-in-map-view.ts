@@ -84,9 +84,11 @@ export function standInFirstFactory({ standIn, real, preload, gate }: StandInOpt
     under.inert = true;
     under.setAttribute('aria-hidden', 'true');
     const view = new StandInMapView(first, () => {
-      over.remove();
       under.inert = false;
       under.removeAttribute('aria-hidden');
+      // Touches reach the real map while the drawing fades over it.
+      over.style.pointerEvents = 'none';
+      return fadeOut(over).then(() => over.remove());
     });
     const waiting = gate(over);
     view.whenRemoved(() => {
@@ -105,6 +107,23 @@ export function standInFirstFactory({ standIn, real, preload, gate }: StandInOpt
     });
     return view;
   };
+}
+
+const FADE_MS = 200;
+
+/** The drawing fades into the map under it rather than snapping away, unless motion is reduced. */
+function fadeOut(element: HTMLElement): Promise<void> {
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (still || typeof element.animate !== 'function') return Promise.resolve();
+  const fade = element.animate([{ opacity: 1 }, { opacity: 0 }], {
+    duration: FADE_MS,
+    easing: 'ease-in',
+    fill: 'forwards',
+  });
+  return fade.finished.then(
+    () => {},
+    () => {},
+  );
 }
 
 function layer(container: HTMLElement): HTMLDivElement {
@@ -131,6 +150,8 @@ class StandInMapView implements MapView {
   private bound: Bound[];
   private shown: MapView;
   private removed = false;
+  /** The drawing while it fades out over the real map. */
+  private leaving: MapView | undefined;
   private readonly onRemoved: Array<() => void> = [];
   private puckOptions: LocationPuckOptions | undefined;
   private puck: { fix: PositionFix | undefined } | undefined;
@@ -147,7 +168,8 @@ class StandInMapView implements MapView {
 
   constructor(
     standIn: MapView,
-    private readonly unveil: () => void,
+    /** Shows the real map; resolves once the drawing over it may go. */
+    private readonly unveil: () => Promise<void>,
   ) {
     this.shown = standIn;
     this.bound = [{ view: standIn, sources: undefined, releases: new Map() }];
@@ -195,9 +217,15 @@ class StandInMapView implements MapView {
     void (real.whenDrawn?.() ?? Promise.resolve()).then(() => {
       if (this.removed) return;
       const [standIn] = this.bound.splice(0, this.bound.length - 1);
-      if (standIn) this.release(standIn);
       this.shown = real;
-      this.unveil();
+      if (!standIn) return;
+      // The screen's calls now go to the real map alone; the drawing stays until it has faded.
+      this.release(standIn, false);
+      this.leaving = standIn.view;
+      void this.unveil().then(() => {
+        standIn.view.remove();
+        this.leaving = undefined;
+      });
     });
   }
 
@@ -304,6 +332,7 @@ class StandInMapView implements MapView {
     this.removed = true;
     for (const bound of this.bound) this.release(bound);
     this.bound = [];
+    this.leaving?.remove();
     for (const run of this.onRemoved) run();
   }
 
@@ -329,9 +358,9 @@ class StandInMapView implements MapView {
     }
   }
 
-  private release(bound: Bound): void {
+  private release(bound: Bound, remove = true): void {
     for (const release of bound.releases.values()) release();
     bound.releases.clear();
-    bound.view.remove();
+    if (remove) bound.view.remove();
   }
 }
