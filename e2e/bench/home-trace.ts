@@ -24,6 +24,9 @@ const rootOption = option('root');
 const root = typeof rootOption === 'string' ? rootOption : undefined;
 const save = option('save');
 
+/** The main thread waiting on the GPU process: with no GPU, its software renderer's time. */
+const GPU_WAIT = /^(CommandBufferProxyImpl::WaitFor|ImplementationBase::WaitForCmd|GpuChannelHost::VerifyFlush)/;
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -89,6 +92,9 @@ try {
     `/home at ${CPU}x CPU and ${memoryOption()} GB, "Where to?" after about ${whereTo} ms; ${tasks.length} tasks over 50 ms:`,
   );
   let blocking = 0;
+  // What blocking would be left with a GPU: the waits for the GPU process (here a software
+  // renderer on the CPU) taken out of each task.
+  let blockingWithoutGpuWaits = 0;
   const totals = new Map<string, number>();
   for (const task of tasks) {
     const end = task.ts + task.dur!;
@@ -113,11 +119,14 @@ try {
       .map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`)
       .join(', ');
     blocking += task.dur! / 1000 - 50;
+    const gpuWaits = [...self].filter(([k]) => GPU_WAIT.test(k)).reduce((t, [, us]) => t + us, 0);
+    blockingWithoutGpuWaits += Math.max(0, (task.dur! - gpuWaits) / 1000 - 50);
     console.log(
       `${((task.ts - origin) / 1000).toFixed(0).padStart(6)} ms  ${(task.dur! / 1000).toFixed(0).padStart(5)} ms  ${top}`,
     );
   }
   console.log(`blocking time of these tasks (each less 50 ms): ${blocking.toFixed(0)} ms`);
+  console.log(`the same without the waits for the GPU process: ${blockingWithoutGpuWaits.toFixed(0)} ms`);
   console.log('self time in all of them (ms):');
   for (const [k, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 10))
     console.log(`${(us / 1000).toFixed(0).padStart(7)}  ${k}`);
