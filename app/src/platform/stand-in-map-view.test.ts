@@ -7,6 +7,8 @@ import { riderIdleGate, standInFirstFactory, type StartGate } from './stand-in-m
 const CAMERA = { center: [38.75, 9.02] as LngLat, zoom: 15 };
 const PADDING = { top: 1, left: 2, bottom: 3, right: 4 };
 const VIEWPORT: MapViewport = { kind: 'camera', center: [38.76, 9.01], zoom: 14, padding: PADDING };
+const LINE = { coordinates: [CAMERA.center], color: '#000', width: 4, opacity: 1, borderColor: '#fff', borderWidth: 1 };
+const CIRCLE = { center: CAMERA.center, color: '#0a6', radius: 6, strokeColor: '#fff', strokeWidth: 2 };
 const CAR: ImageAnnotation = { position: [38.761, 9.011], image: 'car', rotation: 30, size: 0.7, glideMs: 2000 };
 
 /** A real map that says when it has drawn itself. */
@@ -110,11 +112,33 @@ describe('standInFirstFactory', () => {
     view.setPadding(PADDING);
     view.setViewport(VIEWPORT);
     view.flyTo({ center: [38.77, 9.0], zoom: 16, padding: PADDING, durationMs: 1000 });
+    // "Keep the camera where it is" forgets neither the viewport nor the flight.
+    view.setViewport(undefined);
     const sources = view.createAnnotationSources();
+    sources.lines.setData([LINE]);
+    sources.dashedLines.setData([{ ...LINE, color: '#333' }]);
+    sources.circles.setData([CIRCLE]);
     sources.images.setData([CAR]);
     await view.addImage('car', new Uint8Array([1]));
     expect(preload).toHaveBeenCalledOnce();
-    expect(standIns[0]!.images).toEqual([CAR]);
+    // The drawing is the map meanwhile: every call reaches it.
+    expect(standIns[0]!.ops()).toEqual([
+      'onTap',
+      'hideOrnaments',
+      'setLocationPuck',
+      'setPuckPosition',
+      'setLabelLanguage',
+      'setPadding',
+      'setViewport',
+      'flyTo',
+      'setViewport',
+      'createAnnotationSources',
+      'setData:lines',
+      'setData:dashedLines',
+      'setData:circles',
+      'setData:images',
+      'addImage',
+    ]);
     expect(reals).toHaveLength(0);
 
     gates[0]!.open();
@@ -131,9 +155,14 @@ describe('standInFirstFactory', () => {
       'onTap',
       'addImage',
       'createAnnotationSources',
+      'setData:lines',
+      'setData:dashedLines',
+      'setData:circles',
       'setData:images',
     ]);
+    expect(real.calls.find((c) => c.op === 'setViewport')).toMatchObject({ viewport: VIEWPORT });
     expect(real.calls.find((c) => c.op === 'flyTo')).toMatchObject({ options: { zoom: 16, durationMs: 0 } });
+    expect([real.lines, real.dashedLines, real.circles]).toEqual([[LINE], [{ ...LINE, color: '#333' }], [CIRCLE]]);
     // The car is put where it stands, not glided there a second time.
     const { glideMs: _, ...still } = CAR;
     expect(real.images).toEqual([still]);
@@ -184,7 +213,36 @@ describe('standInFirstFactory', () => {
     faded();
     await settle();
     expect(standIn.ops().at(-1)).toBe('remove');
-    expect(over!.isConnected).toBe(false);
+    expect(over!.parentElement).toBeNull();
+  });
+
+  it('takes the drawing away at once for a rider who asked for less motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    try {
+      const { create, container, standIns, reals, gates } = setUp();
+      await create();
+      const over = container.lastElementChild as HTMLElement;
+      over.animate = vi.fn() as never;
+      gates[0]!.open();
+      await settle();
+      reals[0]!.drawn();
+      await settle();
+      expect(over.animate).not.toHaveBeenCalled();
+      expect(over.parentElement).toBeNull();
+      expect(standIns[0]!.ops().at(-1)).toBe('remove');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('hands a real map made before the screen asked anything nothing but what it asks later', async () => {
+    const { create, reals, gates } = setUp();
+    const view = await create();
+    gates[0]!.open();
+    await settle();
+    expect(reals[0]!.ops()).toEqual([]);
+    view.setLabelLanguage('en');
+    expect(reals[0]!.ops()).toEqual(['setLabelLanguage']);
   });
 
   it('lets a released handler go on both views', async () => {
@@ -192,12 +250,19 @@ describe('standInFirstFactory', () => {
     const view = await create();
     const taps: LngLat[] = [];
     const release = view.onTap('pick', (point) => taps.push(point));
+    const replaced = view.onTap('other', () => {});
+    view.onTap('other', (point) => taps.push(point));
     gates[0]!.open();
     await settle();
     release();
+    // A handler bound again under its id is not released by the old one's release.
+    replaced();
     standIns[0]!.tap([1, 1]);
     reals[0]!.tap([2, 2]);
-    expect(taps).toEqual([]);
+    expect(taps).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
   });
 
   it('releases everything when removed: before the gate opens, before the real map arrives, or as the drawing fades', async () => {
