@@ -116,6 +116,8 @@ export interface MapView {
    * the points themselves (not shifted by the padding), so a viewport can add its own padding.
    */
   cameraForCoordinates(points: readonly LngLat[], padding: MapPadding): CameraFit | undefined;
+  /** The rider is about to move the map by hand: a map that cannot be moved yet gets ready now. */
+  prepareForGestures?(): void;
   /** Resolves once the map has first drawn itself whole; absent where it draws as it is made. */
   whenDrawn?(): Promise<void>;
   remove(): void;

@@ -19,6 +19,8 @@ import { fitPoints, project, unproject, type SketchCamera, type SketchSize } fro
 
 const SVG = 'http://www.w3.org/2000/svg';
 const NO_PADDING: MapPadding = { top: 0, left: 0, bottom: 0, right: 0 };
+/** How far a finger may slide and still tap. */
+const TAP_SLOP_PX = 10;
 // The picture annotations are the driver's car, 0.72 of a 48-pixel picture on the real map.
 const CAR_LENGTH_PER_SIZE = 44;
 
@@ -55,6 +57,8 @@ export class SketchMapView implements MapView {
   private images: readonly ImageAnnotation[] = [];
   private readonly taps = new Map<string, (event: MouseEvent) => void>();
   private readonly resize: ResizeObserver | undefined;
+  /** Where the last press began, to tell a tap from a drag. */
+  private pressedAt: { x: number; y: number } | undefined;
 
   constructor(container: HTMLElement, camera: { center: LngLat; zoom: number; label?: string }) {
     this.camera = { center: camera.center, zoom: camera.zoom, padding: NO_PADDING };
@@ -77,6 +81,7 @@ export class SketchMapView implements MapView {
       puck: layer('puck'),
     };
     this.element.append(this.svg);
+    this.svg.addEventListener('pointerdown', (event) => (this.pressedAt = { x: event.clientX, y: event.clientY }));
     container.append(this.element);
     this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.drawAll()) : undefined;
     this.resize?.observe(this.element);
@@ -100,6 +105,8 @@ export class SketchMapView implements MapView {
   onTap(interactionId: string, handler: (point: LngLat) => void): () => void {
     this.releaseTap(interactionId);
     const listener = (event: MouseEvent) => {
+      // A drag is no tap, as on the real map: the finger let go somewhere it did not choose.
+      if (this.dragged(event)) return;
       const box = this.svg.getBoundingClientRect();
       handler(unproject([event.clientX - box.left, event.clientY - box.top], this.camera, this.size()));
     };
@@ -179,6 +186,11 @@ export class SketchMapView implements MapView {
     this.resize?.disconnect();
     for (const id of [...this.taps.keys()]) this.releaseTap(id);
     this.element.remove();
+  }
+
+  private dragged(event: MouseEvent): boolean {
+    const from = this.pressedAt;
+    return from !== undefined && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP_PX;
   }
 
   private size(): SketchSize {

@@ -44,12 +44,16 @@ describe('riderIdleGate', () => {
     expect(open).toBe(true);
   });
 
-  it('opens at once when the rider reaches for the map, and never once cancelled', async () => {
+  it('opens at once when the rider reaches for the map or the screen asks, and never once cancelled', async () => {
     const reach = document.body.appendChild(document.createElement('div'));
     const inside = reach.appendChild(document.createElement('span'));
     const reached = riderIdleGate(reach, 2000);
     press(inside);
     await expect(reached.opened).resolves.toBeUndefined();
+
+    const hurried = riderIdleGate(reach, 2000);
+    hurried.now();
+    await expect(hurried.opened).resolves.toBeUndefined();
 
     const cancelled = riderIdleGate(reach, 2000);
     let open = false;
@@ -87,6 +91,7 @@ describe('standInFirstFactory', () => {
         const gate = {
           opened: new Promise<void>((resolve) => (open = resolve)),
           open: () => open(),
+          now: () => open(),
           cancelled: false,
           cancel: () => (gate.cancelled = true),
         };
@@ -233,6 +238,17 @@ describe('standInFirstFactory', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('starts the real map at once when the rider is about to drag the map', async () => {
+    const { create, reals, gates } = setUp();
+    const view = await create();
+    let opened = false;
+    void gates[0]!.opened.then(() => (opened = true));
+    view.prepareForGestures?.();
+    await settle();
+    expect(opened).toBe(true);
+    expect(reals).toHaveLength(1);
   });
 
   it('hands a real map made before the screen asked anything nothing but what it asks later', async () => {

@@ -14,9 +14,10 @@ import type {
 } from './map-view.ts';
 import { after, type Cancel } from './timers.ts';
 
-/** When the real map may start: `opened` resolves then; `cancel` stops waiting. */
+/** When the real map may start: `opened` resolves then; `now` opens it at once; `cancel` stops waiting. */
 export interface StartGate {
   opened: Promise<void>;
+  now(): void;
   cancel: Cancel;
 }
 
@@ -48,7 +49,7 @@ export function riderIdleGate(reach: HTMLElement, quietMs: number): StartGate {
   }
   for (const type of INPUTS) addEventListener(type, onInput, { capture: true, passive: true });
   wait();
-  return { opened, cancel };
+  return { opened, now: finish, cancel };
 }
 
 export interface StandInOptions {
@@ -80,17 +81,21 @@ export function standInFirstFactory({ standIn, real, preload, gate }: StandInOpt
       return real(container, camera);
     }
     preload?.();
+    const waiting = gate(over);
     // Under the drawing and hidden from touch and screen readers until it has drawn itself.
     under.inert = true;
     under.setAttribute('aria-hidden', 'true');
-    const view = new StandInMapView(first, () => {
-      under.inert = false;
-      under.removeAttribute('aria-hidden');
-      // Touches reach the real map while the drawing fades over it.
-      over.style.pointerEvents = 'none';
-      return fadeOut(over).then(() => over.remove());
-    });
-    const waiting = gate(over);
+    const view = new StandInMapView(
+      first,
+      () => waiting.now(),
+      () => {
+        under.inert = false;
+        under.removeAttribute('aria-hidden');
+        // Touches reach the real map while the drawing fades over it.
+        over.style.pointerEvents = 'none';
+        return fadeOut(over).then(() => over.remove());
+      },
+    );
     view.whenRemoved(() => {
       waiting.cancel();
       under.remove();
@@ -168,6 +173,8 @@ class StandInMapView implements MapView {
 
   constructor(
     standIn: MapView,
+    /** Starts the real map now rather than when the rider leaves the screen alone. */
+    private readonly hurry: () => void,
     /** Shows the real map; resolves once the drawing over it may go. */
     private readonly unveil: () => Promise<void>,
   ) {
@@ -325,6 +332,11 @@ class StandInMapView implements MapView {
 
   whenDrawn(): Promise<void> {
     return this.shown.whenDrawn?.() ?? Promise.resolve();
+  }
+
+  // The drawing cannot be dragged: the real map is wanted now.
+  prepareForGestures(): void {
+    this.hurry();
   }
 
   remove(): void {

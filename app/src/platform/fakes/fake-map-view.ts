@@ -29,6 +29,7 @@ export type MapViewCall =
   | { op: 'flyTo'; options: FlyToOptions }
   | { op: 'cameraForCoordinates'; points: readonly LngLat[]; padding: MapPadding }
   | { op: 'setPadding'; padding: MapPadding }
+  | { op: 'prepareForGestures' }
   | { op: 'remove' };
 
 /** A map that records every call; `failOn` makes one kind of call throw. */
@@ -134,6 +135,10 @@ export class FakeMapView implements MapView {
     this.record({ op: 'cameraForCoordinates', points, padding });
     if (this.fit instanceof Error) throw this.fit;
     return this.fit;
+  }
+
+  prepareForGestures(): void {
+    this.record({ op: 'prepareForGestures' });
   }
 
   remove(): void {

@@ -52,6 +52,19 @@ describe('onMapCreated', () => {
     expect(deps.onMapTap).toHaveBeenCalledWith([38.8, 9.0]);
   });
 
+  it('readies the map for a drag whenever a pick on the map starts, and a map made during one', async () => {
+    const { f, camera, map } = setup();
+    await camera.onMapCreated(map);
+    expect(map.ops()).not.toContain('prepareForGestures');
+    f.isPickingOnMap.value = true;
+    expect(map.ops().filter((op) => op === 'prepareForGestures')).toHaveLength(1);
+
+    const later = new FakeMapView();
+    camera.onMapRemoved(map);
+    await camera.onMapCreated(later);
+    expect(later.ops()).toContain('prepareForGestures');
+  });
+
   it('stops at a failing step: no tap handler, no sources, no camera', async () => {
     const { f, deps, camera, map } = setup();
     map.failOn = 'hideOrnaments';

@@ -27,6 +27,7 @@ export type CameraFields = Pick<
   | 'activeTrip'
   | 'driverLocation'
   | 'currentPosition'
+  | 'isPickingOnMap'
 >;
 
 /** The drawings on the map, which need the map's sources before they can show anything. */
@@ -98,6 +99,12 @@ export class MapCamera {
         untracked(() => this.again());
       }),
     );
+    // A pick is made by dragging the map under the pin: a map not yet ready for that gets ready.
+    life.own(
+      effect(() => {
+        if (f.isPickingOnMap.value) untracked(() => this.map?.prepareForGestures?.());
+      }),
+    );
     // The route arrived after the straight line was framed.
     life.own(
       effect(() => {
@@ -132,6 +139,7 @@ export class MapCamera {
     );
     this.life.own(map.onUserMoveEnd((point) => this.deps.onMapRest?.(point)));
     this.deps.drawings.attach(map);
+    if (this.f.isPickingOnMap.value) map.prepareForGestures?.();
     this.followUserPuck();
     this.deps.determinePosition().catch(ignore);
     this.deps.drawings.refreshMapAnnotations().catch(ignore);
