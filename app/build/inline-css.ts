@@ -1,11 +1,6 @@
 import type { Plugin } from 'vite';
 
 /**
- * Puts the entry's stylesheet (the sign-in page's styles; the home screen's are in its own
- * chunk) into index.html, so the page drawn there paints without waiting for another file; and
- * since that page is drawn already, its pictures go before its script on a slow link.
- */
-/**
  * A chunk's code with `files` left out of what its lazy imports fetch first. The loader would
  * fetch an inlined stylesheet again, as no link names it. Each index is blanked, not cut, so the
  * code keeps its length and its source map stays true.
@@ -23,6 +18,11 @@ export function withoutPreloads(code: string, files: ReadonlySet<string>): strin
   });
 }
 
+/**
+ * Puts the entry's stylesheet (the sign-in page's styles; the home screen's are in its own
+ * chunk) into index.html, so the page drawn there paints without waiting for another file; and
+ * since that page is drawn already, its pictures go before its script on a slow link.
+ */
 export function inlineEntryCss(): Plugin {
   return {
     name: 'velmorant:inline-entry-css',

@@ -25,6 +25,7 @@ import type {
   MapViewFactory,
   MapViewport,
 } from './map-view.ts';
+import { prefersReducedMotion } from './map-view.ts';
 
 type Feature = GlGeoJson['features'][number];
 type GeoJsonSource = { setData(data: GlGeoJson): unknown };
@@ -683,7 +684,7 @@ export class GlMapView implements MapView {
       puck.animation = undefined;
       return;
     }
-    if (puck.animation || reducedMotion()) return;
+    if (puck.animation || prefersReducedMotion()) return;
     puck.animation = puck.pulse.animate(
       [
         { transform: 'scale(1)', opacity: 0.45 },
@@ -703,10 +704,6 @@ function lngLatOf(center: unknown): LngLat | undefined {
     if (typeof lng === 'number' && typeof lat === 'number') return [lng, lat];
   }
   return undefined;
-}
-
-function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** A blue dot with a white rim over a halo that pulses outwards; taps go through to the map. */

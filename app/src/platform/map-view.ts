@@ -142,6 +142,11 @@ export interface FrameClock {
   reducedMotion(): boolean;
 }
 
+/** The rider asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The browser's animation frames; absent where there are none (tests in Node). */
 export function animationFrameClock(): FrameClock | undefined {
   if (typeof requestAnimationFrame !== 'function' || typeof performance === 'undefined') return undefined;
@@ -157,6 +162,6 @@ export function animationFrameClock(): FrameClock | undefined {
         if (id !== undefined) cancelAnimationFrame(id);
       };
     },
-    reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
+    reducedMotion: prefersReducedMotion,
   };
 }

@@ -12,6 +12,7 @@ import type {
   MapViewFactory,
   MapViewport,
 } from './map-view.ts';
+import { prefersReducedMotion } from './map-view.ts';
 import { after, type Cancel } from './timers.ts';
 
 /** When the real map may start: `opened` resolves then; `now` opens it at once; `cancel` stops waiting. */
@@ -118,8 +119,7 @@ const FADE_MS = 200;
 
 /** The drawing fades into the map under it rather than snapping away, unless motion is reduced. */
 function fadeOut(element: HTMLElement): Promise<void> {
-  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  if (still || typeof element.animate !== 'function') return Promise.resolve();
+  if (prefersReducedMotion() || typeof element.animate !== 'function') return Promise.resolve();
   const fade = element.animate([{ opacity: 1 }, { opacity: 0 }], {
     duration: FADE_MS,
     easing: 'ease-in',
