@@ -1,13 +1,14 @@
 // npm run bench:web [-- --runs 3] [-- --only signin|home|ride] [-- --url ORIGIN] [-- --root DIR] [-- --build]
-//   [-- --warm] [-- --saver] [-- --all] [-- --tasks] [-- --memory GB]
+//   [-- --warm] [-- --saver] [-- --all] [-- --tasks] [-- --memory GB] [-- --save DIR]
 // Lab figures of the rider app: Lighthouse (performance only, simulated throttling) on the sign-in page
 // and on the signed-in home page with its map, medians over the runs on two network profiles; the delay
 // of taps in the home page's first two seconds; then the wire bytes of a whole ride from a cold start to
 // a paid receipt. Prints figures, asserts nothing.
 // --tasks prints the long tasks and the main thread's work of each page's last Lighthouse run.
+// --save DIR keeps each Lighthouse report there as JSON (its filmstrip shows what a rider saw when).
 // --memory GB: the device memory the pages are told (4, Lighthouse's reference phone, unless given).
 // --root DIR measures another checkout (its simulator and its app/dist), for "before" figures.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -118,6 +119,12 @@ async function lighthouseFigures() {
         if (audit.scoreDisplayMode === 'error') erroredAudits.set(id, audit.errorMessage ?? '');
       }
       if (option('tasks') === true && i === runs - 1) printTasks(`${target}, ${profile.name}`, lhr);
+      const save = option('save');
+      if (typeof save === 'string') {
+        mkdirSync(save, { recursive: true });
+        const name = `${target.split(' ')[0]}-${profile.name.replace(/ /g, '')}-${i + 1}.json`;
+        writeFileSync(join(save, name), JSON.stringify(lhr));
+      }
       const value = (id) => lhr.audits[id]?.numericValue;
       samples.push({
         lcp: value('largest-contentful-paint'),

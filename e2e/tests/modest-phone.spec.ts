@@ -41,6 +41,10 @@ test.describe('on a modest phone', () => {
       if (/\/assets\/main-[\w-]+\.css$/.test(r.url())) entryStyles.push(r.url());
     });
     await signedInRider(page, request);
+    // The drawing stands on the map's own paper and streets, so the map's arrival changes little.
+    const paper = page.locator('[data-velm-sketch] [data-layer="paper"] path');
+    await expect.poll(() => paper.count()).toBeGreaterThanOrEqual(3);
+    await expect(page.locator('[data-velm-sketch]')).toHaveCSS('background-color', 'rgb(242, 239, 233)');
     // The first taps are the rider's: the search opens over the drawing or the map, whichever shows.
     await chooseDestination(page, 'Piazza');
 

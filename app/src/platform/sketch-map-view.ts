@@ -15,7 +15,17 @@ import type {
   MapViewFactory,
   MapViewport,
 } from './map-view.ts';
-import { fitPoints, project, unproject, type SketchCamera, type SketchSize } from './sketch-projection.ts';
+import type { SketchPaper } from './sketch-paper.ts';
+import { afterPaint, type Cancel } from './timers.ts';
+import {
+  fitPoints,
+  project,
+  shownWorld,
+  unproject,
+  worldToPixel,
+  type SketchCamera,
+  type SketchSize,
+} from './sketch-projection.ts';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const NO_PADDING: MapPadding = { top: 0, left: 0, bottom: 0, right: 0 };
@@ -27,6 +37,31 @@ const CAR_LENGTH_PER_SIZE = 44;
 /** Makes sketches: no library, no tiles, nothing fetched. */
 export const sketchMapViewFactory: MapViewFactory = async (container, camera) => new SketchMapView(container, camera);
 
+/**
+ * Makes sketches that stand in for the real map of `styleUrl` until it starts: drawn on the
+ * style's own paper, parks and streets, which the real map fetches next anyway.
+ */
+export function paperedSketchFactory(styleUrl: string): MapViewFactory {
+  return async (container, camera) => {
+    const stop = new AbortController();
+    // Fetched once the screen has painted, which it must not hold up. Its own chunk: the data
+    // saver's drawing has no paper.
+    let cancelWait: Cancel = () => {};
+    const paper = new Promise<void>((resolve) => (cancelWait = afterPaint(resolve)))
+      .then(() => import('./sketch-paper.ts'))
+      .then(
+        ({ loadSketchPaper }) => loadSketchPaper(styleUrl, stop.signal),
+        () => undefined,
+      );
+    const view = new SketchMapView(container, camera, paper);
+    view.whenRemoved(() => {
+      cancelWait();
+      stop.abort();
+    });
+    return view;
+  };
+}
+
 type Attrs = Record<string, string | number>;
 
 function svgElement<K extends keyof SVGElementTagNameMap>(name: K, attrs: Attrs = {}): SVGElementTagNameMap[K] {
@@ -37,15 +72,28 @@ function svgElement<K extends keyof SVGElementTagNameMap>(name: K, attrs: Attrs 
 
 const round = (n: number) => Math.round(n * 10) / 10;
 
+/** An SVG path through points, each put on the drawing by `toPixel`. */
+function pathOf<P>(points: readonly P[], toPixel: (point: P) => [number, number]): string {
+  return points
+    .map((point, i) => {
+      const [x, y] = toPixel(point);
+      return `${i ? 'L' : 'M'}${round(x)} ${round(y)}`;
+    })
+    .join('');
+}
+
 /**
- * The map as a light drawing for the data saver: the route, the places and the car projected
- * onto a plain SVG with the same camera as the real map, so the screen frames it the same way.
+ * The map as a light drawing for the data saver, and in place of the real map while it waits to
+ * start: the route, the places and the car projected onto a plain SVG with the same camera as
+ * the real map, so the screen frames it the same way.
  * It does not pan or zoom by hand; a tap still reports its map point.
  */
 export class SketchMapView implements MapView {
   private readonly element: HTMLDivElement;
   private readonly svg: SVGSVGElement;
-  private readonly layers: Record<'lines' | 'dashed' | 'circles' | 'images' | 'puck', SVGGElement>;
+  private readonly layers: Record<'paper' | 'lines' | 'dashed' | 'circles' | 'images' | 'puck', SVGGElement>;
+  private paper: SketchPaper | undefined;
+  private readonly onRemoved: (() => void)[] = [];
   private camera: SketchCamera;
   private following = false;
   private removed = false;
@@ -60,7 +108,12 @@ export class SketchMapView implements MapView {
   /** Where the last press began, to tell a tap from a drag. */
   private pressedAt: { x: number; y: number } | undefined;
 
-  constructor(container: HTMLElement, camera: { center: LngLat; zoom: number; label?: string }) {
+  constructor(
+    container: HTMLElement,
+    camera: { center: LngLat; zoom: number; label?: string },
+    /** What to draw under the annotations, when it comes. */
+    paper?: Promise<SketchPaper | undefined>,
+  ) {
     this.camera = { center: camera.center, zoom: camera.zoom, padding: NO_PADDING };
     this.element = document.createElement('div');
     Object.assign(this.element.style, { width: '100%', height: '100%', background: '#eef2ef' });
@@ -74,6 +127,7 @@ export class SketchMapView implements MapView {
       return g;
     };
     this.layers = {
+      paper: layer('paper'),
       lines: layer('lines'),
       dashed: layer('dashed'),
       circles: layer('circles'),
@@ -85,6 +139,17 @@ export class SketchMapView implements MapView {
     container.append(this.element);
     this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.drawAll()) : undefined;
     this.resize?.observe(this.element);
+    void paper?.then((drawn) => {
+      if (!drawn || this.removed) return;
+      this.paper = drawn;
+      if (drawn.background) this.element.style.background = drawn.background;
+      this.drawPaper();
+    });
+  }
+
+  whenRemoved(run: () => void): void {
+    if (this.removed) run();
+    else this.onRemoved.push(run);
   }
 
   setLocationPuck(options: LocationPuckOptions): void {
@@ -186,6 +251,7 @@ export class SketchMapView implements MapView {
     this.resize?.disconnect();
     for (const id of [...this.taps.keys()]) this.releaseTap(id);
     this.element.remove();
+    for (const run of this.onRemoved.splice(0)) run();
   }
 
   private dragged(event: MouseEvent): boolean {
@@ -203,17 +269,19 @@ export class SketchMapView implements MapView {
     this.drawAll();
   }
 
-  private point(at: LngLat): [number, number] {
-    const [x, y] = project(at, this.camera, this.size());
+  // The size is read once per drawing and handed down: each read of it can cost a layout.
+  private point(at: LngLat, size: SketchSize): [number, number] {
+    const [x, y] = project(at, this.camera, size);
     return [round(x), round(y)];
   }
 
-  private path(coordinates: readonly LngLat[]): string {
-    return coordinates.map((c, i) => `${i ? 'L' : 'M'}${this.point(c).join(' ')}`).join('');
+  private path(coordinates: readonly LngLat[], size: SketchSize): string {
+    return pathOf(coordinates, (at) => project(at, this.camera, size));
   }
 
   private drawAll(): void {
     if (this.removed) return;
+    this.drawPaper();
     this.drawLines();
     this.drawDashed();
     this.drawCircles();
@@ -221,9 +289,53 @@ export class SketchMapView implements MapView {
     this.drawPuck();
   }
 
+  /** Each layer as one path per look it has at this zoom: a few elements for a whole city. */
+  private drawPaper(): void {
+    const paper = this.paper;
+    if (!paper) return;
+    const zoom = this.camera.zoom;
+    const size = this.size();
+    // A street a little beyond the edge still shows its width inside it.
+    const [west, north, east, south] = shownWorld(this.camera, size, 16);
+    const toPixel = worldToPixel(this.camera, size);
+    const shapes: SVGPathElement[] = [];
+    for (const layer of paper.layers) {
+      if (zoom < layer.minzoom || zoom >= layer.maxzoom) continue;
+      const looks = new Map<string, { attrs: Attrs; d: string[] }>();
+      for (const { properties, parts, box } of layer.features) {
+        if (box[2] < west || box[0] > east || box[3] < north || box[1] > south) continue;
+        const color = layer.color(zoom, properties);
+        const opacity = layer.opacity(zoom, properties);
+        const width = round(layer.width(zoom, properties));
+        if (opacity <= 0 || (layer.kind === 'line' && width <= 0)) continue;
+        const key = `${color} ${opacity} ${width}`;
+        let look = looks.get(key);
+        if (!look) {
+          const attrs: Attrs =
+            layer.kind === 'fill'
+              ? { fill: color, 'fill-rule': 'evenodd', opacity }
+              : {
+                  fill: 'none',
+                  stroke: color,
+                  'stroke-width': width,
+                  'stroke-linecap': layer.lineCap,
+                  'stroke-linejoin': layer.lineJoin,
+                  opacity,
+                };
+          look = { attrs, d: [] };
+          looks.set(key, look);
+        }
+        for (const part of parts) look.d.push(pathOf(part, toPixel) + (layer.kind === 'fill' ? 'Z' : ''));
+      }
+      for (const { attrs, d } of looks.values()) shapes.push(svgElement('path', { ...attrs, d: d.join('') }));
+    }
+    this.layers.paper.replaceChildren(...shapes);
+  }
+
   private drawLines(): void {
+    const size = this.size();
     const shapes = this.lines.flatMap((line) => {
-      const d = this.path(line.coordinates);
+      const d = this.path(line.coordinates, size);
       const common = { d, fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', opacity: line.opacity };
       const border = svgElement('path', { ...common, stroke: line.borderColor, 'stroke-width': line.width });
       const core = svgElement('path', {
@@ -237,9 +349,10 @@ export class SketchMapView implements MapView {
   }
 
   private drawDashed(): void {
+    const size = this.size();
     const shapes = this.dashed.map((line) =>
       svgElement('path', {
-        d: this.path(line.coordinates),
+        d: this.path(line.coordinates, size),
         fill: 'none',
         stroke: line.color,
         'stroke-width': line.width,
@@ -251,8 +364,9 @@ export class SketchMapView implements MapView {
   }
 
   private drawCircles(): void {
+    const size = this.size();
     const shapes = this.circles.map((circle) => {
-      const [cx, cy] = this.point(circle.center);
+      const [cx, cy] = this.point(circle.center, size);
       return svgElement('circle', {
         cx,
         cy,
@@ -270,8 +384,9 @@ export class SketchMapView implements MapView {
     const group = this.layers.images;
     while (group.childElementCount > this.images.length) group.lastElementChild?.remove();
     while (group.childElementCount < this.images.length) group.append(drawnCar());
+    const size = this.size();
     this.images.forEach((image, i) => {
-      const [x, y] = this.point(image.position);
+      const [x, y] = this.point(image.position, size);
       const scale = round((image.size * CAR_LENGTH_PER_SIZE) / 30);
       group.children[i]?.setAttribute(
         'transform',
@@ -287,7 +402,7 @@ export class SketchMapView implements MapView {
       this.layers.puck.replaceChildren();
       return;
     }
-    const [cx, cy] = this.point([fix.longitude, fix.latitude]);
+    const [cx, cy] = this.point([fix.longitude, fix.latitude], this.size());
     this.layers.puck.replaceChildren(
       svgElement('circle', { cx, cy, r: 8, fill: '#1a73e8', stroke: '#fff', 'stroke-width': 3 }),
     );

@@ -39,21 +39,39 @@ function centreOnScreen(camera: SketchCamera, size: SketchSize): [number, number
   return [left + (size.width - left - right) / 2, top + (size.height - top - bottom) / 2];
 }
 
-/** A map point in the drawing's pixels. */
-export function project(point: LngLat, camera: SketchCamera, size: SketchSize): [number, number] {
+/** Puts points of the world square (`worldPoint`) on the drawing, for one camera and size. */
+export function worldToPixel(
+  camera: SketchCamera,
+  size: SketchSize,
+): (world: readonly [number, number]) => [number, number] {
   const scale = 2 ** camera.zoom;
-  const [px, py] = worldPoint(point);
   const [cx, cy] = worldPoint(camera.center);
   const [sx, sy] = centreOnScreen(camera, size);
-  return [sx + (px - cx) * scale, sy + (py - cy) * scale];
+  return ([px, py]) => [sx + (px - cx) * scale, sy + (py - cy) * scale];
+}
+
+/** A map point in the drawing's pixels. */
+export function project(point: LngLat, camera: SketchCamera, size: SketchSize): [number, number] {
+  return worldToPixel(camera, size)(worldPoint(point));
+}
+
+/** The part of the world square the drawing shows, `marginPx` wider each side: west, north, east, south. */
+export function shownWorld(camera: SketchCamera, size: SketchSize, marginPx: number): [number, number, number, number] {
+  const [west, north] = worldOfPixel([-marginPx, -marginPx], camera, size);
+  const [east, south] = worldOfPixel([size.width + marginPx, size.height + marginPx], camera, size);
+  return [west, north, east, south];
+}
+
+function worldOfPixel(pixel: readonly [number, number], camera: SketchCamera, size: SketchSize): [number, number] {
+  const scale = 2 ** camera.zoom;
+  const [cx, cy] = worldPoint(camera.center);
+  const [sx, sy] = centreOnScreen(camera, size);
+  return [cx + (pixel[0] - sx) / scale, cy + (pixel[1] - sy) / scale];
 }
 
 /** The map point under a pixel of the drawing (a tap). */
 export function unproject(pixel: readonly [number, number], camera: SketchCamera, size: SketchSize): LngLat {
-  const scale = 2 ** camera.zoom;
-  const [cx, cy] = worldPoint(camera.center);
-  const [sx, sy] = centreOnScreen(camera, size);
-  return lngLatOfWorld([cx + (pixel[0] - sx) / scale, cy + (pixel[1] - sy) / scale]);
+  return lngLatOfWorld(worldOfPixel(pixel, camera, size));
 }
 
 /**

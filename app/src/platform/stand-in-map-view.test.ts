@@ -104,10 +104,15 @@ describe('standInFirstFactory', () => {
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   it('shows the drawing until the gate opens, and the real map starts where the drawing is', async () => {
     const { create, standIns, reals, gates, preload } = setUp();
     const view = await create();
+    // The library is fetched once the screen has painted, not before.
+    expect(preload).not.toHaveBeenCalled();
+    await painted();
+    expect(preload).toHaveBeenCalledOnce();
     const taps: LngLat[] = [];
     view.onTap('pick', (point) => taps.push(point));
     view.hideOrnaments();
@@ -125,7 +130,6 @@ describe('standInFirstFactory', () => {
     sources.circles.setData([CIRCLE]);
     sources.images.setData([CAR]);
     await view.addImage('car', new Uint8Array([1]));
-    expect(preload).toHaveBeenCalledOnce();
     // The drawing is the map meanwhile: every call reaches it.
     expect(standIns[0]!.ops()).toEqual([
       'onTap',
@@ -288,6 +292,8 @@ describe('standInFirstFactory', () => {
     expect(early.gates[0]!.cancelled).toBe(true);
     expect(early.standIns[0]!.ops()).toEqual(['remove']);
     expect(early.container.childElementCount).toBe(0);
+    await painted();
+    expect(early.preload).not.toHaveBeenCalled();
 
     let arrive!: () => void;
     const late = setUp({ realHeld: new Promise((resolve) => (arrive = resolve)) });

@@ -13,7 +13,7 @@ import type {
   MapViewport,
 } from './map-view.ts';
 import { prefersReducedMotion } from './map-view.ts';
-import { after, type Cancel } from './timers.ts';
+import { after, afterPaint, type Cancel } from './timers.ts';
 
 /** When the real map may start: `opened` resolves then; `now` opens it at once; `cancel` stops waiting. */
 export interface StartGate {
@@ -81,7 +81,8 @@ export function standInFirstFactory({ standIn, real, preload, gate }: StandInOpt
       over.remove();
       return real(container, camera);
     }
-    preload?.();
+    // After the screen's first paint, as the library is large and the screen comes first.
+    const stopPreload = preload ? afterPaint(preload) : () => {};
     const waiting = gate(over);
     // Under the drawing and hidden from touch and screen readers until it has drawn itself.
     under.inert = true;
@@ -98,6 +99,7 @@ export function standInFirstFactory({ standIn, real, preload, gate }: StandInOpt
       },
     );
     view.whenRemoved(() => {
+      stopPreload();
       waiting.cancel();
       under.remove();
       over.remove();

@@ -16,3 +16,14 @@ export function every(ms: number, run: () => void): Cancel {
 export function now(): number {
   return Date.now();
 }
+
+/** Runs once the next frame has been painted: for work that should not hold up what it shows. */
+export function afterPaint(run: () => void): Cancel {
+  if (typeof requestAnimationFrame !== 'function') return after(0, run);
+  let cancelTimer: Cancel | undefined;
+  const frame = requestAnimationFrame(() => (cancelTimer = after(0, run)));
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelTimer?.();
+  };
+}

@@ -50,7 +50,9 @@ export const mapViewFactoryProvider = provider<MapViewFactory>('mapViewFactoryPr
   const real = glMapViewFactory({ styleUrl: config.mapStyleUrl, accessToken: config.mapAccessToken });
   if (!deviceMemoryAtMost(MODEST_PHONE_GB)) return real;
   return standInFirstFactory({
-    standIn: sketchFactory,
+    // On the map's own paper and streets, so the map's arrival changes little.
+    standIn: async (container, camera) =>
+      (await import('../platform/sketch-map-view.ts')).paperedSketchFactory(config.mapStyleUrl)(container, camera),
     real,
     preload: () => void loadMapSdk(config.mapAccessToken).catch(() => {}),
     gate: (reach) => riderIdleGate(reach, MAP_START_QUIET_MS),
