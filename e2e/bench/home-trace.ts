@@ -1,14 +1,19 @@
 // Where the home screen's main thread goes on a cold start (a script that prints figures, not a test):
-//   npx tsx e2e/bench/home-trace.ts [--cpu 4] [--seconds 10] [--root DIR] [--save FILE] [--memory GB]
+//   npx tsx e2e/bench/home-trace.ts [--cpu 4] [--seconds 10] [--root DIR] [--save FILE] [--memory GB] [--profile]
 // Signs a rider in, empties the caches, then records a trace of /home at the CPU slowdown of a cheap
 // phone and lists the main thread's long tasks (over 50 ms) with what filled each: the events with
-// the most self time inside it, and the script functions sampled in it. --save keeps the trace, for
-// the browser's performance panel. The page is told the device memory of Lighthouse's reference
-// phone (4 GB) unless --memory says otherwise.
-import { writeFileSync } from 'node:fs';
+// the most self time inside it. --profile also samples the script and names, for each long task,
+// the functions that ran longest in it (our own and the map library's, by the build's source
+// maps); the sampler itself slows the page, so its runs are for finding work, not for figures.
+// --save keeps the trace, for the browser's performance panel. The page is told the device memory
+// of Lighthouse's reference phone (4 GB) unless --memory says otherwise.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import {
   emulateDeviceMemory,
   ensureBuilt,
+  ROOT,
   launchChromium,
   memoryOption,
   mobileContextOptions,
@@ -23,10 +28,23 @@ const SECONDS = Number(option('seconds') ?? 10);
 const rootOption = option('root');
 const root = typeof rootOption === 'string' ? rootOption : undefined;
 const save = option('save');
+const profile = option('profile') === true;
 
 /** The main thread waiting on the GPU process: with no GPU, its software renderer's time. */
 const GPU_WAIT = /^(CommandBufferProxyImpl::WaitFor|ImplementationBase::WaitForCmd|GpuChannelHost::VerifyFlush)/;
 
+interface CallFrame {
+  functionName: string;
+  url?: string;
+  scriptId: number | string;
+  lineNumber?: number;
+  columnNumber?: number;
+}
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: CallFrame;
+}
 interface TraceEvent {
   name: string;
   ph: string;
@@ -34,7 +52,17 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      url?: string;
+      functionName?: string;
+      startTime?: number;
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+  };
 }
 
 ensureBuilt(root);
@@ -68,6 +96,7 @@ try {
         'blink',
         'gpu',
         'toplevel',
+        ...(profile ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     },
   });
@@ -88,6 +117,7 @@ try {
   );
   const origin = navigation?.ts ?? Math.min(...onMain.map((e) => e.ts));
   const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
+  const samples = profile && main ? scriptSamples(events, main, root ?? ROOT) : undefined;
   console.log(
     `/home at ${CPU}x CPU and ${memoryOption()} GB, "Where to?" after about ${whereTo} ms; ${tasks.length} tasks over 50 ms:`,
   );
@@ -124,6 +154,10 @@ try {
     console.log(
       `${((task.ts - origin) / 1000).toFixed(0).padStart(6)} ms  ${(task.dur! / 1000).toFixed(0).padStart(5)} ms  ${top}`,
     );
+    if (samples) {
+      const fns = samples.topFunctions(task.ts, end);
+      if (fns) console.log(`${''.padStart(17)}script: ${fns}`);
+    }
   }
   console.log(`blocking time of these tasks (each less 50 ms): ${blocking.toFixed(0)} ms`);
   console.log(`the same without the waits for the GPU process: ${blockingWithoutGpuWaits.toFixed(0)} ms`);
@@ -133,4 +167,86 @@ try {
 } finally {
   await browser.close();
   await sim.stop();
+}
+
+/**
+ * The main thread's script samples, each the function it was in: `topFunctions` sums their time
+ * by function between two trace times, naming bundled code by the source maps of the build.
+ */
+function scriptSamples(events: TraceEvent[], main: TraceEvent, checkout: string) {
+  const started = events.find((e) => e.name === 'Profile' && e.pid === main.pid && e.tid === main.tid);
+  if (!started) return undefined;
+  const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.id === started.id);
+  const nodes = new Map<number, ProfileNode>();
+  // A script's address comes with its first node only.
+  const urls = new Map<number | string, string>();
+  for (const chunk of chunks) {
+    for (const node of chunk.args?.data?.cpuProfile?.nodes ?? []) {
+      nodes.set(node.id, node);
+      if (node.callFrame.url) urls.set(node.callFrame.scriptId, node.callFrame.url);
+    }
+  }
+  const times: number[] = [];
+  const ids: number[] = [];
+  let at = started.args?.data?.startTime ?? 0;
+  for (const chunk of chunks) {
+    const deltas = chunk.args?.data?.timeDeltas ?? [];
+    (chunk.args?.data?.cpuProfile?.samples ?? []).forEach((id, i) => {
+      at += deltas[i] ?? 0;
+      times.push(at);
+      ids.push(id);
+    });
+  }
+  const maps = new Map<string, SourceMapConsumer | undefined>();
+  const mapAt = (file: string) => {
+    if (!maps.has(file))
+      maps.set(
+        file,
+        existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')) as RawSourceMap) : undefined,
+      );
+    return maps.get(file);
+  };
+  const assets = join(checkout, 'app', 'dist', 'assets');
+  /** Where a bundled position came from, through a library's own map when it ships one. */
+  const originOf = (url: string, line: number, column: number) => {
+    const bundled = mapAt(join(assets, `${new URL(url).pathname.split('/').pop()}.map`));
+    const first = bundled?.originalPositionFor({ line, column });
+    if (!first?.source) return undefined;
+    const file = resolve(assets, first.source.split('?')[0]!);
+    const second = mapAt(`${file}.map`)?.originalPositionFor({ line: first.line, column: first.column });
+    return second?.source ? { ...second, name: second.name ?? first.name } : first;
+  };
+  const names = new Map<number, string>();
+  const nameOf = (node: ProfileNode) => {
+    let name = names.get(node.id);
+    if (name !== undefined) return name;
+    const frame = node.callFrame;
+    name = frame.functionName || '(anonymous)';
+    const url = frame.url || urls.get(frame.scriptId);
+    const original =
+      url?.includes('/assets/') && frame.lineNumber !== undefined
+        ? originOf(url, frame.lineNumber + 1, frame.columnNumber ?? 0)
+        : undefined;
+    if (original?.source)
+      name = `${original.name ?? name} (${original.source.split('/').slice(-2).join('/')}:${original.line})`;
+    names.set(node.id, name);
+    return name;
+  };
+  return {
+    topFunctions(from: number, to: number): string {
+      const self = new Map<string, number>();
+      for (let i = 0; i < times.length - 1; i++) {
+        if (times[i]! < from || times[i]! >= to) continue;
+        const node = nodes.get(ids[i]!);
+        if (!node || ['(idle)', '(root)'].includes(node.callFrame.functionName)) continue;
+        const name = nameOf(node);
+        self.set(name, (self.get(name) ?? 0) + times[i + 1]! - times[i]!);
+      }
+      return [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`)
+        .join(', ');
+    },
+  };
 }

@@ -404,7 +404,8 @@ export class SketchMapView implements MapView {
     }
     const [cx, cy] = this.point([fix.longitude, fix.latitude], this.size());
     this.layers.puck.replaceChildren(
-      svgElement('circle', { cx, cy, r: 8, fill: '#1a73e8', stroke: '#fff', 'stroke-width': 3 }),
+      // The real map's puck: 22 pixels across with a 3-pixel white rim.
+      svgElement('circle', { cx, cy, r: 9.5, fill: '#1a73e8', stroke: '#fff', 'stroke-width': 3 }),
     );
   }
 
