@@ -168,7 +168,13 @@ export function mapStyle(origin: string) {
         id: 'parks',
         type: 'fill',
         source: 'parks',
-        paint: { 'fill-color': ['match', ['get', 'kind'], 'water', '#aad3df', '#c8e6c0'], 'fill-opacity': 0.9 },
+        // No outline pass: it is a shader program of its own to compile on every start, for soft
+        // discs whose edge no rider looks at.
+        paint: {
+          'fill-color': ['match', ['get', 'kind'], 'water', '#aad3df', '#c8e6c0'],
+          'fill-opacity': 0.9,
+          'fill-antialias': false,
+        },
       },
       {
         // Faint and thin, gone when the city is seen whole: the main roads carry the picture then.
@@ -195,17 +201,19 @@ export function mapStyle(origin: string) {
           'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1.5, 12, 3.5, 16, 14],
         },
       },
-      {
-        id: 'streets-major',
+      // The ring road over the main roads, each in one colour: a colour read per street would be a
+      // second line shader to compile on every start.
+      ...(['major', 'ring'] as const).map((cls) => ({
+        id: cls === 'ring' ? 'streets-ring' : 'streets-major',
         type: 'line',
         source: 'streets',
-        filter: ['in', ['get', 'class'], ['literal', ['major', 'ring']]],
+        filter: ['==', ['get', 'class'], cls],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: {
-          'line-color': ['match', ['get', 'class'], 'ring', '#f6c667', '#fde8a8'],
+          'line-color': cls === 'ring' ? '#f6c667' : '#fde8a8',
           'line-width': ['interpolate', ['linear'], ['zoom'], 8, 0.8, 12, 2.2, 16, 10],
         },
-      },
+      })),
       {
         id: 'road-names',
         type: 'symbol',
