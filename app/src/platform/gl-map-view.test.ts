@@ -16,6 +16,7 @@ import {
   ROUTE_LAYER,
   styleBounds,
 } from './gl-map-view.ts';
+import type { PositionFix } from './location-service.ts';
 import type { GlGeoJson, GlLayer, GlMap, GlMarker, MapSdk } from './map-sdk.ts';
 import { wayAhead } from './line-geometry.ts';
 import type { CircleAnnotation, LineAnnotation, LngLat } from './map-view.ts';
@@ -320,6 +321,19 @@ describe('GlMapView', () => {
     // The first drawing comes with the source; then only the change to nothing is sent.
     expect(map.calls.filter((c) => c === 'source velm-route')).toHaveLength(1);
     expect(sent.filter((id) => id === 'velm-route')).toEqual(['velm-route']);
+
+    // The accuracy ring too: the screen hands the same fix over again and again.
+    const fix = { latitude: 9.01, longitude: 38.76, accuracyM: 30 } as PositionFix;
+    view.setLocationPuck({ enabled: true, pulsing: false, accuracyRing: true });
+    view.setPuckPosition(fix);
+    view.setPuckPosition({ ...fix });
+    view.setLocationPuck({ enabled: true, pulsing: true, accuracyRing: true });
+    view.setPuckPosition({ ...fix, accuracyM: 20 });
+    view.setLocationPuck({ enabled: true, pulsing: true, accuracyRing: false });
+    view.setPuckPosition({ ...fix, accuracyM: 20 });
+    const rings = sent.filter((id) => id === 'velm-puck-accuracy').map(() => map.data.get('velm-puck-accuracy'));
+    expect(rings).toHaveLength(3);
+    expect(map.data.get('velm-puck-accuracy')!.features).toEqual([]);
   });
 
   it("keeps the route as it is while what a car cuts off stays under the car's picture", async () => {

@@ -264,6 +264,8 @@ export class GlMapView implements MapView {
   private puckOptions: LocationPuckOptions = { enabled: false, pulsing: false, accuracyRing: false };
   private puckFix: PositionFix | undefined;
   private accuracySource: GeoJsonSource | undefined;
+  /** The accuracy ring last sent to its source, as JSON; '' for none. */
+  private accuracyShown: string | undefined;
   private readonly taps = new Map<string, GlClickListener>();
   /** Each picture added, as a URL an element can show. */
   private readonly pictures = new Map<string, string>();
@@ -319,6 +321,7 @@ export class GlMapView implements MapView {
       this.map.addSource(ACCURACY_LAYER.source, { type: 'geojson', data: collection([]) });
       this.map.addLayer(ACCURACY_LAYER);
       this.accuracySource = this.geoJsonSource(ACCURACY_LAYER.source);
+      this.accuracyShown = '';
       this.drawPuck();
       const bounds = styleBounds(this.map.getStyle()?.metadata);
       if (bounds) this.map.setMaxBounds(bounds);
@@ -674,7 +677,11 @@ export class GlMapView implements MapView {
     }
     this.setPulse(Boolean(fix) && pulsing);
     const ring = fix && accuracyRing ? accuracyFeature(fix) : undefined;
-    this.accuracySource?.setData(collection(ring ? [ring] : []));
+    // The screen hands the same fix over again and again; each new data is work for the map's worker.
+    const shown = ring ? JSON.stringify(ring) : '';
+    if (!this.accuracySource || shown === this.accuracyShown) return;
+    this.accuracyShown = shown;
+    this.accuracySource.setData(collection(ring ? [ring] : []));
   }
 
   private setPulse(on: boolean): void {
