@@ -298,18 +298,28 @@ test.describe('trip request and tracking', () => {
     request,
   }) => {
     test.setTimeout(90_000);
+    // Every channel goes through here. Until the cut, no status past "accepted" reaches the page
+    // by it: at the tests' pace the driver may arrive and start before the test cuts the channel.
+    // Then every new channel is refused until `blocked` is lifted, and the open one is cut by the
+    // simulator.
+    let phase: 'held' | 'blocked' | 'open' = 'held';
+    await page.routeWebSocket(/\/v2\/ws/, (ws) => {
+      if (phase === 'blocked') return void ws.close();
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        const parsed = typeof message === 'string' ? (JSON.parse(message) as { trip?: { status?: string } }) : {};
+        const status = parsed.trip?.status;
+        if (phase !== 'held' || status === undefined || ORDER.indexOf(status) <= ORDER.indexOf('accepted'))
+          ws.send(message);
+      });
+    });
     const rider = await signIn(page, request);
     const seen = await recordTitles(page);
     const tripId = await requestRide(page);
     await advance(request, rider, tripId, 'accepted');
     await expect(tripCard(page).getByRole('region', { name: 'Your driver' })).toBeVisible();
 
-    // Every new channel is refused until `blocked` is lifted; the open one is cut by the simulator.
-    let blocked = true;
-    await page.routeWebSocket(/\/v2\/ws/, (ws) => {
-      if (blocked) void ws.close();
-      else ws.connectToServer();
-    });
+    phase = 'blocked';
     const polls: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === `/v2/trips/${tripId}`) polls.push(r.url());
@@ -320,7 +330,7 @@ test.describe('trip request and tracking', () => {
     await expect(page.getByRole('heading', { name: 'Driver trip in progress' })).toBeVisible({ timeout: 15_000 });
     expect(polls.length).toBeGreaterThan(0);
 
-    blocked = false;
+    phase = 'open';
     await advance(request, rider, tripId, 'completed');
     await expect(rideSheet(page)).toHaveAttribute('data-content', 'receipt', { timeout: 20_000 });
     const titles = await seen();

@@ -22,6 +22,7 @@ import {
   project,
   shownWorld,
   unproject,
+  worldPoint,
   worldToPixel,
   type SketchCamera,
   type SketchSize,
@@ -276,7 +277,8 @@ export class SketchMapView implements MapView {
   }
 
   private path(coordinates: readonly LngLat[], size: SketchSize): string {
-    return pathOf(coordinates, (at) => project(at, this.camera, size));
+    const toPixel = worldToPixel(this.camera, size);
+    return pathOf(coordinates, (at) => toPixel(worldPoint(at)));
   }
 
   private drawAll(): void {
