@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { filterOf, loadSketchPaper, paperOf } from './sketch-paper.ts';
+import { worldPoint } from './sketch-projection.ts';
 
 const street = (cls: string, name?: string) => ({
   type: 'Feature',
@@ -108,6 +109,58 @@ describe('paperOf', () => {
     expect([10, 12, 14, 16, 18].map((z) => minor!.width(z, {}))).toEqual([1, 1, 3, 5, 5]);
     expect(minor!.opacity(14, {})).toBe(1);
     expect(major!.features.map((f) => major!.color(14, f.properties))).toEqual(['#fde8a8', '#f6c667']);
+  });
+});
+
+describe('paperOf, read strictly', () => {
+  const lineLayer = (paint: Record<string, unknown>) => ({ id: 'x', type: 'line', source: 's', paint });
+  const one = (data: unknown, layer: Record<string, unknown>) =>
+    paperOf({ layers: [layer] }, new Map([['s', data]])).layers;
+
+  it.each([
+    ['an exponential ramp', { 'line-width': ['interpolate', ['exponential', 2], ['zoom'], 10, 1, 16, 4] }],
+    ['a ramp over a property', { 'line-width': ['interpolate', ['linear'], ['get', 'rank'], 1, 1, 5, 4] }],
+    ['a ramp with a stop missing', { 'line-width': ['interpolate', ['linear'], ['zoom'], 10, 1, 16] }],
+    ['a colour ramp', { 'line-color': ['interpolate', ['linear'], ['zoom'], 10, '#000', 16, '#fff'] }],
+    ['a match without a default', { 'line-color': ['match', ['get', 'class'], 'ring', '#f6c667'] }],
+    ['a match giving a number for a colour', { 'line-color': ['match', ['get', 'class'], 'ring', 1, '#fff'] }],
+    ['a number for a colour', { 'line-color': 3 }],
+  ])('leaves out a layer with %s', (_name, paint) => {
+    expect(one(STREETS, lineLayer(paint))).toEqual([]);
+  });
+
+  it('draws each part of multi-part shapes, none of another kind, and knows the area they span', () => {
+    const multi = {
+      type: 'FeatureCollection',
+      features: [
+        {
+          properties: {},
+          geometry: {
+            type: 'MultiLineString',
+            coordinates: [
+              [
+                [38.7, 9.0],
+                [38.8, 9.1],
+              ],
+              [
+                [38.75, 8.9],
+                [38.76, 8.95],
+              ],
+            ],
+          },
+        },
+        { properties: {}, geometry: { type: 'Point', coordinates: [38.7, 9.0] } },
+        park,
+        { properties: {}, geometry: { type: 'MultiPolygon', coordinates: [park.geometry.coordinates] } },
+      ],
+    };
+    const [lines] = one(multi, lineLayer({}));
+    expect(lines!.features.map((f) => f.parts.length)).toEqual([2]);
+    const [west, north, east, south] = lines!.features[0]!.box;
+    expect([west, east]).toEqual([worldPoint([38.7, 9.0])[0], worldPoint([38.8, 9.1])[0]]);
+    expect([north, south]).toEqual([worldPoint([38.8, 9.1])[1], worldPoint([38.75, 8.9])[1]]);
+    const [fills] = one(multi, { id: 'f', type: 'fill', source: 's' });
+    expect(fills!.features.map((f) => f.parts.length)).toEqual([1, 1]);
   });
 });
 
