@@ -211,6 +211,22 @@ describe('loadSketchPaper', () => {
     expect(paper?.layers).toHaveLength(3);
   });
 
+  it('reads a city of streets in steps, the page answering between them, and stops when told', async () => {
+    const city = { type: 'FeatureCollection', features: Array.from({ length: 700 }, () => street('minor')) };
+    serve({ 'http://sim.test/map/style.json': STYLE, 'http://sim.test/map/streets.geojson': city });
+    let between = 0;
+    const answering = setInterval(() => (between += 1), 0);
+    const paper = await loadSketchPaper('http://sim.test/map/style.json');
+    clearInterval(answering);
+    expect(paper?.layers[1]?.features).toHaveLength(700);
+    expect(between).toBeGreaterThan(0);
+
+    const stop = new AbortController();
+    const stopped = loadSketchPaper('http://sim.test/map/style.json', stop.signal);
+    setTimeout(() => stop.abort(), 0);
+    expect(await stopped).toBeUndefined();
+  });
+
   it('gives no paper for a map service address or a failed fetch', async () => {
     const fetched = serve({ 'http://sim.test/map/style.json': STYLE });
     expect(await loadSketchPaper('mapbox://styles/streets')).toBeUndefined();

@@ -1,5 +1,6 @@
 import type { LngLat } from './map-view.ts';
 import { worldPoint } from './sketch-projection.ts';
+import { after } from './timers.ts';
 
 // What the drawing shows under its annotations while it stands in for the real map: the map
 // style's own paper colour, parks and streets, read from the style so the two look alike and the
@@ -173,6 +174,19 @@ function partsOf(geometry: unknown, kind: PaperLayer['kind']): LngLat[][] {
 
 /** The fill and line layers of a style, given its sources' GeoJSON by id. */
 export function paperOf(style: unknown, sourceData: ReadonlyMap<string, unknown>): SketchPaper {
+  const steps = paperSteps(style, sourceData);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Features read between two pauses: a city's streets are thousands, and the page must answer meanwhile. */
+const FEATURES_PER_STEP = 300;
+
+/** `paperOf` in steps, pausing after each few hundred features. */
+function* paperSteps(style: unknown, sourceData: ReadonlyMap<string, unknown>): Generator<void, SketchPaper> {
+  let read = 0;
   const layers = isRecord(style) && Array.isArray(style['layers']) ? (style['layers'] as unknown[]) : [];
   let background: string | undefined;
   const drawn: PaperLayer[] = [];
@@ -195,6 +209,7 @@ export function paperOf(style: unknown, sourceData: ReadonlyMap<string, unknown>
       const passes = filterOf(layer['filter']);
       const features: PaperFeature[] = [];
       for (const feature of data['features'] as unknown[]) {
+        if (++read % FEATURES_PER_STEP === 0) yield;
         if (!isRecord(feature)) continue;
         const properties = isRecord(feature['properties']) ? feature['properties'] : {};
         if (!passes(properties)) continue;
@@ -256,7 +271,13 @@ export async function loadSketchPaper(styleUrl: string, signal?: AbortSignal): P
         sourceData.set(id, typeof data === 'string' ? await json(new URL(data, styleUrl).href) : data);
       }),
     );
-    return paperOf(style, sourceData);
+    const steps = paperSteps(style, sourceData);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await new Promise<void>((resolve) => after(0, resolve));
+      if (signal?.aborted) return undefined;
+    }
   } catch {
     return undefined;
   }
