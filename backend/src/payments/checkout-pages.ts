@@ -76,12 +76,15 @@ const textsFor = (request: FastifyRequest, payment?: Payment): { lang: RiderLang
 
 function page(lang: RiderLanguage, title: string, body: string): string {
   const t = TEXTS[lang];
+  // The payment service's page has no icon of ours; an empty one keeps the browser from asking
+  // for /favicon.ico, a 404 on every checkout.
   return `<!doctype html>
 <html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ${escapeHtml(t.titleSuffix)}</title>
+<link rel="icon" href="data:,">
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f6f9; color: #1b1f23; }
   main { max-width: 420px; margin: 0 auto; padding: 32px 20px; }
