@@ -31,6 +31,18 @@ export async function freePort(): Promise<number> {
 
 /** Starts a fresh simulator with its own data folder; `env` adds or overrides settings. */
 export async function startSimulatorProcess(env: Record<string, string> = {}): Promise<SimulatorProcess> {
+  // A port found free can be taken by another process before the simulator listens on it; then
+  // another port is tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(env);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof Error) || !error.message.includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startOnFreePort(env: Record<string, string>): Promise<SimulatorProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmorant-sim-'));
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
