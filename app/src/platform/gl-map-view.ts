@@ -318,7 +318,11 @@ export class GlMapView implements MapView {
     });
     this.puck = makePuck(sdk);
     this.whenStyled(() => {
-      this.map.addSource(ACCURACY_LAYER.source, { type: 'geojson', data: collection([]) });
+      this.map.addSource(ACCURACY_LAYER.source, {
+        type: 'geojson',
+        data: collection([]),
+        maxzoom: ANNOTATION_MAX_ZOOM,
+      });
       this.map.addLayer(ACCURACY_LAYER);
       this.accuracySource = this.geoJsonSource(ACCURACY_LAYER.source);
       this.accuracyShown = '';
