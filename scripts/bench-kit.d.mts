@@ -6,6 +6,9 @@ export const ROOT: string;
 export const MOBILE_VIEWPORT: { width: number; height: number };
 export const MESKEL_SQUARE: { latitude: number; longitude: number };
 export const CHROMIUM_ARGS: string[];
+export const GPU_CHROMIUM_ARGS: string[];
+export function chromiumArgs(argv?: string[]): string[];
+export function compositingNote(argv?: string[]): string;
 
 export function mobileContextOptions(origin: string | undefined): BrowserContextOptions;
 export function option(name: string, argv?: string[]): string | true | undefined;

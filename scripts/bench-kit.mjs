@@ -92,10 +92,37 @@ export function chromiumPath() {
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 
+/**
+ * With `--gpu` the browser composites on its GPU process, the software renderer standing in for
+ * the GPU this machine lacks, as a phone's browser composites on its GPU. Without it the browser
+ * composites in software: every frame the map draws with WebGL is then copied back to the page's
+ * main thread (`GLES2::ReadPixels`), which first waits for the software renderer to finish that
+ * frame. No phone pays that copy; the default keeps it so that figures compare with earlier ones.
+ */
+export const GPU_CHROMIUM_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--no-first-run',
+  '--disable-background-networking',
+];
+
+/** The browser's arguments for `--gpu` in argv or not. */
+export function chromiumArgs(argv = process.argv) {
+  return option('gpu', argv) === true ? GPU_CHROMIUM_ARGS : CHROMIUM_ARGS;
+}
+
+/** How the browser composites, for a bench's heading. */
+export function compositingNote(argv = process.argv) {
+  return option('gpu', argv) === true
+    ? 'composited on the GPU process (software renderer)'
+    : 'composited in software (--gpu: on the GPU process)';
+}
+
 /** The system Chromium; `debugPort` also opens a DevTools port for raw protocol clients. */
 export async function launchChromium({ debugPort, args = [] } = {}) {
   const extra = debugPort ? [`--remote-debugging-port=${debugPort}`] : [];
-  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extra, ...args] });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...extra, ...args] });
 }
 
 /** One persistent profile (the browser's default context), for tools that open their own tabs in it. */
@@ -103,7 +130,7 @@ export async function launchChromiumProfile(userDataDir, { debugPort, args = [],
   const extra = debugPort ? [`--remote-debugging-port=${debugPort}`] : [];
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...extra, ...args],
+    args: [...chromiumArgs(), ...extra, ...args],
     ...contextOptions,
   });
 }

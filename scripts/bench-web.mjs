@@ -18,6 +18,7 @@ import {
   ensureBuilt,
   freePortInRange,
   kb,
+  compositingNote,
   launchChromium,
   launchChromiumProfile,
   median,
@@ -71,7 +72,9 @@ const memoryGb = memoryOption();
 if (!url) ensureBuilt(root, option('build') === true);
 const sim = url ? undefined : await startSimulator(root, { SIM_TIME_SCALE });
 const origin = url ? url.replace(/\/$/, '') : sim.origin;
-console.log(`Measuring ${url ? origin : `${root} at ${origin}`}, pages told ${memoryGb} GB of device memory`);
+console.log(
+  `Measuring ${url ? origin : `${root} at ${origin}`}, pages told ${memoryGb} GB of device memory, ${compositingNote()}`,
+);
 
 try {
   if (wanted('signin') || wanted('home')) await lighthouseFigures();

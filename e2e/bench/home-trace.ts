@@ -1,5 +1,5 @@
 // Where the home screen's main thread goes on a cold start (a script that prints figures, not a test):
-//   npx tsx e2e/bench/home-trace.ts [--cpu 4] [--seconds 10] [--root DIR] [--save FILE] [--memory GB] [--profile]
+//   npx tsx e2e/bench/home-trace.ts [--cpu 4] [--seconds 10] [--root DIR] [--save FILE] [--memory GB] [--profile] [--gpu]
 // Signs a rider in, empties the caches, then records a trace of /home at the CPU slowdown of a cheap
 // phone and lists the main thread's long tasks (over 50 ms) with what filled each: the events with
 // the most self time inside it. --profile also samples the script and names, for each long task,
@@ -14,6 +14,7 @@ import {
   emulateDeviceMemory,
   ensureBuilt,
   ROOT,
+  compositingNote,
   launchChromium,
   memoryOption,
   mobileContextOptions,
@@ -119,7 +120,7 @@ try {
   const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
   const samples = profile && main ? scriptSamples(events, main, root ?? ROOT) : undefined;
   console.log(
-    `/home at ${CPU}x CPU and ${memoryOption()} GB, "Where to?" after about ${whereTo} ms; ${tasks.length} tasks over 50 ms:`,
+    `/home at ${CPU}x CPU and ${memoryOption()} GB, ${compositingNote()}; "Where to?" after about ${whereTo} ms; ${tasks.length} tasks over 50 ms:`,
   );
   let blocking = 0;
   // What blocking would be left with a GPU: the waits for the GPU process (here a software
@@ -161,6 +162,14 @@ try {
   }
   console.log(`blocking time of these tasks (each less 50 ms): ${blocking.toFixed(0)} ms`);
   console.log(`the same without the waits for the GPU process: ${blockingWithoutGpuWaits.toFixed(0)} ms`);
+  // All the main thread's work in the window, short tasks too: steadier from run to run than
+  // the blocking time, which moves with how the work happens to fall into tasks.
+  const allTasks = onMain.filter((e) => e.name === 'RunTask' && e.ts >= origin);
+  const busy = allTasks.reduce((t, e) => t + (e.dur ?? 0), 0);
+  const waits = onMain.filter((e) => GPU_WAIT.test(e.name) && e.ts >= origin).reduce((t, e) => t + (e.dur ?? 0), 0);
+  console.log(
+    `main thread busy in all: ${(busy / 1000).toFixed(0)} ms, of it waiting for the GPU process: ${(waits / 1000).toFixed(0)} ms`,
+  );
   console.log('self time in all of them (ms):');
   for (const [k, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 10))
     console.log(`${(us / 1000).toFixed(0).padStart(7)}  ${k}`);

@@ -1,5 +1,5 @@
 // Main-thread cost of following a trip (a script that prints figures, not a test):
-//   npx tsx e2e/bench/trip-cpu.ts [--seconds 30] [--cpu 4] [--root DIR] [--profile] [--detail]
+//   npx tsx e2e/bench/trip-cpu.ts [--seconds 30] [--cpu 4] [--root DIR] [--profile] [--detail] [--gpu]
 // Starts its own simulator and the system Chromium, rides one trip held in "started" with the CPU
 // slowed down as on a cheap phone, and reads the page's own task and script time over a stretch of
 // driver positions: how idle the main thread stays, the script each position costs, and the bytes a
@@ -14,6 +14,7 @@ import {
   api,
   chooseDestination,
   ensureBuilt,
+  compositingNote,
   launchChromium,
   mobileContextOptions,
   option,
@@ -168,7 +169,9 @@ try {
     }
   ).status;
 
-  console.log(`measured ${root ?? 'this checkout'}: ${wall.toFixed(1)} s of a started trip at ${CPU}x CPU`);
+  console.log(
+    `measured ${root ?? 'this checkout'}: ${wall.toFixed(1)} s of a started trip at ${CPU}x CPU, ${compositingNote()}`,
+  );
   console.log(`driver positions received: ${pushes}${status === 'started' ? '' : ` (the trip ended: ${status})`}`);
   console.log(`main thread busy: ${(busy * 100).toFixed(1)} % (idle ${((1 - busy) * 100).toFixed(1)} %)`);
   console.log(
