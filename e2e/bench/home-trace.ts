@@ -167,9 +167,13 @@ try {
   const allTasks = onMain.filter((e) => e.name === 'RunTask' && e.ts >= origin);
   const busy = allTasks.reduce((t, e) => t + (e.dur ?? 0), 0);
   const waits = onMain.filter((e) => GPU_WAIT.test(e.name) && e.ts >= origin).reduce((t, e) => t + (e.dur ?? 0), 0);
+  // Software compositing copies each WebGL frame back, waiting for it to be drawn first.
+  const copies = onMain.filter((e) => e.name === 'GLES2::ReadPixels' && e.ts >= origin);
+  const copying = copies.reduce((t, e) => t + (e.dur ?? 0), 0);
   console.log(
     `main thread busy in all: ${(busy / 1000).toFixed(0)} ms, of it waiting for the GPU process: ${(waits / 1000).toFixed(0)} ms`,
   );
+  console.log(`frames copied back to the page: ${copies.length}, ${(copying / 1000).toFixed(0)} ms with their waits`);
   console.log('self time in all of them (ms):');
   for (const [k, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 10))
     console.log(`${(us / 1000).toFixed(0).padStart(7)}  ${k}`);
