@@ -130,6 +130,8 @@ function kindOf(request) {
   return 'pass';
 }
 
+const KEPT_PAGE_HEADERS = ['Content-Security-Policy', 'Referrer-Policy', 'X-Content-Type-Options'];
+
 const SESSION_KEY = () => inScope('velmorant-session');
 const LANGUAGE_KEY = () => inScope('velmorant-language');
 
@@ -160,7 +162,13 @@ async function page() {
   ];
   if (marks.length === 0) return cached;
   const html = (await cached.text()).replace('<html ', `<html ${marks.join(' ')} `);
-  return new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' } });
+  const headers = new Headers({ 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+  // The marked copy keeps the rules the server sent with the page, its content policy first.
+  for (const name of KEPT_PAGE_HEADERS) {
+    const value = cached.headers.get(name);
+    if (value !== null) headers.set(name, value);
+  }
+  return new Response(html, { headers });
 }
 
 async function precached(request) {

@@ -153,8 +153,18 @@ describe('offline worker', () => {
     await dispatch('message', { data: { type: 'session', signedIn: true } });
     // The fake page is plain text; a real one starts with its <html ...> tag.
     const app = cacheStore.get('velmorant-app')!;
-    await app.put(`${SCOPE}index.html?rev=r1`, new Response('<html lang="en-US"><body></body></html>'));
+    const policy = "default-src 'self'; script-src 'self' 'sha256-AAAA'";
+    await app.put(
+      `${SCOPE}index.html?rev=r1`,
+      new Response('<html lang="en-US"><body></body></html>', {
+        headers: { 'Content-Security-Policy': policy, 'Content-Length': '40' },
+      }),
+    );
     expect(await visit()).toContain('<html data-session="stored" lang="en-US">');
+    // The marked copy is still under the server's policy; its length is its own.
+    const marked = (await dispatch('fetch', get('/', 'navigate')))!;
+    expect(marked.headers.get('content-security-policy')).toBe(policy);
+    expect(marked.headers.get('content-length')).toBeNull();
     await dispatch('message', { data: { type: 'session', signedIn: false } });
     expect(await visit()).toContain('<html lang="en-US">');
     // Only a yes or no is kept, and only from the app's own pages.

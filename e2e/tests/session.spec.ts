@@ -107,6 +107,38 @@ test('a stored sign-in survives a reload, is encrypted at rest, and sign-out end
   await expect(page.getByRole('heading', { name: SIGN_IN_HEADING })).toBeVisible();
 });
 
+test('a stored rider whose offline copy is gone opens on the splash, never the sign-in page', async ({
+  page,
+  request,
+}) => {
+  const rider = await registerRiderViaApi(request, randomPhone());
+  await signInThroughPage(page, request, rider.phone);
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  await watchForSignInPage(page);
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  // The app's script is held back until the page from the network has drawn frames of its own.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/home', { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
+  );
+  release();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { signInSeen: boolean }).signInSeen)).toBe(false);
+  expect(refused).toEqual([]);
+});
+
 test('opening the app with the backend unreachable keeps the rider signed in', async ({ page, request }) => {
   const rider = await registerRiderViaApi(request, randomPhone());
   await signInThroughPage(page, request, rider.phone);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
@@ -175,6 +176,21 @@ describe('the content policy', () => {
     expect(csp).not.toContain('x.test');
     const odd = await t.app.inject({ method: 'GET', url: '/', headers: { host: 'a b' } });
     expect(String(odd.headers['content-security-policy'])).toContain("connect-src 'self' https://api.mapbox.com");
+    await t.close();
+  });
+
+  it("lets the page's own inline scripts run by their hashes, and no other", async () => {
+    const appDir = builtApp();
+    const early = "document.documentElement.dataset.session = 'stored';";
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><head><script>${early}</script><script type="module" src="/assets/main.js"></script>` +
+        '<script></script></head><title>Velmorant</title>',
+    );
+    const t = await startTestApp({ server: { appDir } });
+    const page = await t.app.inject({ method: 'GET', url: '/home' });
+    const hash = createHash('sha256').update(early).digest('base64');
+    expect(String(page.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`);
     await t.close();
   });
 });

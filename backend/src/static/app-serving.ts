@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -28,15 +29,39 @@ export function readPolicyOrigins(appDir: string): PolicyOrigins {
 }
 
 /**
- * Scripts and workers only as files of our own origin (no inline or evaluated script, no blob:
- * workers); connections only to the page's own origin, its channel and what the build names.
- * Inline styles stay allowed: the page's first styles are inlined into its HTML.
+ * The inline scripts of the build's own page, each as the hash that lets exactly it run: what
+ * the page must do before its first frame cannot wait for a file.
  */
-export function contentSecurityPolicy(host: string | undefined, extra: PolicyOrigins): string {
+export function readPageScriptHashes(appDir: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(` ${attributes}`) || !body!.trim()) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * Scripts and workers only as files of our own origin, and the page's own inline scripts by
+ * their hashes (no other inline or evaluated script, no blob: workers); connections only to the
+ * page's own origin, its channel and what the build names. Inline styles stay allowed: the
+ * page's first styles are inlined into its HTML.
+ */
+export function contentSecurityPolicy(
+  host: string | undefined,
+  extra: PolicyOrigins,
+  scriptHashes: readonly string[] = [],
+): string {
   const channel = host && HOST.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "worker-src 'self'",
     "child-src 'self'",
     ["img-src 'self' data: blob:", ...extra.img].join(' '),
@@ -103,6 +128,7 @@ export async function appServing(
 ): Promise<void> {
   const built = existsSync(join(opts.appDir, 'index.html')) && statSync(opts.appDir).isDirectory();
   const origins = readPolicyOrigins(opts.appDir);
+  const scriptHashes = readPageScriptHashes(opts.appDir);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -113,7 +139,7 @@ export async function appServing(
       !reply.hasHeader('Content-Security-Policy') &&
       policyApplies(String(reply.getHeader('Content-Type') ?? ''), request.url)
     )
-      reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, origins));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, origins, scriptHashes));
     return payload;
   });
 
