@@ -40,9 +40,9 @@ export function readPageScriptHashes(appDir: string): string[] {
     return [];
   }
   const hashes: string[] = [];
-  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\ssrc\s*=/i.test(` ${attributes}`) || !body!.trim()) continue;
-    hashes.push(`'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`);
+  // A script loaded from a file has no text of its own.
+  for (const [, body] of html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (body!.trim()) hashes.push(`'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`);
   }
   return hashes;
 }
