@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { Writable } from 'node:stream';
@@ -61,21 +62,52 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['/service-worker.js', true],
-    ['/assets/maplibre-gl-worker-AAAAAAAA.mjs', true],
-    ['/icon.svg', true],
-    ['/assets/main.js', false],
-    ['/assets/home.css', false],
-  ])('sends the policy with %s only if a browser would apply it: %s', async (url, applies) => {
-    const answer = await t.app.inject({ method: 'GET', url });
-    expect(answer.headers['content-security-policy'] !== undefined, url).toBe(applies);
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    // The ETag alone checks a file again: no date or byte-range lines beside it.
-    expect([answer.headers['etag'], answer.headers['last-modified'], answer.headers['accept-ranges']]).toEqual([
-      expect.any(String),
+    ['/service-worker.js', 'page', true],
+    ['/assets/maplibre-gl-worker-AAAAAAAA.mjs', 'page', true],
+    ['/icon.svg', 'svg', false],
+    ['/assets/main.js', 'none', false],
+    ['/assets/home.css', 'none', true],
+  ])(
+    'sends with %s the content policy a browser would apply (%s) and the referrer policy where it acts: %s',
+    async (url, policy, referrer) => {
+      const answer = await t.app.inject({ method: 'GET', url });
+      const csp = answer.headers['content-security-policy'];
+      expect(policy === 'none' ? csp : String(csp).split(';')[0], url).toBe(
+        { page: "default-src 'self'", svg: "default-src 'none'", none: undefined }[policy],
+      );
+      expect(answer.headers['referrer-policy'], url).toBe(referrer ? 'same-origin' : undefined);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      // The ETag alone checks a file again: no date or byte-range lines beside it.
+      expect([answer.headers['etag'], answer.headers['last-modified'], answer.headers['accept-ranges']]).toEqual([
+        expect.any(String),
+        undefined,
+        undefined,
+      ]);
+    },
+  );
+
+  it('keeps the connection open without saying so in every answer', async () => {
+    const live = await startTestApp({ server: { appDir: builtApp() } });
+    const host = await listen(live.app);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = (path: string) =>
+      new Promise<{ headers: IncomingHttpHeaders; reused: boolean }>((resolve, reject) => {
+        const req = httpGet(`http://${host}${path}`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ headers: res.headers, reused: req.reusedSocket }));
+        });
+        req.on('error', reject);
+      });
+    const first = await ask('/assets/main.js');
+    const second = await ask('/home');
+    expect([first.headers.connection, first.headers['keep-alive'], second.headers.connection]).toEqual([
+      undefined,
       undefined,
       undefined,
     ]);
+    expect([first.reused, second.reused]).toEqual([false, true]);
+    agent.destroy();
+    await live.close();
   });
 
   it('sends the compressed copy the browser accepts, with caching by kind of file', async () => {

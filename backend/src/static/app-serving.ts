@@ -121,6 +121,22 @@ export function policyApplies(contentType: string, url: string): boolean {
   return !INERT.test(contentType);
 }
 
+const SVG = /^image\/svg\+xml/;
+
+/**
+ * An SVG runs as a document of its own only when opened directly: then it may style itself and
+ * show pictures written into it, and do nothing else.
+ */
+export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
+
+/**
+ * The referrer policy acts only where the answer itself fetches: a page, a worker or a
+ * stylesheet. Elsewhere it is bytes every answer of a ride pays again over HTTP/1.1.
+ */
+function referrerPolicyApplies(contentType: string, policyApplies: boolean): boolean {
+  return (policyApplies && !SVG.test(contentType)) || /^text\/css/.test(contentType);
+}
+
 /** `sourceMaps`: serve the build's .map files (they show our source to anyone who asks); dev mode only. */
 export async function appServing(
   app: FastifyInstance,
@@ -132,14 +148,19 @@ export async function appServing(
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // HTTP/1.1 keeps a connection open unless told otherwise: without these two lines (about 50
+    // bytes) it still is, and a ride's seventy answers are 3 KB lighter.
+    if (reply.raw.shouldKeepAlive) reply.raw.removeHeader('Connection');
+    const contentType = String(reply.getHeader('Content-Type') ?? '');
+    const applies = policyApplies(contentType, request.url);
     // A page with stricter rules of its own (the shared trip) keeps them.
-    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
-    if (
-      !request.url.startsWith('/v2') &&
-      !reply.hasHeader('Content-Security-Policy') &&
-      policyApplies(String(reply.getHeader('Content-Type') ?? ''), request.url)
-    )
-      reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, origins, scriptHashes));
+    if (!reply.hasHeader('Referrer-Policy') && referrerPolicyApplies(contentType, applies))
+      reply.header('Referrer-Policy', 'same-origin');
+    if (!request.url.startsWith('/v2') && !reply.hasHeader('Content-Security-Policy') && applies)
+      reply.header(
+        'Content-Security-Policy',
+        SVG.test(contentType) ? SVG_POLICY : contentSecurityPolicy(request.headers.host, origins, scriptHashes),
+      );
     return payload;
   });
 
