@@ -138,8 +138,18 @@ function fromAnotherSite(request: FastifyRequest): boolean {
 
 const formToken = (request: FastifyRequest) => (request.body as { form_token?: unknown } | undefined)?.form_token;
 
+/**
+ * The payment service's pages run no script and load nothing: their styles are inline, and their
+ * forms post only to themselves.
+ */
+export const CHECKOUT_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
 /** The server-rendered checkout: no script, two form buttons, then a page saying what happened. */
 export async function checkoutPages(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Content-Security-Policy', CHECKOUT_PAGE_POLICY);
+  });
   const unknown = (request: FastifyRequest, reply: FastifyReply) => {
     const { lang, t } = textsFor(request);
     return reply

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHECKOUT_PAGE_POLICY } from './checkout-pages.ts';
 import { bearer, signUp, startTestApp, type SignedIn, type TestApp } from '../testing/test-app.ts';
 import { advance, getTrip, requestTrip } from '../testing/trip-fixtures.ts';
 
@@ -101,6 +102,9 @@ describe('Telebirr checkout', () => {
     const paid = await pressButton(url, 'pay');
     expect(paid.statusCode).toBe(200);
     expect(paid.body).toContain('Payment successful');
+    // The payment service's own strict policy on each of its pages, not the app's.
+    for (const answer of [checkoutPage, paid])
+      expect(answer.headers['content-security-policy']).toBe(CHECKOUT_PAGE_POLICY);
     expect(await status(ref, rider.token)).toBe('success');
     expect((await getTrip(t.app, rider, tripId)).payment_status).toBe('paid');
     expect((await pressButton(url, 'cancel')).body).toContain('Already paid');
