@@ -90,7 +90,9 @@ export function chromiumPath() {
   return path;
 }
 
-export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+const QUIET_ARGS = ['--no-first-run', '--disable-background-networking'];
+
+export const CHROMIUM_ARGS = ['--disable-gpu', ...QUIET_ARGS];
 
 /**
  * With `--gpu` the browser composites on its GPU process, the software renderer standing in for
@@ -103,8 +105,7 @@ export const GPU_CHROMIUM_ARGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
   '--ignore-gpu-blocklist',
-  '--no-first-run',
-  '--disable-background-networking',
+  ...QUIET_ARGS,
 ];
 
 /** The browser's arguments for `--gpu` in argv or not. */
